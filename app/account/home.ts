@@ -1,0 +1,195 @@
+import { html } from 'lit';
+import { isOk } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import { guardOnline } from '../core/guard.js';
+import type { PageDef, Params } from '../core/host.js';
+import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { checkAuthority } from './authority.js';
+import { bindStoredPush } from './push.js';
+import { TenantFeatures, type EntryKey, type Menu } from './tenant-features.js';
+
+type Tap = { readonly window: string; readonly page: string; readonly params?: Params } | 'nothing' | 'query' | 'quickPhoto';
+
+interface Entry {
+  readonly key: EntryKey;
+  readonly label: string;
+  readonly icon: string;
+  readonly tap: Tap;
+}
+
+const open = (window: string, page: string, params?: Params): Tap => ({ window, page, params });
+
+export const ENTRIES: readonly Entry[] = [
+  { key: 'notice', label: '通知公告', icon: 'notice', tap: open('OpenNotice', 'notice-frm') },
+  { key: 'punch', label: '考勤打卡', icon: 'punch', tap: open('OpenPunchCard', 'punch-card-frm') },
+  { key: 'leaderFeedback', label: '组长反馈', icon: 'feedback', tap: open('OpenWorkNew', 'task-feedback-frm', { isAudit: '-1' }) },
+  { key: 'tasks', label: '审核任务', icon: 'task', tap: open('OpenWorkNew', 'task-frm', { isAudit: 0 }) },
+  { key: 'history', label: '审核经历', icon: 'history', tap: open('OpenWorkNew', 'task-yes-frm', { isAudit: 1 }) },
+  { key: 'evaluate', label: '评定任务', icon: 'evaluate', tap: open('OpenNotice', 'evaluate-list-frm') },
+  { key: 'rectify', label: '评定整改', icon: 'rectify', tap: open('OpenPendingTask', 'pending-Task-list-frm') },
+  { key: 'regi', label: '注册资格', icon: 'regi', tap: open('OpenRegi', 'employee-regi-frm', { isAudit: '-1' }) },
+  { key: 'nonconformity', label: '不符合查询', icon: 'shared', tap: 'nothing' },
+  { key: 'calendar', label: '提醒日历', icon: 'calendar', tap: open('OpenRemind', 'remind-frm') },
+  { key: 'plan', label: '计划确认', icon: 'shared', tap: open('my-plan-frm', 'my-plan-frm') },
+  { key: 'query', label: '综合查询', icon: 'query', tap: 'query' },
+  { key: 'survey', label: '满意度调查', icon: 'survey', tap: open('OpenFeedback', 'feedback_frm') },
+  { key: 'video', label: '视频培训', icon: 'video', tap: open('OpenRemind', 'video-home-frm') },
+  { key: 'quickPhoto', label: '拍照水印', icon: 'shared', tap: 'quickPhoto' },
+  { key: 'fee', label: '劳务费查询', icon: 'fee', tap: open('employee-fee-frm', 'employee-fee-frm') },
+  { key: 'dossier', label: '未回传案卷', icon: 'dossier', tap: open('OpenWHCAJ', 'whcaj-list-frm', { isAudit: '-1' }) },
+  { key: 'paper', label: '待邮寄纸质资料', icon: 'paper', tap: open('OpenYJZL', 'yjzl-list-frm') },
+  { key: 'feeFeedback', label: '劳务费反馈', icon: 'feeFeedback', tap: open('employee-fee-item-frm', 'employee-fee-item-frm') },
+];
+
+export const QUERY_KINDS: readonly (readonly [string, string])[] = [
+  ['人员查询', 'SearchEmployee'],
+  ['企业查询', 'SearchEnterprise'],
+  ['证书查询', 'SearchCertificate'],
+  ['审核任务查询', 'SearchAuditTask'],
+  ['认证评定查询', 'SearchEvaluate'],
+];
+
+const NO_MENU: Menu = TenantFeatures({ code: '', IsShowFee: '', IsShowWeather: '' });
+
+/** The home tab: tenant menu, banner or weather, and the latest notices. */
+export const home: PageDef = (ctx) => {
+  const { session, client, ui, host, platform } = ctx;
+  let menu: Menu = NO_MENU;
+  let weather = '';
+  const notices = listState<Row>();
+
+  function RefreshWindow() {
+    menu = NO_MENU;
+    weather = '';
+    const code = session.get('code');
+    if (code !== '') {
+      menu = TenantFeatures({ code, IsShowFee: session.get('IsShowFee'), IsShowWeather: session.get('IsShowWeather') });
+      if (menu.weather) void loadWeather();
+    }
+    ctx.render();
+  }
+
+  async function loadWeather() {
+    const text = await client.send('APPGetWeatherAddress', {
+      code: session.get('code'),
+      employeeId: session.get('employeeid'),
+      defaultAddress: '北京',
+    });
+    // a refresh for another tenant may have come meanwhile
+    if (typeof text === 'string' && text.trim() !== '' && menu.weather) {
+      weather = text;
+      ctx.render();
+    }
+  }
+
+  async function loadNotices() {
+    const reply = await client.send('APPGetBulletinByCondition:home', {
+      pageIndex: 1,
+      code: session.get('code'),
+      employeeid: session.get('employeeid'),
+      type: 'top',
+    });
+    if (applyList(notices, reply)) ctx.render();
+  }
+
+  function WeatherDetails(city: string, tem: string, tem1: string, wea: string, airIndexLevel: string, weaImg: string) {
+    if (!guardOnline(ctx)) return;
+    void host.openWindow('weather-frm', 'weather-frm', { city, tem, tem1, wea, airIndexLevel, weaImg });
+  }
+
+  async function query() {
+    const choice = await ui.actionSheet(
+      '综合查询',
+      QUERY_KINDS.map(([label]) => label),
+    );
+    const kind = QUERY_KINDS[choice];
+    if (!kind) return;
+    if (await checkAuthority(ctx, kind[1])) void host.openWindow('Search', 'all-search-frm', { searchType: kind[1] });
+  }
+
+  async function quickPhoto() {
+    if (platform.device.connectionType() !== 'wifi') {
+      const sure = await ui.confirm('网络连接', '您处于非WIFI网络下，是否确定使用拍照?', ['确定', '取消']);
+      if (sure !== 0) return;
+    }
+    if (!ui.isNetworkConnection()) return;
+    let picture;
+    try {
+      picture = await platform.camera.getPicture({ source: 'camera', quality: 100, allowEdit: true, saveToAlbum: false });
+    } catch (e) {
+      return ui.alert(e instanceof Error ? e.message : String(e));
+    }
+    if (!picture) return;
+    const reply = await client.send(
+      'AddImageSignPic',
+      { code: session.get('code'), employeeid: session.get('employeeid'), userId: session.get('id') },
+      { indicator: Indicators.photoTaken, file: picture },
+    );
+    if (!isOk(reply)) return ui.alert(String((reply as { Msg?: unknown }).Msg ?? ''));
+    const name = `http_${1 + Math.floor(Math.random() * 1000)}_new.jpg`;
+    let path: string;
+    try {
+      path = await platform.files.download(String(reply.Url ?? ''), name);
+    } catch {
+      return; // a failed download shows nothing
+    }
+    try {
+      await platform.files.saveToAlbum(path);
+      void ui.alert('图片保存相册成功');
+    } catch {
+      ui.toast('图片保存失败');
+    }
+  }
+
+  function tap(entry: Entry) {
+    const t = entry.tap;
+    if (t === 'nothing') return;
+    if (t === 'quickPhoto') return void quickPhoto();
+    if (!guardOnline(ctx)) return;
+    if (t === 'query') return void query();
+    void host.openWindow(t.window, t.page, t.params);
+  }
+
+  const entryView = (e: Entry) => html`<button class="entry" @click=${() => tap(e)}>
+    <svg class="entry-icon" aria-hidden="true"><use href="./img/icons.svg#${e.icon}"></use></svg>
+    <span>${e.key === 'tasks' ? menu.tasksLabel : e.label}</span>
+  </button>`;
+
+  const noticeView = (n: Row) => html`<button
+    class="notice-row"
+    @click=${() => void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId: String(n.PKID ?? '') })}
+  >
+    <span class="notice-title">${n.IsImportant === 'T' ? html`<em class="important">[重要]</em>` : ''}${markup(n.Title)}</span>
+    <time>${markup(n.PublishDate)}</time>
+  </button>`;
+
+  return {
+    view: () => html`<div class="home">
+      <header class="home-header">
+        <img src="./img/logo.svg" alt="" width="28" height="28" />
+        <h1>Vorunda</h1>
+      </header>
+      <img
+        class="banner"
+        ?hidden=${weather !== ''}
+        src=${menu.banner === 'default' ? './img/banner.svg' : './img/banner-zkta.svg'}
+        alt=""
+      />
+      <section class="weather" ?hidden=${weather === ''}>${weather ? markup(weather, { ops: { WeatherDetails } }) : ''}</section>
+      <nav class="menu" aria-label="功能">${ENTRIES.filter((e) => menu.shown.has(e.key)).map(entryView)}</nav>
+      <h2 class="list-header">最新消息动态</h2>
+      <div class="notices">${notices.items.map(noticeView)} ${emptyMarker(notices.empty)}</div>
+    </div>`,
+    ops: { RefreshWindow, WeatherDetails },
+    start() {
+      if (session.get('code') === '') {
+        void host.openWindow('login', 'login');
+        return;
+      }
+      RefreshWindow();
+      if (session.signedIn()) bindStoredPush(platform, session, 'start');
+      void loadNotices();
+    },
+  };
+};

@@ -1,0 +1,82 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { codeOf, isFailure } from '../core/client.js';
+import type { PageDef } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { bindPush } from './push.js';
+
+const FAILURES: Readonly<Record<number, string>> = {
+  10013: '账号、密码错误或该账号不存在',
+  10016: '机构代码错误',
+  10005: '密码错误',
+};
+
+type Field = 'code' | 'login' | 'password';
+
+/** Sign-in with organization code, login name and password. */
+export const login: PageDef = (ctx) => {
+  const { session, client, ui, host, platform } = ctx;
+  const form: Record<Field, string> = { code: session.get('code'), login: session.get('loginName'), password: '' };
+
+  async function signIn() {
+    if (!ui.isNetworkConnection()) return;
+    const { code, login: loginName, password } = form;
+    if (code === '') return ui.toast('请输入机构代码');
+    if (loginName === '' || password === '') return ui.toast('用户密码不能为空');
+    session.set('loginName', loginName);
+    const reply = await client.send('PersonLoginNew', { loginName, password, codeName: code }, { indicator: Indicators.loading });
+    if (isFailure(reply)) return ui.alert(`登录请求失败：${reply.failure.message}（${reply.failure.status}）`);
+    const c = codeOf(reply);
+    if (c !== 10001) {
+      if (FAILURES[c]) ui.toast(FAILURES[c]);
+      return;
+    }
+    session.storeSignIn(reply);
+    bindPush(platform, 'sign-in', String(reply.Code ?? ''), String(reply.EmployeeId ?? ''), String(reply.EnterpriseName ?? ''));
+    host.call('root', 'home', 'RefreshWindow');
+    form.password = '';
+    host.closeWindow();
+  }
+
+  const input = (field: Field, placeholder: string, type: 'text' | 'password') => html`<div class="login-field">
+    <input
+      type=${type}
+      placeholder=${placeholder}
+      aria-label=${placeholder}
+      autocomplete=${type === 'password' ? 'current-password' : 'off'}
+      autocapitalize="off"
+      .value=${live(form[field])}
+      @input=${(e: Event) => (form[field] = (e.target as HTMLInputElement).value)}
+      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void signIn()}
+    />
+    <button
+      class="clear"
+      aria-label="清空${placeholder}"
+      ?hidden=${form[field] === ''}
+      @click=${() => {
+        form[field] = '';
+        ctx.render();
+      }}
+    >
+      ×
+    </button>
+  </div>`;
+
+  return {
+    view: () => html`<main class="login">
+      <div class="login-brand">
+        <img src="./img/logo.svg" alt="" width="72" height="72" />
+        <h1>Vorunda</h1>
+      </div>
+      <form class="login-form" @submit=${(e: Event) => e.preventDefault()} @input=${() => ctx.render()}>
+        ${input('code', '机构代码', 'text')} ${input('login', '登录账号', 'text')} ${input('password', '登录密码', 'password')}
+        <button type="button" class="primary" @click=${signIn}>登录</button>
+      </form>
+    </main>`,
+    ops: { signIn },
+    start() {
+      // the login window offers no way back
+      host.on('keyback', () => {});
+    },
+  };
+};

@@ -1,0 +1,3 @@
+import type { PageEntry } from '../core/host.js';
+
+export const attendancePages: Record<string, PageEntry> = {};

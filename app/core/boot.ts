@@ -1,0 +1,22 @@
+import type { Platform } from '../platform/types.js';
+import { ServiceClient } from './client.js';
+import { ScreenHost, type PageEntry } from './host.js';
+import { SessionStore } from './session.js';
+import { Ui } from './ui.js';
+
+export interface App {
+  readonly host: ScreenHost;
+  readonly session: SessionStore;
+  readonly client: ServiceClient;
+  readonly ui: Ui;
+}
+
+/** Wires the core over a platform and opens the tab shell in the window root. */
+export function boot(platform: Platform, pages: Readonly<Record<string, PageEntry>>, root: HTMLElement): App {
+  const session = new SessionStore(platform.prefs);
+  const ui = new Ui(platform);
+  const client = new ServiceClient(platform, session, ui);
+  const host = new ScreenHost({ root, pages, session, client, ui, platform });
+  void host.openWindow('root', 'index');
+  return { host, session, client, ui };
+}

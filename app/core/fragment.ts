@@ -1,0 +1,84 @@
+import DOMPurify from 'dompurify';
+import { noChange } from 'lit';
+import { Directive, directive } from 'lit/directive.js';
+import { dialLinks } from './dial.js';
+
+type Call = { readonly name: string; readonly args: readonly (string | number)[] };
+export type FragmentOps = Readonly<Record<string, (...args: never[]) => unknown>>;
+
+export interface MarkupOptions {
+  /** the operations this screen lets fragment controls call */
+  readonly ops?: FragmentOps;
+  /** turn phone numbers in the text into dial links */
+  readonly dial?: boolean;
+}
+
+const LITERAL = String.raw`'[^'\\\n]*'|"[^"\\\n]*"|-?\d+(?:\.\d+)?`;
+const CALL = new RegExp(String.raw`^\s*([A-Za-z_$][\w$]*)\s*\(\s*((?:${LITERAL})(?:\s*,\s*(?:${LITERAL}))*)?\s*\)\s*;?\s*$`);
+const ARG = new RegExp(LITERAL, 'g');
+
+/** A control's call, kept only when it names a function and passes plain literals. */
+export function parseCall(source: string): Call | null {
+  const m = CALL.exec(source);
+  if (!m) return null;
+  const args = (m[2]?.match(ARG) ?? []).map((a) => (a[0] === "'" || a[0] === '"' ? a.slice(1, -1) : Number(a)));
+  return { name: m[1], args };
+}
+
+// Our own marker attribute: its name is unguessable, and any incoming data-vop-* is dropped.
+const MARK = `data-vop-${Math.random().toString(36).slice(2, 10)}`;
+
+/** Sanitises service markup into nodes; allowed control calls become click handlers. */
+export function sanitize(html: string, options: MarkupOptions = {}): DocumentFragment {
+  const ops = options.ops ?? {};
+  DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    for (const attr of [...node.attributes]) if (attr.name.startsWith('data-vop')) node.removeAttribute(attr.name);
+    const source = node.getAttribute('onclick');
+    const call = source ? parseCall(source) : null;
+    if (call && Object.hasOwn(ops, call.name)) node.setAttribute(MARK, JSON.stringify(call));
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node instanceof Element && node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  let out: DocumentFragment;
+  try {
+    out = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ["style", "form", "input", "textarea", "select"] }) ?? document.createDocumentFragment();
+  } finally {
+    DOMPurify.removeHook('beforeSanitizeAttributes');
+    DOMPurify.removeHook('afterSanitizeAttributes');
+  }
+  for (const el of out.querySelectorAll(`[${MARK}]`)) {
+    const call = JSON.parse(el.getAttribute(MARK) ?? 'null') as Call;
+    el.removeAttribute(MARK);
+    (el as HTMLElement).style.cursor = 'pointer';
+    el.addEventListener('click', (e) => {
+      e.preventDefault();
+      (ops[call.name] as (...a: unknown[]) => unknown)(...call.args);
+    });
+  }
+  if (options.dial) dialLinks(out);
+  return out;
+}
+
+class MarkupDirective extends Directive {
+  private last: string | undefined;
+
+  render(value: unknown, options?: MarkupOptions): unknown {
+    const html = value == null ? '' : String(value);
+    if (html === this.last) return noChange;
+    this.last = html;
+    // plain text needs no parsing: lit inserts it as text
+    if (!options?.dial && !/[<&]/.test(html)) return html;
+    const holder = document.createElement('span');
+    holder.style.display = 'contents';
+    holder.append(sanitize(html, options));
+    return holder;
+  }
+}
+
+/** Inserts a text or fragment from the service: sanitised, line breaks kept. */
+export const markup = directive(MarkupDirective);

@@ -1,0 +1,65 @@
+import { html, type TemplateResult } from 'lit';
+import { isOk, type ServiceReply } from '../../protocol/reply.js';
+import { pickedDate } from './dates.js';
+import type { PageContext, Payload } from './host.js';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+/** A list area and its empty marker; the marker is hidden until a load says the list is empty. */
+export interface ListState<T = Row> {
+  items: readonly T[];
+  empty: boolean;
+  html: string;
+}
+
+export function listState<T = Row>(): ListState<T> {
+  return { items: [], empty: false, html: '' };
+}
+
+/**
+ * Applies a list reply: on success the items replace the list area (never
+ * appended), an empty list shows the marker. Answers whether it was a success.
+ */
+export function applyList<T = Row>(state: ListState<T>, reply: unknown): reply is ServiceReply {
+  if (!isOk(reply)) return false;
+  const items = Array.isArray(reply.List) ? (reply.List as T[]) : [];
+  state.items = items;
+  state.empty = items.length === 0;
+  return true;
+}
+
+/** The same for lists the service sends as one fragment in Html. */
+export function applyHtml(state: ListState<unknown>, reply: unknown): reply is ServiceReply {
+  if (!isOk(reply)) return false;
+  state.html = typeof reply.Html === 'string' ? reply.Html : '';
+  state.empty = state.html === '';
+  return true;
+}
+
+export function emptyMarker(show: boolean, text = '暂无数据'): TemplateResult {
+  return html`<div class="empty" ?hidden=${!show} role="status">
+    <img src="./img/empty.svg" alt="" width="96" height="96" />
+    <p>${text}</p>
+  </div>`;
+}
+
+export function listView<T>(state: ListState<T>, item: (row: T, index: number) => unknown, emptyText?: string): TemplateResult {
+  return html`<ul class="list">
+      ${state.items.map((row, i) => html`<li>${item(row, i)}</li>`)}
+    </ul>
+    ${emptyMarker(state.empty, emptyText)}`;
+}
+
+/** A read-only date field of a search form; a tap opens the picker and writes 2017-3-5. */
+export async function pickInto(ctx: Pick<PageContext, 'ui' | 'render'>, write: (value: string) => void): Promise<void> {
+  const day = await ctx.ui.datePicker(new Date());
+  if (!day) return;
+  write(pickedDate(day));
+  ctx.render();
+}
+
+/** "查询": the form goes to the list as an app event, and the search window closes. */
+export function submitSearch(ctx: Pick<PageContext, 'host'>, event: string, payload: Payload): void {
+  ctx.host.send(event, payload);
+  ctx.host.closeWindow();
+}

@@ -1,0 +1,56 @@
+import { html } from 'lit';
+import type { PageContext, PageDef, PageEntry, Params } from './host.js';
+
+export interface HeaderButton {
+  readonly label: string;
+  /** an icon name from the app's sprite, shown instead of the label */
+  readonly icon?: string;
+  run(ctx: PageContext): void;
+}
+
+/** One window page of a window/frame pair: a header, and its frame below it. */
+export interface PairSpec {
+  readonly title: string | ((ctx: PageContext) => string);
+  readonly back?: '返回' | '取消';
+  readonly frame: string;
+  readonly page: string | ((ctx: PageContext) => string);
+  readonly right?: HeaderButton;
+  /** runs before the window closes on back; return false to keep it open */
+  readonly onBack?: (ctx: PageContext) => boolean | void;
+  /** answer the hardware back key with the same back action */
+  readonly keyback?: boolean;
+  readonly params?: (ctx: PageContext) => Params;
+}
+
+export const HEADER_HEIGHT = 'calc(var(--safe-top) + 44px)';
+
+export function pairWindow(spec: PairSpec): PageDef {
+  return (ctx) => {
+    const back = () => {
+      if (spec.onBack?.(ctx) === false) return;
+      ctx.host.closeWindow();
+    };
+    const title = () => (typeof spec.title === 'function' ? spec.title(ctx) : spec.title);
+    return {
+      view: () => html`<header class="bar">
+        <button class="bar-back" @click=${back}>${spec.back ?? '返回'}</button>
+        <h1>${title()}</h1>
+        ${spec.right
+          ? html`<button class="bar-right" aria-label=${spec.right.label} @click=${() => spec.right?.run(ctx)}>
+              ${spec.right.icon ? html`<svg class="icon"><use href="./img/icons.svg#${spec.right.icon}"></use></svg>` : spec.right.label}
+            </button>`
+          : html`<span class="bar-right"></span>`}
+      </header>`,
+      start() {
+        if (spec.keyback) ctx.host.on('keyback', back);
+        const page = typeof spec.page === 'function' ? spec.page(ctx) : spec.page;
+        void ctx.host.openFrame(spec.frame, page, { top: HEADER_HEIGHT }, { ...ctx.params, ...spec.params?.(ctx) });
+      },
+    };
+  };
+}
+
+/** A subsystem's table of window pages: window page name → pair. */
+export function windowTable(rows: Readonly<Record<string, PairSpec>>): Record<string, PageEntry> {
+  return Object.fromEntries(Object.entries(rows).map(([name, spec]) => [name, pairWindow(spec)]));
+}

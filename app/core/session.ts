@@ -1,0 +1,67 @@
+import type { Preferences } from '../platform/types.js';
+
+export type SessionKey =
+  | 'code'
+  | 'employeeid'
+  | 'id'
+  | 'loginName'
+  | 'Name'
+  | 'Avatar'
+  | 'Mobile'
+  | 'Sex'
+  | 'EnterpriseName'
+  | 'IsLeaveFactory'
+  | 'IsShowWeather'
+  | 'IsShowFee'
+  | 'DeptName'
+  | 'ShenFen'
+  | 'AuditName'
+  | 'LocationName';
+
+/** Sign-in reply fields and the keys they are stored under, in storing order. */
+export const SIGN_IN_FIELDS: readonly (readonly [string, SessionKey])[] = [
+  ['Avatar', 'Avatar'],
+  ['Mobile', 'Mobile'],
+  ['Sex', 'Sex'],
+  ['UserId', 'id'],
+  ['LoginName', 'loginName'],
+  ['Name', 'Name'],
+  ['Code', 'code'],
+  ['EnterpriseName', 'EnterpriseName'],
+  ['EmployeeId', 'employeeid'],
+  ['IsLeaveFactory', 'IsLeaveFactory'],
+  ['IsShowWeather', 'IsShowWeather'],
+  ['IsShowFee', 'IsShowFee'],
+  ['DeptName', 'DeptName'],
+  ['ShenFen', 'ShenFen'],
+];
+
+/** The phone's only persistent state. Every read is the store's value now. */
+export class SessionStore {
+  constructor(private readonly prefs: Preferences) {}
+
+  get(key: SessionKey): string {
+    return this.prefs.get(key) ?? '';
+  }
+
+  set(key: SessionKey, value: unknown): void {
+    this.prefs.set(key, value == null ? '' : String(value));
+  }
+
+  remove(key: SessionKey): void {
+    this.prefs.remove(key);
+  }
+
+  signedIn(): boolean {
+    return Number(this.get('id')) > 0;
+  }
+
+  storeSignIn(reply: Record<string, unknown>): void {
+    for (const [field, key] of SIGN_IN_FIELDS) this.set(key, reply[field]);
+  }
+
+  signOut(): void {
+    this.remove('id');
+    this.remove('Name');
+  }
+}

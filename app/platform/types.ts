@@ -1,0 +1,192 @@
+// What the container supplies. Screens depend on these interfaces only; the
+// browser/Capacitor layer lives in web/, the tests use FakePlatform.
+
+export type SystemType = 'android' | 'ios' | 'web';
+export type ConnectionType = 'wifi' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+/** Persistent key/value store with synchronous reads. */
+export interface Preferences {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** A picture from the camera or album, ready for a multipart part. */
+export interface Picture {
+  readonly blob: Blob;
+  readonly name: string;
+  /** an address the view can show it from */
+  readonly path: string;
+}
+
+export interface TransportFailure {
+  readonly status: number;
+  readonly message: string;
+}
+
+export type HttpResult<T> = { readonly ok: true; readonly body: T } | { readonly ok: false; readonly failure: TransportFailure };
+
+export interface Http {
+  postForm(url: string, fields: readonly (readonly [string, string])[], read: 'json' | 'text'): Promise<HttpResult<unknown>>;
+  postMultipart(url: string, fields: readonly (readonly [string, string])[], file: Picture | null): Promise<HttpResult<unknown>>;
+  get(url: string, read: 'json' | 'text'): Promise<HttpResult<unknown>>;
+}
+
+export interface Closable {
+  close(): void;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  cancel: string;
+  buttons: readonly string[];
+}
+
+/** Dialogs and indicators. Answers are the index of the tapped button. */
+export interface Dialogs {
+  alert(message: string, title?: string): Promise<void>;
+  /** resolves with the index of the tapped button */
+  confirm(title: string, message: string, buttons: readonly string[]): Promise<number>;
+  prompt(title: string, message: string, buttons: readonly string[], text?: string): Promise<{ button: number; text: string }>;
+  /** resolves with the index of the chosen button, or -1 for cancel */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  toast(message: string): void;
+  loading(title: string, durationMs: number): Closable;
+  progress(title: string, text: string, modal: boolean): Closable;
+  /** resolves with the picked day, or null when dismissed */
+  datePicker(title: string, start: Date): Promise<Date | null>;
+}
+
+export interface Device {
+  readonly systemType: SystemType;
+  connectionType(): ConnectionType;
+  deviceId(): string;
+  model(): string;
+  name(): string;
+  operator(): string;
+  setBadge(count: number): void;
+}
+
+export interface CameraOptions {
+  source: 'camera' | 'album';
+  quality: number;
+  allowEdit: boolean;
+  saveToAlbum: boolean;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface Camera {
+  /** null when the user cancels; rejects with the camera's error */
+  getPicture(options: CameraOptions): Promise<Picture | null>;
+}
+
+export interface Files {
+  /** downloads into the app's own storage; resolves with the stored file's path */
+  download(url: string, name: string): Promise<string>;
+  saveToAlbum(path: string): Promise<void>;
+}
+
+export interface Push {
+  start(): void;
+  bind(alias: string, tag: string): Promise<void>;
+  setBadge(count: number): void;
+}
+
+export interface SystemSettings {
+  openWifi(): void;
+  openLocation(): void;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface PhotoBrowserOptions {
+  urls: readonly string[];
+  index: number;
+  onChange(index: number): void;
+  onClose(): void;
+}
+
+export interface PhotoBrowser {
+  open(options: PhotoBrowserOptions): Promise<Closable>;
+}
+
+export interface PdfViewer {
+  open(url: string, into: HTMLElement): Promise<Closable>;
+}
+
+export interface WebFrame {
+  /** shows a remote page inside the element, reporting its loading progress 0..1 */
+  open(url: string, into: HTMLElement, progress: (fraction: number) => void): Closable;
+}
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface Fix extends LatLng {
+  readonly accuracy: number;
+  readonly time: number;
+}
+
+export type FixResult =
+  | { readonly state: 'done'; readonly fix: Fix }
+  | { readonly state: 'failed'; readonly reason: 'off' | 'denied' | 'timeout' | 'error'; readonly message: string };
+
+export interface Geocoding {
+  readonly province: string;
+  readonly city: string;
+  readonly district: string;
+  readonly street: string;
+  readonly address: string;
+  readonly description: string;
+}
+
+export interface MapView extends Closable {
+  setCenter(at: LatLng, zoom?: number): void;
+  center(): LatLng;
+  setMarker(at: LatLng): void;
+  setCircle(at: LatLng, radius: number): void;
+  onRegionChange(handler: (center: LatLng) => void): void;
+}
+
+export interface MapModule {
+  createView(into: HTMLElement, at: LatLng): MapView;
+  fix(): Promise<FixResult>;
+  distance(a: LatLng, b: LatLng): number;
+  reverseGeocode(at: LatLng): Promise<Geocoding | null>;
+  locationServicesOn(): Promise<boolean>;
+  permission(): Promise<'whenInUse' | 'always' | 'denied' | 'prompt'>;
+}
+
+export type PlatformEvent = 'offline' | 'keyback';
+
+export interface Platform {
+  readonly prefs: Preferences;
+  readonly http: Http;
+  readonly dialogs: Dialogs;
+  readonly device: Device;
+  readonly camera: Camera;
+  readonly files: Files;
+  readonly push: Push;
+  readonly settings: SystemSettings;
+  readonly clipboard: Clipboard;
+  readonly webFrame: WebFrame;
+  /** heavy facilities load on first use */
+  photoBrowser(): Promise<PhotoBrowser>;
+  pdfViewer(): Promise<PdfViewer>;
+  map(): Promise<MapModule>;
+  onEvent(event: PlatformEvent, handler: () => void): void;
+  /** app settings: base address, token salt, questionnaire address */
+  readonly config: AppConfig;
+}
+
+export interface AppConfig {
+  readonly baseUrl: string;
+  readonly tokenSalt: string;
+  readonly questionnaireUrl: string;
+  readonly tileUrl: string;
+}

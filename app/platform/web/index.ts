@@ -1,0 +1,196 @@
+import { Capacitor } from '@capacitor/core';
+import type {
+  AppConfig,
+  Camera,
+  ConnectionType,
+  Device,
+  Files,
+  Http,
+  HttpResult,
+  Platform,
+  PlatformEvent,
+  Preferences,
+  Push,
+  SystemType,
+  WebFrame,
+} from '../types.js';
+import { webDialogs } from './dialogs.js';
+
+const PREFIX = 'vorunda.';
+
+const prefs: Preferences = {
+  get: (key) => localStorage.getItem(PREFIX + key),
+  set: (key, value) => localStorage.setItem(PREFIX + key, value),
+  remove: (key) => localStorage.removeItem(PREFIX + key),
+};
+
+async function read(response: Response, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
+  if (!response.ok) return { ok: false, failure: { status: response.status, message: response.statusText || `HTTP ${response.status}` } };
+  try {
+    return { ok: true, body: as === 'json' ? await response.json() : await response.text() };
+  } catch (e) {
+    return { ok: false, failure: { status: response.status, message: `回复无法读取: ${(e as Error).message}` } };
+  }
+}
+
+function transport(run: () => Promise<Response>, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
+  return run().then(
+    (r) => read(r, as),
+    (e: unknown) => ({ ok: false, failure: { status: 0, message: e instanceof Error ? e.message : String(e) } }),
+  );
+}
+
+// The app sets no headers of its own; the session cookie travels with same-origin requests.
+const http: Http = {
+  postForm: (url, fields, as) =>
+    transport(() => fetch(url, { method: 'POST', body: new URLSearchParams(fields.map(([k, v]) => [k, v])), credentials: 'include' }), as),
+  postMultipart: (url, fields, file) =>
+    transport(() => {
+      const body = new FormData();
+      for (const [k, v] of fields) body.append(k, v);
+      if (file) body.append('file', file.blob, file.name);
+      return fetch(url, { method: 'POST', body, credentials: 'include' });
+    }, 'json'),
+  get: (url, as) => transport(() => fetch(url, { credentials: 'include' }), as),
+};
+
+function systemType(): SystemType {
+  const p = Capacitor.getPlatform();
+  return p === 'android' || p === 'ios' ? p : 'web';
+}
+
+/** The browser reports little; what it cannot tell is said as unknown. */
+function browserConnection(): ConnectionType {
+  if (!navigator.onLine) return 'none';
+  const c = (navigator as Navigator & { connection?: { type?: string } }).connection;
+  const type = c?.type;
+  if (type === 'wifi' || type === 'ethernet' || type === 'cellular' || type === 'none') return type;
+  return 'unknown';
+}
+
+function deviceId(): string {
+  let id = prefs.get('deviceId');
+  if (!id) {
+    id = crypto.randomUUID();
+    prefs.set('deviceId', id);
+  }
+  return id;
+}
+
+const device: Device = {
+  systemType: systemType(),
+  connectionType: browserConnection,
+  deviceId,
+  model: () => navigator.userAgent.match(/\(([^;)]+)/)?.[1] ?? 'browser',
+  name: () => (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'browser',
+  operator: () => '',
+  setBadge: (count) => {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+    void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => {});
+  },
+};
+
+const camera: Camera = {
+  async getPicture(options) {
+    const { Camera: Cam, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    try {
+      const photo = await Cam.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        quality: options.quality,
+        allowEditing: options.allowEdit,
+        saveToGallery: options.saveToAlbum,
+        width: options.targetWidth,
+        height: options.targetHeight,
+      });
+      if (!photo.webPath) return null;
+      const blob = await (await fetch(photo.webPath)).blob();
+      return { blob, name: `photo.${photo.format || 'jpeg'}`, path: photo.webPath };
+    } catch (e) {
+      // the plugin rejects a cancelled pick; that is not an error to show
+      if (/cancel/i.test((e as Error).message ?? '')) return null;
+      throw e;
+    }
+  },
+};
+
+// Downloads stay in memory for the page's life; the browser's album is its downloads folder.
+const stored = new Map<string, Blob>();
+const files: Files = {
+  async download(url, name) {
+    const r = await fetch(url, { cache: 'no-store' });
+    if (!r.ok) throw new Error(`HTTP ${r.status}`);
+    const path = `app-files/${name}`;
+    stored.set(path, await r.blob());
+    return path;
+  },
+  async saveToAlbum(path) {
+    const blob = stored.get(path);
+    if (!blob) throw new Error('文件不存在');
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = path.split('/').pop() ?? 'photo.jpg';
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(a.href), 10000);
+  },
+};
+
+// The browser has no push service: the binding is recorded for the one the native build registers with.
+const push: Push = {
+  start() {
+    if (Capacitor.isNativePlatform()) void import('@capacitor/push-notifications').then(({ PushNotifications }) => PushNotifications.register());
+  },
+  async bind(alias, tag) {
+    prefs.set('push.binding', JSON.stringify({ alias, tag, at: Date.now() }));
+  },
+  setBadge: (count) => device.setBadge(count),
+};
+
+const webFrame: WebFrame = {
+  open(url, into, progress) {
+    const frame = document.createElement('iframe');
+    frame.src = url;
+    frame.className = 'web-frame';
+    progress(0.1);
+    frame.addEventListener('load', () => progress(1));
+    into.append(frame);
+    return { close: () => frame.remove() };
+  },
+};
+
+export function createWebPlatform(config: AppConfig): Platform {
+  const listeners: Record<PlatformEvent, (() => void)[]> = { offline: [], keyback: [] };
+  window.addEventListener('offline', () => listeners.offline.forEach((h) => h()));
+  // Back never leaves the app: each back press becomes keyback for the top window.
+  history.pushState({ vorunda: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ vorunda: true }, '');
+    listeners.keyback.forEach((h) => h());
+  });
+  return {
+    config,
+    prefs,
+    http,
+    dialogs: webDialogs,
+    device,
+    camera,
+    files,
+    push,
+    settings: {
+      // a browser page cannot open the system's settings screens
+      openWifi: () => {},
+      openLocation: () => {},
+    },
+    clipboard: {
+      async write(text) {
+        const { Clipboard } = await import('@capacitor/clipboard');
+        await Clipboard.write({ string: text });
+      },
+    },
+    webFrame,
+    photoBrowser: () => import('./photo-browser.js').then((m) => m.photoBrowser),
+    pdfViewer: () => import('./pdf-viewer.js').then((m) => m.pdfViewer),
+    map: () => import('./map.js').then((m) => m.createMapModule(config)),
+    onEvent: (event, handler) => void listeners[event].push(handler),
+  };
+}

@@ -1,0 +1,229 @@
+// The wire contract: every action the app sends, shared by app and service.
+export type Transport = 'post' | 'multipart' | 'get';
+export type ReplyKind = 'json' | 'text' | 'places';
+
+export interface ActionDef {
+  /** wire action name when the key names a variant form of an action */
+  readonly action?: string;
+  readonly transport: Transport;
+  /** request fields in wire order, without t and token (a multipart's file part `file` is not listed) */
+  readonly fields: readonly string[];
+  /** present when the request carries t and token: the fields whose values are the token's extras, in order */
+  readonly token?: readonly string[];
+  readonly reply: ReplyKind;
+}
+
+export const actions = {
+  // sign-in and home
+  PersonLoginNew: { transport: 'post', fields: ['loginName', 'password', 'codeName'], token: [], reply: 'json' },
+  // home strip: no token; pageIndex 1, type "top"
+  'APPGetBulletinByCondition:home': {
+    action: 'APPGetBulletinByCondition',
+    transport: 'get',
+    fields: ['pageIndex', 'code', 'employeeid', 'type'],
+    reply: 'json',
+  },
+  // weather strip; defaultAddress "北京"
+  APPGetWeatherAddress: { transport: 'get', fields: ['code', 'employeeId', 'defaultAddress'], reply: 'text' },
+  // quick photo, stamped by the service
+  AddImageSignPic: { transport: 'multipart', fields: ['code', 'employeeid', 'userId'], reply: 'json' },
+
+  // messages
+  GetAuditTaskMessage: { transport: 'get', fields: ['loginName', 'userId', 'employeeid'], reply: 'json' },
+  UpdateAuditTaskMessageState: { transport: 'post', fields: ['loginName', 'userId', 'messageId'], reply: 'json' },
+
+  // my page and account
+  SetPassWord: { transport: 'post', fields: ['loginName', 'password', 'newpassword'], reply: 'json' },
+  UploadAvatarById: { transport: 'multipart', fields: ['loginName', 'userId'], reply: 'json' },
+  // action repeated in the body as "PostFeedbacks"
+  PostFeedbacks: { transport: 'post', fields: ['action', 'loginName', 'userId', 'category', 'content'], reply: 'json' },
+
+  // tasks
+  // task lists; pageIndex 1
+  GetTaskList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId', 'isAudit'], token: ['userId'], reply: 'json' },
+  // task detail, open and completed
+  GetTaskDetails: {
+    transport: 'get',
+    fields: ['loginName', 'userId', 'projectEmployeeId', 'standardCode'],
+    token: ['projectEmployeeId'],
+    reply: 'json',
+  },
+  APPCheckFilePhotoAuthority: { transport: 'get', fields: ['code', 'employeeid'], reply: 'json' },
+  // impartiality declaration
+  APPPostDeclare: { transport: 'get', fields: ['code', 'declareId', 'employeeid'], reply: 'json' },
+  // leader feedback; the three flags are "true" / "false"
+  APPAuditorFeedBack: {
+    transport: 'get',
+    fields: ['code', 'isAccepted', 'isWorkWeekEnd', 'isWorkOnHoliday', 'feedBackNote', 'projectEmployeeMainId'],
+    reply: 'json',
+  },
+  // rectifications; pageIndex 1
+  APPGetNeedRectifyItemByEmployeeId: { transport: 'get', fields: ['pageIndex', 'code', 'employeeid'], token: [], reply: 'json' },
+  APPGetNeedRectifyItemDetails: { transport: 'get', fields: ['code', 'needRectifyItemId', 'employeeid'], token: [], reply: 'json' },
+  // evaluations; no pageIndex
+  GetAppEvalByCondition: { transport: 'get', fields: ['code', 'employeeid'], reply: 'json' },
+  GetAppEvalDetailsByCondition: { transport: 'get', fields: ['code', 'employeeid', 'evalEmployeeId'], reply: 'json' },
+
+  // attendance and photos
+  // punch state
+  GetAllowDistance: { transport: 'post', fields: ['code', 'loginName', 'userId'], reply: 'json' },
+  CheckMemberIsPunchCard: {
+    transport: 'post',
+    fields: ['code', 'loginName', 'userId', 'employeeid', 'type', 'deviceId', 'deviceModel', 'deviceName', 'operator', 'connectionType'],
+    reply: 'json',
+  },
+  SetMemberIsPunchCard: {
+    transport: 'post',
+    fields: ['code', 'loginName', 'userId', 'employeeid', 'type', 'deviceId'],
+    reply: 'json',
+  },
+  // date line
+  GetDateTime: { transport: 'get', fields: [], reply: 'json' },
+  // location clock-in
+  GetTodayTaskList: { transport: 'post', fields: ['loginName', 'userId'], reply: 'json' },
+  // answers "0" outside the planned period
+  APPCheckDateBetween: { transport: 'post', fields: ['planBeginDate', 'planEndDate', 'code'], reply: 'text' },
+  // projectEmployeeId -1 when no task
+  CheckMemberLocation: { transport: 'post', fields: ['loginName', 'userId', 'projectEmployeeId'], reply: 'json' },
+  InsertMemberLocation: {
+    transport: 'post',
+    fields: [
+      'Longitude',
+      'Latitude',
+      'Address',
+      'Province',
+      'City',
+      'District',
+      'Street',
+      'loginName',
+      'userId',
+      'DeviceModel',
+      'DeviceName',
+      'Operator',
+      'ConnectionType',
+      'ProjectEmployeeId',
+      'EnterpriseName',
+      'Note',
+      'DeviceId',
+      'SystemType',
+      'PunchType',
+      'NowTime',
+      'Second',
+    ],
+    reply: 'json',
+  },
+  // task photos
+  GetTaskPicture: { transport: 'post', fields: ['code', 'employeeid', 'projectEmployeeId'], reply: 'json' },
+  UploadTaskPicture: { transport: 'multipart', fields: ['code', 'employeeid', 'projectEmployeeId'], reply: 'json' },
+  DeleteAuditorPacketFileById: { transport: 'post', fields: ['code', 'employeeid', 'packetfileid'], reply: 'json' },
+  // meeting photos
+  GetProjectFilePicture: { transport: 'post', fields: ['code', 'employeeid', 'projectPlanId', 'fileType'], reply: 'json' },
+  UploadPicWatermark: {
+    transport: 'multipart',
+    fields: ['code', 'userId', 'employeeid', 'enterpriseName', 'projectPlanId', 'fileType'],
+    reply: 'json',
+  },
+  DeleteProjectFileById: { transport: 'post', fields: ['code', 'employeeid', 'projectFileId'], reply: 'json' },
+  // schedule photos
+  GetAPPSchedulePic: { transport: 'post', fields: ['code', 'scheduleItemId', 'clockType'], reply: 'json' },
+  UploadAPPSchedulePic: { transport: 'multipart', fields: ['code', 'scheduleItemId', 'clockType'], reply: 'json' },
+  // clock-in history; pageIndex 1
+  GetMemberLocationList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId'], reply: 'json' },
+  // schedule clock-in
+  GetAPPScheduleItem: { transport: 'post', fields: ['code', 'employeeid', 'scheduleId'], reply: 'json' },
+  SubmitSchedule: {
+    transport: 'post',
+    fields: ['code', 'scheduleItemId', 'clockType', 'clockLongitude', 'clockLatitude', 'clockMobileType', 'clockMAC'],
+    reply: 'json',
+  },
+  // fine-tuning places; pageIndex from 0, pageCapacity 20
+  SearchNearby: { transport: 'post', fields: ['keyword', 'lon', 'lat', 'radius', 'pageIndex', 'pageCapacity'], reply: 'places' },
+
+  // approvals and search
+  // certificate issuing
+  APPGetDoApprovalByCondition: {
+    transport: 'post',
+    fields: ['code', 'employeeid', 'status', 'enterpriseName', 'dateFrom', 'dateTo', 'recUnitId'],
+    reply: 'json',
+  },
+  APPGetAllRecUnit: { transport: 'post', fields: ['code', 'employeeid'], reply: 'json' },
+  APPGMApprovalShow: { transport: 'get', fields: ['code', 'employeeid', 'planId'], reply: 'json' },
+  SubmitGMApproval: {
+    transport: 'post',
+    fields: ['code', 'employeeid', 'name', 'enterpriseName', 'approvalDate', 'approveOK', 'planId', 'cb1', 'cb2', 'cb3', 'cb4', 'cb5'],
+    reply: 'json',
+  },
+  // first review
+  APPGetPreEvalAppByCondition: {
+    transport: 'post',
+    fields: ['code', 'employeeid', 'recUnitId', 'enterpriseName', 'dateFrom', 'dateTo', 'preAppStatusId'],
+    reply: 'json',
+  },
+  APPGetPreEvalAppShow: { transport: 'post', fields: ['code', 'employeeid', 'id', 'changeTypeId', 'projectPlanId'], reply: 'json' },
+  // typeId 1 approve, 2 revoke
+  APPSubmitPreEvalApp: { transport: 'post', fields: ['code', 'id', 'typeId', 'employeeid'], reply: 'json' },
+  // certificate change; IsCert "T", QPKID -1
+  APPGetProjectChangeByCondition: {
+    transport: 'post',
+    fields: [
+      'code',
+      'EmployeeId',
+      'RecUnitId',
+      'EnterPriseName',
+      'AppDateFrom',
+      'AppDateTo',
+      'ApprovalStatus',
+      'ReportPrintStatus',
+      'StandardName',
+      'ChangeTypeId',
+      'IsCert',
+      'QPKID',
+    ],
+    reply: 'json',
+  },
+  APPGetProjectChangeShow: { transport: 'post', fields: ['code', 'employeeid', 'id', 'changeTypeId', 'projectPlanId'], reply: 'json' },
+  // one id in pkids; typeId 1 approve, 2 revoke
+  APPDoCertChangeApproval: { transport: 'post', fields: ['code', 'pkids', 'typeId', 'employeeid'], reply: 'json' },
+  // right check
+  APPCheckAuthority: { transport: 'post', fields: ['code', 'searchType', 'employeeid'], reply: 'json' },
+  // comprehensive query
+  APPGetAllSearch: { transport: 'post', fields: ['code', 'employeeid', 'searchType', 'keyword'], reply: 'json' },
+  APPGetAllSearchDetail: { transport: 'post', fields: ['code', 'employeeid', 'searchType', 'searchValue'], reply: 'json' },
+  APPSearchDetail: {
+    transport: 'post',
+    fields: ['code', 'loginName', 'userId', 'employeeid', 'searchType', 'searchValue'],
+    reply: 'json',
+  },
+
+  // staff records
+  // fees
+  AppGetEmployeeWage: { transport: 'post', fields: ['code', 'employeeid', 'dateFrom', 'dateTo'], reply: 'json' },
+  APPSetWageFeedBack: { transport: 'post', fields: ['code', 'id', 'feedBackNote'], reply: 'json' },
+  APPWageFeedBackItem: { transport: 'post', fields: ['code', 'employeeId'], reply: 'json' },
+  // registration qualifications
+  APPEmployeeRegi: { transport: 'post', fields: ['code', 'employeeid'], reply: 'json' },
+  APPEmployeeRegiById: { transport: 'get', fields: ['code', 'id'], reply: 'json' },
+  // plan confirmation; pageIndex 1, no code
+  GetPlanList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId', 'status'], reply: 'json' },
+  APPSubmitPlan: { transport: 'post', fields: ['loginName', 'userId', 'projectPlanId'], reply: 'json' },
+  // reminder calendar; time is the month key
+  APPAuditCalendar: { transport: 'post', fields: ['code', 'employeeid', 'time'], token: ['employeeid'], reply: 'json' },
+
+  // information
+  // notice list; pageIndex 1
+  APPGetBulletinByCondition: { transport: 'get', fields: ['pageIndex', 'code', 'employeeid'], token: [], reply: 'json' },
+  APPGetBulletinDetailsById: { transport: 'get', fields: ['code', 'bulletinId'], token: [], reply: 'json' },
+  // unreturned dossiers
+  GetAppNotHCFile: { transport: 'post', fields: ['code', 'employeeid'], reply: 'json' },
+  GetAppNotHCFileDetail: { transport: 'post', fields: ['code', 'employeeid', 'projectPlanId'], reply: 'json' },
+  // paper materials
+  GetAppMaterialScience: { transport: 'post', fields: ['code', 'employeeid'], reply: 'json' },
+  GetAppMaterialScienceDetail: { transport: 'post', fields: ['code', 'employeeid', 'projectPlanId'], reply: 'json' },
+  // training videos; pageIndex 1
+  GetVideoBaseAttachList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId'], reply: 'json' },
+  GetVideoBaseAttachMoreList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId'], reply: 'json' },
+  // week's weather
+  APPGetOneWeeksWeather: { transport: 'get', fields: ['code', 'employeeId', 'city'], reply: 'text' },
+} as const satisfies Record<string, ActionDef>;
+
+export type ActionName = keyof typeof actions;

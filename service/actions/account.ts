@@ -1,0 +1,3 @@
+import type { Handler } from './types.js';
+
+export const accountHandlers: Record<string, Handler> = {};

@@ -1,0 +1,25 @@
+/** Escapes a value for markup the service composes. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+/** A string literal for a fragment control's call; quotes and breaks cannot survive in it. */
+export function jsLiteral(value: unknown): string {
+  return `'${String(value ?? '').replace(/['"\\\r\n<>]/g, '')}'`;
+}
+
+/** A moment as the tenant's local wall time: 2026-12-23 09:41:07. */
+export function stampTime(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+}

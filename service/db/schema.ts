@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core.js';
+import type { AccountTables } from './tables/account.js';
+import type { TasksTables } from './tables/tasks.js';
+import type { AttendanceTables } from './tables/attendance.js';
+
+export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables {}
