@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './actions/types.js';
+import { accountRoutes } from './routes/account.js';
+import { attendanceRoutes } from './routes/attendance.js';
 
-/** Routes beside AppService.aspx (the questionnaire page, reverse geocoding, ...). */
-export async function extraRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+/** Routes beside AppService.aspx, by subsystem. */
+export async function extraRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  await accountRoutes(app, services);
+  await attendanceRoutes(app, services);
+}

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { harness, openWindow, wire } from '../test/harness.js';
+import { FakePlatform } from '../test/fake-platform.js';
+
+const SIGN_IN_REPLY = {
+  VerifyMsgCode: '10001',
+  Avatar: 'a.png',
+  Mobile: '13900000000',
+  Sex: '女',
+  UserId: 3,
+  LoginName: 'wangfang',
+  Name: '王芳',
+  Code: 'Q726',
+  EnterpriseName: '中衡认证有限公司',
+  EmployeeId: 88,
+  IsLeaveFactory: '1',
+  IsShowWeather: '0',
+  IsShowFee: '0',
+  DeptName: '审核部',
+  ShenFen: '审核员',
+};
+
+async function loginWindow(session: Record<string, string> = {}, platform = new FakePlatform()) {
+  const h = await harness({ session, platform });
+  await openWindow(h, 'Login', 'login');
+  const input = (label: string) => h.el('Login').querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+  const type = (label: string, value: string) => {
+    input(label).value = value;
+    input(label).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  return { h, input, type, tap: () => h.click('Login', undefined, '登录') };
+}
+
+describe('login', () => {
+  it('prefills code and login name, never the password', async () => {
+    const { input } = await loginWindow({ code: 'Q726', loginName: 'wangfang' });
+    expect([input('机构代码').value, input('登录账号').value, input('登录密码').value]).toEqual(['Q726', 'wangfang', '']);
+  });
+
+  it.each([
+    [['', '', ''], '请输入机构代码'],
+    [['q726', '', 'x'], '用户密码不能为空'],
+    [['q726', 'wangfang', ''], '用户密码不能为空'],
+  ])('checks the code first, then login and password: %j', async (values, toast) => {
+    const { h, type, tap } = await loginWindow();
+    ['机构代码', '登录账号', '登录密码'].forEach((l, i) => type(l, values[i]));
+    await tap();
+    expect(h.platform.texts('toast')).toEqual([toast]);
+    expect(h.platform.sent).toHaveLength(0);
+  });
+
+  it.each([
+    [10013, '账号、密码错误或该账号不存在'],
+    [10016, '机构代码错误'],
+    [10005, '密码错误'],
+  ])('shows the toast of code %i and keeps the typed login name', async (code, toast) => {
+    const { h, type, tap } = await loginWindow();
+    h.platform.reply('PersonLoginNew', { VerifyMsgCode: code });
+    type('机构代码', 'q726');
+    type('登录账号', 'newname');
+    type('登录密码', 'pw');
+    await tap();
+    expect(h.platform.texts('toast')).toEqual([toast]);
+    expect(h.session.get('loginName')).toBe('newname');
+    expect(h.session.get('id')).toBe('');
+    expect(h.host.windows).toContain('Login');
+  });
+
+  it('sends the form in order with a token over the stored code, stores the reply and binds push', async () => {
+    const { h, type, tap } = await loginWindow({ code: 'Q318' });
+    h.platform.reply('PersonLoginNew', SIGN_IN_REPLY);
+    type('机构代码', 'q726');
+    type('登录账号', 'wangfang');
+    type('登录密码', 's3cret');
+    await tap();
+    const [fields] = wire(h.platform, 'PersonLoginNew');
+    expect(fields.map(([k]) => k)).toEqual(['loginName', 'password', 'codeName', 't', 'token']);
+    expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['wangfang', 's3cret', 'q726']);
+    const t = fields[3][1];
+    // the token is made over the code stored before this sign-in, lower-cased
+    expect(fields[4][1]).toBe(createHash('md5').update(`testsaltaq318${t}`).digest('hex'));
+    expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 2000, closed: true });
+    expect(h.session.get('code')).toBe('Q726');
+    expect(h.session.get('id')).toBe('3');
+    expect(h.session.get('employeeid')).toBe('88');
+    expect([...h.platform.store.values()]).not.toContain('s3cret');
+    expect(h.platform.pushBindings).toEqual([{ alias: 'Q726_88', tag: '中衡认证有限公司' }]);
+    expect(h.host.windows).not.toContain('Login');
+  });
+
+  it('shows a transport failure in an alert', async () => {
+    const { h, type, tap } = await loginWindow();
+    h.platform.reply('PersonLoginNew', { fail: 'Network down' });
+    type('机构代码', 'q726');
+    type('登录账号', 'wangfang');
+    type('登录密码', 'pw');
+    await tap();
+    expect(h.platform.texts('alert')[0]).toContain('Network down');
+  });
+
+  it('stops offline with the no-network dialog', async () => {
+    const platform = new FakePlatform();
+    platform.connection = 'none';
+    const { h, type, tap } = await loginWindow({}, platform);
+    type('机构代码', 'q726');
+    await tap();
+    expect(h.platform.shown[0]).toMatchObject({ kind: 'confirm', title: '网络连接出了问题', buttons: ['设置', '好'] });
+    expect(h.platform.sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,90 @@
+import type { PageEntry, Params } from '../core/host.js';
+import { boot, type App } from '../core/boot.js';
+import { pages as allPages } from '../pages.js';
+import { FakePlatform } from './fake-platform.js';
+
+export interface Harness extends App {
+  readonly platform: FakePlatform;
+  readonly root: HTMLElement;
+  /** lets pending replies, dialogs and renders run */
+  settle(): Promise<void>;
+  /** the element of a window's frame (or of the window page) */
+  el(windowName: string, frameName?: string): HTMLElement;
+  /** visible text of a frame, whitespace collapsed */
+  text(windowName: string, frameName?: string): string;
+  /** calls an operation of an open page */
+  op(windowName: string, frameName: string | undefined, name: string, ...args: unknown[]): unknown;
+  click(windowName: string, frameName: string | undefined, text: string): Promise<void>;
+}
+
+export interface HarnessOptions {
+  readonly session?: Readonly<Record<string, string>>;
+  readonly platform?: FakePlatform;
+  readonly pages?: Readonly<Record<string, PageEntry>>;
+  /** open the tab shell in root (default: an empty root window) */
+  readonly shell?: boolean;
+}
+
+export const SIGNED_IN: Readonly<Record<string, string>> = {
+  code: 'Q318',
+  id: '7',
+  employeeid: '318',
+  loginName: 'zhaolei',
+  Name: '赵磊',
+  EnterpriseName: '远航质量认证有限公司',
+};
+
+const emptyRoot: PageEntry = () => ({ view: () => '' });
+
+/** The app's core over a FakePlatform, in the test's document. */
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
+  const platform = options.platform ?? new FakePlatform();
+  for (const [k, v] of Object.entries(options.session ?? {})) platform.store.set(k, v);
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app')!;
+  const pages = { ...allPages, ...options.pages, ...(options.shell ? {} : { index: emptyRoot }) };
+  const app = boot(platform, pages, root);
+  const settle = async () => {
+    for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  await settle();
+  const el = (w: string, f?: string) => {
+    const win = root.querySelector<HTMLElement>(`[data-window="${w}"]`);
+    if (!win) throw new Error(`window ${w} is not open (open: ${app.host.windows.join(', ')})`);
+    const target = f === undefined ? win.querySelector<HTMLElement>('.window-page') : win.querySelector<HTMLElement>(`[data-frame="${f}"]`);
+    if (!target) throw new Error(`frame ${f} is not open in ${w}`);
+    return target;
+  };
+  return {
+    ...app,
+    platform,
+    root,
+    settle,
+    el,
+    text: (w, f) => (el(w, f).textContent ?? '').replace(/\s+/g, ' ').trim(),
+    op: (w, f, name, ...args) => {
+      const page = app.host.pageOf(w, f);
+      const fn = page?.ops?.[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (!fn) throw new Error(`no operation ${name} in ${w}/${f ?? ''}`);
+      return fn(...args);
+    },
+    async click(w, f, text) {
+      const candidates = [...el(w, f).querySelectorAll<HTMLElement>('button, a, [role=button], li, [onclick], .card, span, div')];
+      const target = candidates.find((c) => (c.textContent ?? '').trim() === text) ?? candidates.find((c) => c.getAttribute('aria-label') === text);
+      if (!target) throw new Error(`nothing to click with text ${text}`);
+      target.click();
+      await settle();
+    },
+  };
+}
+
+/** Opens a page in a window over the harness and waits for its start. */
+export async function openWindow(h: Harness, name: string, page: string, params?: Params): Promise<void> {
+  await h.host.openWindow(name, page, params);
+  await h.settle();
+}
+
+/** The wire fields of the requests of one action, as [name, value] lists. */
+export function wire(platform: FakePlatform, action: string): (readonly (readonly [string, string])[])[] {
+  return platform.requests(action).map((r) => r.fields);
+}
