@@ -1,0 +1,35 @@
+import { isOk } from '../core/client.js';
+import type { PageContext } from '../core/host.js';
+
+type Ctx = Pick<PageContext, 'client' | 'session' | 'ui' | 'platform'>;
+
+/** The phone's data sent with a clock-in check, read at the moment of sending. */
+export function deviceInfo(platform: Ctx['platform']) {
+  const d = platform.device;
+  return { deviceId: d.deviceId(), deviceModel: d.model(), deviceName: d.name(), operator: d.operator(), connectionType: d.connectionType() };
+}
+
+/**
+ * Asks the service whether this person may clock in now: an empty Msg lets the
+ * clock-in go on; DialogBox 1 is a notice that ends it; DialogBox 2 a question
+ * whose confirmation is reported back. Answers whether the clock-in goes on.
+ */
+export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
+  const { client, session, ui, platform } = ctx;
+  const who = () => ({ code: session.get('code'), loginName: session.get('loginName'), userId: session.get('id'), employeeid: session.get('employeeid') });
+  const check = await client.send('CheckMemberIsPunchCard', { ...who(), type, ...deviceInfo(platform) });
+  if ('failure' in check) return false;
+  const msg = check.Msg == null ? '' : String(check.Msg);
+  if (msg === '') return true;
+  const box = Number(check.DialogBox);
+  if (box === 1) {
+    await ui.alert(msg, '提醒');
+    return false;
+  }
+  if (box !== 2) return false;
+  if ((await ui.confirm('是否继续操作？', msg, ['确定', '取消'])) !== 0) return false;
+  const set = await client.send('SetMemberIsPunchCard', { ...who(), type, deviceId: platform.device.deviceId() });
+  if (isOk(set)) return true;
+  void ui.alert('服务器内部错误');
+  return false;
+}
