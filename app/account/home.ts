@@ -181,7 +181,7 @@ export const home: PageDef = (ctx) => {
       <h2 class="list-header">最新消息动态</h2>
       <div class="notices">${notices.items.map(noticeView)} ${emptyMarker(notices.empty)}</div>
     </div>`,
-    ops: { RefreshWindow, WeatherDetails },
+    ops: { RefreshWindow, WeatherDetails, quickPhoto },
     start() {
       if (session.get('code') === '') {
         void host.openWindow('login', 'login');

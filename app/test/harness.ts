@@ -36,6 +36,11 @@ export const SIGNED_IN: Readonly<Record<string, string>> = {
 
 const emptyRoot: PageEntry = () => ({ view: () => '' });
 
+/** Stand-ins for pages another screen opens: each shows the page parameters it got, as JSON. */
+export function stubs(...names: string[]): Record<string, PageEntry> {
+  return Object.fromEntries(names.map((n) => [n, ((ctx) => ({ view: () => JSON.stringify(ctx.params) })) as PageEntry]));
+}
+
 /** The app's core over a FakePlatform, in the test's document. */
 export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const platform = options.platform ?? new FakePlatform();

@@ -1,0 +1,214 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { harness, stubs, wire, type Harness } from '../test/harness.js';
+import { FakePlatform } from '../test/fake-platform.js';
+import { TenantFeatures } from './tenant-features.js';
+import { ENTRIES } from './home.js';
+
+const labels = (m: ReturnType<typeof TenantFeatures>) =>
+  ENTRIES.filter((e) => m.shown.has(e.key)).map((e) => (e.key === 'tasks' ? m.tasksLabel : e.label));
+
+const DEFAULT = ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历'];
+
+describe('TenantFeatures', () => {
+  it.each([
+    ['Q100', '0', '0', DEFAULT, false],
+    ['Q207KT', '0', '0', ['通知公告', '组长反馈', '审核任务', '审核经历', '评定整改', '提醒日历', '劳务费反馈'], false],
+    ['Q726', '0', '0', ['通知公告', '审核打卡', '审核经历', '评定任务', '评定整改', '注册资格', '提醒日历', '未回传案卷', '待邮寄纸质资料'], false],
+    ['Q726', '1', '0', ['通知公告', '审核打卡', '审核经历', '评定任务', '评定整改', '注册资格', '提醒日历', '劳务费查询', '未回传案卷', '待邮寄纸质资料'], false],
+    ['ZKTA-Q-1997-461', '0', '0', ['考勤打卡'], false],
+    ['ZKTA-Q-1997-461', '1', '0', ['考勤打卡', '劳务费查询'], false],
+    ['Q452', '0', '0', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '不符合查询', '提醒日历'], false],
+    ['Q674', '0', '0', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定任务', '评定整改', '提醒日历'], false],
+    ['Q318', '0', '0', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历', '计划确认', '综合查询', '满意度调查'], true],
+    ['Q883', '0', '1', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历', '计划确认', '综合查询', '满意度调查'], true],
+    ['Q100', '0', '1', DEFAULT, true],
+    ['q726', '0', '0', DEFAULT, false],
+  ])('%s with IsShowFee %s, IsShowWeather %s', (code, IsShowFee, IsShowWeather, entries, weather) => {
+    const m = TenantFeatures({ code, IsShowFee, IsShowWeather });
+    expect(labels(m)).toEqual(entries);
+    expect(m.weather).toBe(weather);
+  });
+
+  it('gives ZKTA-Q-1997-461 its own banner', () => {
+    expect(TenantFeatures({ code: 'ZKTA-Q-1997-461', IsShowFee: '0', IsShowWeather: '0' }).banner).toBe('ZKTA-Q-1997-461');
+  });
+});
+
+const SESSION = { code: 'Q318', id: '7', employeeid: '318', loginName: 'zhaolei', EnterpriseName: '远航质量认证有限公司', IsShowWeather: '0', IsShowFee: '0' };
+const WEATHER = `<div class="w" onclick="WeatherDetails('杭州','7','4~10℃','小雨','良','./img/weather-rain.svg')"><b>杭州</b> 7℃</div>`;
+
+async function home(session: Record<string, string> = SESSION, script: (p: FakePlatform) => void = () => {}): Promise<Harness> {
+  const platform = new FakePlatform();
+  script(platform);
+  const h = await harness({ session, platform, shell: true, pages: stubs('notice-show-frm', 'weather-frm', 'task-yes-frm', 'all-search-frm') });
+  return h;
+}
+
+const menuText = (h: Harness) => [...h.el('root', 'home').querySelectorAll('.menu .entry')].map((e) => e.textContent!.trim());
+
+describe('home dashboard', () => {
+  it('sends a phone where nobody signed in to the login window, and nothing else', async () => {
+    const h = await home({});
+    expect(h.host.topWindow()).toBe('login');
+    expect(h.platform.sent).toEqual([]);
+    expect(h.platform.pushBindings).toEqual([]);
+  });
+
+  it('at start shows the tenant menu, binds push with the stored user, clears the badge and loads the notices', async () => {
+    const h = await home(SESSION, (p) =>
+      p
+        .reply('APPGetBulletinByCondition', {
+          VerifyMsgCode: 10001,
+          List: [
+            { PKID: 9, Title: '年度审核', IsImportant: 'T', PublishDate: '2026-12-20' },
+            { PKID: 8, Title: '<img src=x onerror=alert(1)>维护', IsImportant: 'F', PublishDate: '2026-12-19' },
+          ],
+        })
+        .reply('APPGetWeatherAddress', WEATHER),
+    );
+    expect(menuText(h)).toContain('综合查询');
+    expect(h.platform.pushBindings).toEqual([{ alias: 'Q318_318', tag: '远航质量认证有限公司' }]);
+    expect(h.platform.badges).toEqual([0]);
+    expect(wire(h.platform, 'APPGetBulletinByCondition')).toEqual([
+      [
+        ['pageIndex', '1'],
+        ['code', 'Q318'],
+        ['employeeid', '318'],
+        ['type', 'top'],
+      ],
+    ]);
+    const rows = [...h.el('root', 'home').querySelectorAll('.notice-row')].map((r) => r.textContent!.replace(/\s+/g, ''));
+    expect(rows).toEqual(['[重要]年度审核2026-12-20', '维护2026-12-19']);
+    (h.el('root', 'home').querySelector('.notice-row') as HTMLElement).click();
+    await h.settle();
+    expect(h.host.topWindow()).toBe('notice-show-frm');
+    expect(JSON.parse(h.text('notice-show-frm'))).toEqual({ noticeId: '9' });
+  });
+
+  it('shows the weather for Q318 even with IsShowWeather 0, and its control opens the week with six values', async () => {
+    const h = await home(SESSION, (p) => p.reply('APPGetWeatherAddress', WEATHER));
+    expect(wire(h.platform, 'APPGetWeatherAddress')[0]).toEqual([
+      ['code', 'Q318'],
+      ['employeeId', '318'],
+      ['defaultAddress', '北京'],
+    ]);
+    const el = h.el('root', 'home');
+    expect((el.querySelector('.banner') as HTMLElement).hidden).toBe(true);
+    (el.querySelector('.weather .w') as HTMLElement).click();
+    await h.settle();
+    expect(JSON.parse(h.text('weather-frm'))).toEqual({ city: '杭州', tem: '7', tem1: '4~10℃', wea: '小雨', airIndexLevel: '良', weaImg: './img/weather-rain.svg' });
+  });
+
+  it('keeps the banner on an empty weather reply', async () => {
+    const h = await home({ ...SESSION, code: 'Q100', IsShowWeather: '1' }, (p) => p.reply('APPGetWeatherAddress', '  '));
+    expect(h.platform.requests('APPGetWeatherAddress')).toHaveLength(1);
+    expect((h.el('root', 'home').querySelector('.banner') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('RefreshWindow after another sign-in restores the defaults for a rule-free tenant', async () => {
+    const h = await home({ ...SESSION, code: 'Q726' });
+    expect(menuText(h)).toContain('审核打卡');
+    h.session.set('code', 'Q100');
+    h.host.call('root', 'home', 'RefreshWindow', []);
+    expect(menuText(h)).toEqual(DEFAULT);
+  });
+
+  it('an entry runs the guard: signed out it opens the login window, signed in its window with its parameters', async () => {
+    const h = await home({ ...SESSION, id: '' });
+    await h.click('root', 'home', '审核任务');
+    expect(h.host.topWindow()).toBe('Login');
+    h.session.set('id', '7');
+    h.host.closeWindow('Login');
+    await h.click('root', 'home', '审核经历');
+    expect(JSON.parse(h.text('OpenWorkNew'))).toEqual({ isAudit: 1 });
+  });
+
+  it('"不符合查询" does nothing', async () => {
+    const h = await home({ ...SESSION, code: 'Q452' });
+    const before = h.platform.shown.length;
+    await h.click('root', 'home', '不符合查询');
+    expect(h.host.windows).toEqual(['root']);
+    expect(h.platform.shown.length).toBe(before);
+  });
+
+  it.each([
+    [{ VerifyMsgCode: 10001, IsAuthority: 0 }, ['您没有查询的权限，无法执行当前操作。'], undefined],
+    [{ VerifyMsgCode: '10001', IsAuthority: '0' }, ['您没有查询的权限，无法执行当前操作。'], undefined],
+    [{ VerifyMsgCode: 10001, IsAuthority: 1 }, [], 'SearchCertificate'],
+    [{ VerifyMsgCode: 10003 }, [], undefined],
+  ])('the query sheet checks the right: %j', async (reply, alerts, opened) => {
+    const h = await home(SESSION, (p) => p.reply('APPCheckAuthority', reply).answer('actionSheet', 2));
+    await h.click('root', 'home', '综合查询');
+    expect(h.platform.shown.find((s) => s.kind === 'actionSheet')).toMatchObject({
+      text: '综合查询',
+      buttons: ['人员查询', '企业查询', '证书查询', '审核任务查询', '认证评定查询'],
+    });
+    expect(wire(h.platform, 'APPCheckAuthority')[0]).toEqual([
+      ['code', 'Q318'],
+      ['searchType', 'SearchCertificate'],
+      ['employeeid', '318'],
+    ]);
+    expect(h.platform.shown.find((s) => s.kind === 'progress')).toMatchObject({ text: '努力加载中/先喝杯茶...', closed: true });
+    expect(h.platform.texts('alert').filter((t) => t.startsWith('您'))).toEqual(alerts);
+    expect(h.host.windows.includes('Search') ? JSON.parse(h.text('Search')).searchType : undefined).toBe(opened);
+  });
+});
+
+describe('quick photo', () => {
+  const picture = { blob: new Blob(['jpg']), name: 'p.jpg', path: 'blob:p' };
+  it('off Wi-Fi asks first; "取消" ends it without the camera', async () => {
+    const h = await home(SESSION, (p) => {
+      p.connection = 'cellular';
+      p.answer('confirm', 1);
+    });
+    await h.op('root', 'home', 'quickPhoto');
+    await h.settle();
+    expect(h.platform.shown.find((s) => s.kind === 'confirm')).toMatchObject({ title: '网络连接', text: '您处于非WIFI网络下，是否确定使用拍照?', buttons: ['确定', '取消'] });
+    expect(h.platform.opened.filter((o) => o.kind === 'camera')).toEqual([]);
+  });
+
+  it('uploads the picture, saves the stamped one to the album and says so', async () => {
+    const h = await home(SESSION, (p) => {
+      p.pictures.push(picture);
+      p.reply('AddImageSignPic', { VerifyMsgCode: 10001, Url: 'https://audit.example/files/sign/a.jpg' });
+    });
+    await h.op('root', 'home', 'quickPhoto');
+    await h.settle();
+    const [req] = h.platform.requests('AddImageSignPic');
+    expect(req.form).toBe('multipart');
+    expect(req.fields).toEqual([
+      ['code', 'Q318'],
+      ['employeeid', '318'],
+      ['userId', '7'],
+    ]);
+    expect(req.file).toBe(picture);
+    expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '拍照成功', duration: 60000, closed: true });
+    const download = h.platform.opened.find((o) => o.kind === 'download')!.detail as { url: string; name: string };
+    expect(download.url).toBe('https://audit.example/files/sign/a.jpg');
+    expect(download.name).toMatch(/^http_([1-9]\d{0,2}|1000)_new\.jpg$/);
+    expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
+  });
+
+  it.each([
+    ['a refusal shows its Msg', { VerifyMsgCode: 10004, Msg: '上传的文件不是图片' }, ['上传的文件不是图片']],
+    ['a cancelled camera ends quietly', null, []],
+  ])('%s', async (_name, reply, alerts) => {
+    const h = await home(SESSION, (p) => {
+      if (reply) {
+        p.pictures.push(picture);
+        p.reply('AddImageSignPic', reply);
+      }
+    });
+    await h.op('root', 'home', 'quickPhoto');
+    await h.settle();
+    expect(h.platform.texts('alert')).toEqual(alerts);
+  });
+
+  it('a camera error is shown as its text', async () => {
+    const h = await home(SESSION, (p) => p.pictures.push(new Error('相机不可用')));
+    await h.op('root', 'home', 'quickPhoto');
+    await h.settle();
+    expect(h.platform.texts('alert')).toEqual(['相机不可用']);
+  });
+});

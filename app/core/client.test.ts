@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NEVER } from '../test/fake-platform.js';
+import { harness, wire } from '../test/harness.js';
+import { codeOf, isFailure, isOk } from './client.js';
+import { Indicators } from './ui.js';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+afterEach(() => vi.useRealTimers());
+
+describe('ServiceClient', () => {
+  it('puts fields in table order with t and token last, the token over the lower-cased code and the extras', async () => {
+    const h = await harness({ session: { code: 'Q726' } });
+    await h.client.send('GetTaskList', { isAudit: 0, userId: 7, loginName: 'wangfang', pageIndex: 1 });
+    const [req] = h.platform.requests('GetTaskList');
+    expect(req.method).toBe('GET');
+    const fields = req.fields;
+    expect(fields.map(([k]) => k)).toEqual(['pageIndex', 'loginName', 'userId', 'isAudit', 't', 'token']);
+    const t = fields[4][1];
+    expect(fields[5][1]).toBe(md5(`testsaltaq726${t}7`));
+  });
+
+  it('makes the token over salt, t and extras alone when no code is stored', async () => {
+    const h = await harness();
+    await h.client.send('GetTaskDetails', { loginName: 'a', userId: 1, projectEmployeeId: 55, standardCode: '' });
+    const [fields] = wire(h.platform, 'GetTaskDetails');
+    const t = fields.find(([k]) => k === 't')![1];
+    expect(fields.find(([k]) => k === 'token')![1]).toBe(md5(`testsalta${t}55`));
+  });
+
+  it('sends no t or token for actions without them, and the action name only in the query', async () => {
+    const h = await harness({ session: { code: 'Q1' } });
+    await h.client.send('GetAllowDistance', { code: 'Q1', loginName: 'x', userId: 2 });
+    const [req] = h.platform.requests('GetAllowDistance');
+    expect(req.url).toBe('https://audit.example/AppService.aspx?action=GetAllowDistance');
+    expect(req.fields.map(([k]) => k)).toEqual(['code', 'loginName', 'userId']);
+  });
+
+  it('percent-encodes query values as UTF-8', async () => {
+    const h = await harness();
+    await h.client.send('APPGetWeatherAddress', { code: 'Q 1', employeeId: 3, defaultAddress: '北京' });
+    expect(h.platform.requests('APPGetWeatherAddress')[0].url).toContain('&defaultAddress=%E5%8C%97%E4%BA%AC');
+    expect(h.platform.requests('APPGetWeatherAddress')[0].url).toContain('&code=Q%201');
+  });
+
+  it.each([10001, '10001', ' 10001 '])('counts %j as success', (code) => {
+    expect(isOk({ VerifyMsgCode: code })).toBe(true);
+  });
+
+  it('reads other codes by value and nothing from a non-object', () => {
+    expect(codeOf({ VerifyMsgCode: '10013' })).toBe(10013);
+    expect(isOk('10001')).toBe(false);
+  });
+
+  it('closes the indicator when the reply comes', async () => {
+    const h = await harness();
+    await h.client.send('GetAllowDistance', { code: '', loginName: '', userId: '' }, { indicator: Indicators.checking });
+    expect(h.platform.shown).toMatchObject([{ kind: 'progress', text: '努力加载中/先喝杯茶...', modal: false, closed: true }]);
+  });
+
+  it('hands a failed post its failure record and closes the indicator', async () => {
+    const h = await harness();
+    h.platform.reply('GetAllowDistance', { fail: 'offline' });
+    const r = await h.client.send('GetAllowDistance', { code: '', loginName: '', userId: '' }, { indicator: Indicators.loading });
+    expect(isFailure(r) && r.failure.message).toBe('offline');
+    expect(h.platform.openIndicators()).toEqual([]);
+  });
+
+  it('runs no handler for a failed get; its loading toast is left to its own duration', async () => {
+    const h = await harness();
+    h.platform.reply('GetDateTime', { fail: 'offline' });
+    const handler = vi.fn();
+    void h.client.send('GetDateTime', {}, { indicator: Indicators.loading }).then(handler);
+    await h.settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(h.platform.openIndicators()).toMatchObject([{ kind: 'loading', duration: 2000 }]);
+  });
+
+  it('gives two requests made in the same millisecond the same t, each token over its own extras', async () => {
+    const h = await harness({ session: { code: 'Q1' } });
+    vi.spyOn(h.client, 'timestamp').mockReturnValue(1700000000000);
+    h.platform.reply('GetTaskDetails', NEVER);
+    void h.client.send('GetTaskDetails', { loginName: 'a', userId: 1, projectEmployeeId: 1, standardCode: '' });
+    void h.client.send('GetTaskDetails', { loginName: 'a', userId: 1, projectEmployeeId: 2, standardCode: '' });
+    await h.settle();
+    const [a, b] = wire(h.platform, 'GetTaskDetails').map((f) => Object.fromEntries(f));
+    expect(a.t).toBe(b.t);
+    expect([a.token, b.token]).toEqual([md5('testsaltaq117000000000001'), md5('testsaltaq117000000000002')]);
+  });
+});
+
+describe('offline check', () => {
+  it.each([
+    ['android', ['wifi']],
+    ['ios', []],
+  ] as const)('on %s, "设置" of the no-network dialog opens %j', async (system, opened) => {
+    const h = await harness();
+    h.platform.systemType = system;
+    h.platform.connection = 'none';
+    h.platform.answer('confirm', 0);
+    expect(h.ui.isNetworkConnection()).toBe(false);
+    await h.settle();
+    expect(h.platform.shown[0]).toMatchObject({ title: '网络连接出了问题', text: '请检测您的网络连接允许Vorunda访问网络数据。' });
+    expect(h.platform.opened.filter((o) => o.kind === 'settings').map((o) => o.detail)).toEqual(opened);
+  });
+
+  it('answers true and shows nothing on any connection', async () => {
+    const h = await harness();
+    h.platform.connection = 'cellular';
+    expect(h.ui.isNetworkConnection()).toBe(true);
+    expect(h.platform.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+// Sanitising is checked in jsdom: happy-dom is not a safe place to sanitise in.
+import { html, render } from 'lit';
+import { describe, expect, it, vi } from 'vitest';
+import { markup, parseCall, sanitize } from './fragment.js';
+
+function insert(value: string, options?: Parameters<typeof sanitize>[1]) {
+  const el = document.createElement('div');
+  render(html`${markup(value, options)}`, el);
+  return el;
+}
+
+describe('service markup', () => {
+  it.each([
+    ['<script>window.hit=1</script>安全', '安全'],
+    ['<img src=x onerror="window.hit=1">', ''],
+    ['<a href="javascript:window.hit=1">点</a>', '点'],
+    ['<svg><script>window.hit=1</script></svg>', ''],
+    ['<iframe src="https://evil.example"></iframe>正文', '正文'],
+  ])('leaves %s inert', (input, text) => {
+    const el = insert(input);
+    expect(el.textContent).toBe(text);
+    expect(el.querySelector('script, iframe, [onerror], [href^="javascript"]')).toBeNull();
+    expect((window as { hit?: number }).hit).toBeUndefined();
+  });
+
+  it('keeps line breaks and layout markup', () => {
+    const el = insert('第一行<br>第二行<b>重</b>');
+    expect(el.querySelectorAll('br')).toHaveLength(1);
+    expect(el.querySelector('b')?.textContent).toBe('重');
+  });
+
+  it('turns an allowed control call with literal arguments into a click on that operation', () => {
+    const WeatherDetails = vi.fn();
+    const el = insert(`<div id="w" onclick="WeatherDetails('北京','5','-2~8℃','晴','良','i.png')">天气</div>`, { ops: { WeatherDetails } });
+    el.querySelector<HTMLElement>('#w')!.click();
+    expect(WeatherDetails).toHaveBeenCalledWith('北京', '5', '-2~8℃', '晴', '良', 'i.png');
+    expect(el.querySelector('[onclick]')).toBeNull();
+  });
+
+  it.each([
+    [`OpenDetail('1')`, 'a name the screen does not list'],
+    [`WeatherDetails(alert(1))`, 'an argument that is not a literal'],
+    [`WeatherDetails('1');alert(2)`, 'a second statement'],
+    [`WeatherDetails('1')+fetch('x')`, 'an expression'],
+  ])('drops the control %s (%s)', (call) => {
+    const WeatherDetails = vi.fn();
+    const el = insert(`<span onclick="${call.replace(/"/g, '&quot;')}">x</span>`, { ops: { WeatherDetails } });
+    el.querySelector('span')!.click();
+    expect(WeatherDetails).not.toHaveBeenCalled();
+  });
+
+  it('ignores a forged marker attribute', () => {
+    const WeatherDetails = vi.fn();
+    const el = insert(`<em data-vop-abc='{"name":"WeatherDetails","args":[]}'>x</em>`, { ops: { WeatherDetails } });
+    el.querySelector('em')!.click();
+    expect(WeatherDetails).not.toHaveBeenCalled();
+    expect(el.querySelector('em')!.getAttributeNames()).toEqual([]);
+  });
+
+  it('parses numbers and both quote styles', () => {
+    expect(parseCall(`OpenSearchDetail("12", 3, -1.5)`)).toEqual({ name: 'OpenSearchDetail', args: ['12', 3, -1.5] });
+    expect(parseCall('GetTripInfo()')).toEqual({ name: 'GetTripInfo', args: [] });
+  });
+});
+
+describe('dial links', () => {
+  it('links every phone number in the text once, leaving links and attributes alone', () => {
+    const el = insert(
+      '总机 010-12345678-8001，手机 13912345678；<a href="tel:13800000000">13800000000</a>' +
+        '<em title="13700000000">传真 0571-8765432</em> 13912345678 订单 213912345678',
+      { dial: true },
+    );
+    const links = [...el.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
+    expect(links).toEqual([
+      ['tel:010-12345678-8001', '010-12345678-8001'],
+      ['tel:13912345678', '13912345678'],
+      ['tel:13800000000', '13800000000'],
+      ['tel:0571-8765432', '0571-8765432'],
+      ['tel:13912345678', '13912345678'],
+    ]);
+    expect(el.querySelector('em')!.getAttribute('title')).toBe('13700000000');
+  });
+});

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { html } from 'lit';
+import { describe, expect, it, vi } from 'vitest';
+import type { PageDef, Payload } from './host.js';
+import { guard } from './guard.js';
+import { harness, openWindow } from '../test/harness.js';
+
+const received: [string, Payload][] = [];
+const listener =
+  (event: string): PageDef =>
+  (ctx) => ({
+    view: () => html`<p>${ctx.name}:${String(ctx.params.n ?? '')}</p>`,
+    ops: { Ping: (x: string) => `pong ${x} from ${ctx.name}` },
+    start: () => ctx.host.on(event, (p) => received.push([ctx.name, p])),
+  });
+const pairish: PageDef = (ctx) => ({
+  view: () => html`<h1>win</h1>`,
+  start: () => void ctx.host.openFrame('inner', 'listener', { top: 44 }, ctx.params),
+});
+
+const pages = { listener: listener('SearchData'), pairish };
+
+describe('ScreenHost', () => {
+  it('hands page parameters to the frame and routes cross-frame calls; a closed frame ignores them', async () => {
+    const h = await harness({ pages });
+    await openWindow(h, 'W', 'pairish', { n: 5 });
+    expect(h.text('W', 'inner')).toBe('inner:5');
+    expect(h.host.call('W', 'inner', 'Ping', ['a'])).toBe('pong a from inner');
+    h.host.closeFrame('W', 'inner');
+    expect(h.host.call('W', 'inner', 'Ping', ['a'])).toBeUndefined();
+    expect(h.host.call('Nope', 'inner', 'Ping', ['a'])).toBeUndefined();
+  });
+
+  it('delivers an app event to every listener in any window and drops it when none listens', async () => {
+    received.length = 0;
+    const h = await harness({ pages });
+    await openWindow(h, 'A', 'pairish');
+    await openWindow(h, 'B', 'pairish');
+    h.host.send('SearchData', { name: 'x' });
+    expect(received).toEqual([
+      ['inner', { name: 'x' }],
+      ['inner', { name: 'x' }],
+    ]);
+    h.host.closeWindow('A');
+    h.host.closeWindow('B');
+    h.host.send('SearchData', { name: 'y' });
+    expect(received).toHaveLength(2);
+  });
+
+  it('brings a page opened under an open name to the front in place of the old one', async () => {
+    const h = await harness({ pages });
+    await openWindow(h, 'OpenRemind', 'listener', { n: 1 });
+    await openWindow(h, 'Other', 'listener');
+    await openWindow(h, 'OpenRemind', 'listener', { n: 2 });
+    expect(h.host.windows).toEqual(['root', 'Other', 'OpenRemind']);
+    expect(h.text('OpenRemind')).toBe('OpenRemind:2');
+  });
+
+  it('sends keyback to the top window: its own back action, or it closes', async () => {
+    const h = await harness({
+      pages: { ...pages, stubborn: (ctx) => ({ view: () => '', start: () => ctx.host.on('keyback', () => ctx.host.closeFrame('x')) }) },
+    });
+    await openWindow(h, 'S', 'stubborn');
+    await openWindow(h, 'T', 'listener');
+    h.platform.raise('keyback');
+    expect(h.host.windows).toEqual(['root', 'S']);
+    h.platform.raise('keyback');
+    expect(h.host.windows).toEqual(['root', 'S']);
+  });
+
+  it('ends a page timers and listeners when its window closes', async () => {
+    const tick = vi.fn();
+    const h = await harness({ pages: { ticking: (ctx) => ({ view: () => '', start: () => void ctx.host.every(1000, tick) }) } });
+    vi.useFakeTimers();
+    try {
+      await h.host.openWindow('T', 'ticking');
+      await vi.advanceTimersByTimeAsync(2500);
+      h.host.closeWindow('T');
+      await vi.advanceTimersByTimeAsync(5000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+
+  it('opening a page that does not exist alerts its name and leaves the app as it was', async () => {
+    const h = await harness({ pages });
+    await openWindow(h, 'X', 'no-such-page');
+    expect(h.platform.texts('alert')).toEqual(['页面“no-such-page”暂未开放。']);
+    expect(h.host.windows).toEqual(['root']);
+  });
+
+  it('the guard opens the login window for id "0" and for a signed-out session that kept its code', async () => {
+    for (const session of [{ id: '0' }, { code: 'Q726', employeeid: '88' }]) {
+      const h = await harness({ session });
+      expect(guard(h)).toBe(false);
+      await h.settle();
+      expect(h.host.topWindow()).toBe('Login');
+    }
+  });
+});
