@@ -165,6 +165,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     void reply.code(status < 500 ? status : 500).type('application/json; charset=utf-8').send({ VerifyMsgCode: status < 500 ? 10004 : 10003, Msg });
   });
 
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).type('application/json; charset=utf-8').send({ VerifyMsgCode: 10004, Msg: '请求的地址不存在' });
+  });
+
   await extraRoutes(app, services);
   await serveApp(app, config);
   return { app, services };

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startService } from './harness.js';
+
+describe('every request is checked against the protocol table', async () => {
+  const svc = await startService({ VORUNDA_MAX_UPLOAD_BYTES: String(200 * 1024) });
+  await svc.signIn('Q318', 'zhaolei');
+  const count = async (table: 'stored_file' | 'sign_in_failure') =>
+    Number((await svc.services.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it.each([
+    ['an unknown action', () => svc.app.inject({ method: 'GET', url: '/AppService.aspx?action=DropTables' }), /未知的操作/],
+    ['no action', () => svc.app.inject({ method: 'GET', url: '/AppService.aspx' }), /未知的操作/],
+    ['a get sent as a post', () => svc.app.inject({ method: 'POST', url: '/AppService.aspx?action=GetTaskList', payload: {} }), /GET/],
+  ])('%s gets 10004 with a clear Msg', async (_n, send, msg) => {
+    const r = await send();
+    expect(JSON.parse(r.body)).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringMatching(msg) });
+  });
+
+  it('names a missing field', async () => {
+    const r = await svc.call('APPCheckAuthority', { code: 'Q318', employeeid: 318 });
+    expect(r.json).toEqual({ VerifyMsgCode: 10004, Msg: '缺少参数：searchType' });
+  });
+
+  it('refuses a wrong token of an action that carries one', async () => {
+    const r = await svc.call('APPGetBulletinByCondition', { pageIndex: 1, code: 'Q318', employeeid: 318 }, { token: 'f'.repeat(32) });
+    expect(r.json.VerifyMsgCode).toBe(10004);
+    const good = await svc.call('APPGetBulletinByCondition', { pageIndex: 1, code: 'Q318', employeeid: 318 });
+    expect(good.json.VerifyMsgCode).toBe(10001);
+  });
+
+  it.each([
+    ['without a session', { cookie: null }, { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 }, /登录已失效/],
+    ['naming another person', {}, { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 319 }, /employeeid/],
+    ['naming another body', {}, { code: 'Q883', searchType: 'SearchEnterprise', employeeid: 318 }, /code/],
+  ])('refuses a request %s', async (_n, options, values, msg) => {
+    const r = await svc.call('APPCheckAuthority', values, options);
+    expect(r.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringMatching(msg) });
+  });
+
+  it('refuses a forged session cookie', async () => {
+    const forged = svc.cookie!.replace(/=\d+\./, '=9.');
+    const r = await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'x', employeeid: 318 }, { cookie: forged });
+    expect(r.json.Msg).toMatch(/登录已失效/);
+  });
+
+  it('answers a refused text action with an error status, so it never shows as content', async () => {
+    const r = await svc.call('APPGetWeatherAddress', { code: 'Q318', employeeId: 318 });
+    expect(r.status).toBe(400);
+    expect(r.json.VerifyMsgCode).toBe(10004);
+  });
+
+  it('turns malformed and oversized bodies into a code and keeps serving', async () => {
+    const broken = await svc.app.inject({
+      method: 'POST',
+      url: '/AppService.aspx?action=AddImageSignPic',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz', cookie: svc.cookie! },
+      payload: '--xyz\r\nContent-Disposition: form-data; name="code"\r\n\r\nQ318\r\n--x',
+    });
+    expect(JSON.parse(broken.body).VerifyMsgCode).toBe(10004);
+    const big = await svc.call('AddImageSignPic', { code: 'Q318', employeeid: 318, userId: await svc.services.db.selectFrom('person').select('id').where('login_name', '=', 'zhaolei').executeTakeFirstOrThrow().then((p) => p.id) }, { file: { data: Buffer.alloc(300 * 1024, 1) } });
+    expect(big.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringMatching(/过大/) });
+    const huge = await svc.app.inject({ method: 'POST', url: '/AppService.aspx?action=GetAllowDistance', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a='.padEnd(400 * 1024, 'x') });
+    expect(JSON.parse(huge.body).VerifyMsgCode).toBe(10004);
+    expect(await count('stored_file')).toBe(0);
+    expect((await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 })).json.VerifyMsgCode).toBe(10001);
+  });
+
+  it('serves the app settings', async () => {
+    const r = await svc.app.inject({ method: 'GET', url: '/config.json' });
+    expect(JSON.parse(r.body)).toMatchObject({ tokenSalt: svc.config.tokenSalt, baseUrl: expect.stringMatching(/\/$/) });
+  });
+
+  it('serves no file outside the upload folder', async () => {
+    fs.writeFileSync(path.join(svc.dir, 'secret.txt'), 'TOP-SECRET-CONTENT');
+    const r = await svc.app.inject({ method: 'GET', url: '/files/..%2fsecret.txt' });
+    expect(r.statusCode).toBeGreaterThanOrEqual(400);
+    expect(r.body).not.toContain('TOP-SECRET-CONTENT');
+  });
+});
