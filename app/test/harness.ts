@@ -8,6 +8,8 @@ export interface Harness extends App {
   readonly root: HTMLElement;
   /** lets pending replies, dialogs and renders run */
   settle(): Promise<void>;
+  /** waits (in real time) until the condition holds, for replies that take real work */
+  until(condition: () => boolean, ms?: number): Promise<void>;
   /** the element of a window's frame (or of the window page) */
   el(windowName: string, frameName?: string): HTMLElement;
   /** visible text of a frame, whitespace collapsed */
@@ -65,6 +67,14 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     platform,
     root,
     settle,
+    async until(condition, ms = 10000) {
+      const end = Date.now() + ms;
+      while (!condition()) {
+        if (Date.now() > end) throw new Error('condition not met in time');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await settle();
+    },
     el,
     text: (w, f) => (el(w, f).textContent ?? '').replace(/\s+/g, ' ').trim(),
     op: (w, f, name, ...args) => {

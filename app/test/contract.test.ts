@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+// The app's screens and client against the real service, in one process.
+import { describe, expect, it } from 'vitest';
+import { startService } from '../../service/test/harness.js';
+import { FakePlatform, type SentRequest } from './fake-platform.js';
+import { harness, openWindow } from './harness.js';
+
+describe('app against the service', async () => {
+  const svc = await startService();
+
+  /** Forwards the app's requests to the service, keeping its session cookie like a browser. */
+  function bridged(): FakePlatform {
+    let cookie = '';
+    const platform = new FakePlatform({ tokenSalt: svc.config.tokenSalt });
+    platform.serve(async (req: SentRequest) => {
+      const url = new URL(req.url);
+      const headers: Record<string, string> = cookie ? { cookie } : {};
+      let payload: string | Buffer | undefined;
+      if (req.form === 'post') {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        payload = new URLSearchParams(req.fields.map(([k, v]) => [k, v])).toString();
+      } else if (req.form === 'multipart') {
+        const form = new FormData();
+        for (const [k, v] of req.fields) form.append(k, v);
+        if (req.file) form.append('file', req.file.blob, req.file.name);
+        const r = new Request('http://x/', { method: 'POST', body: form });
+        headers['content-type'] = r.headers.get('content-type')!;
+        payload = Buffer.from(await r.arrayBuffer());
+      }
+      const res = await svc.app.inject({ method: req.method, url: url.pathname + url.search, headers, payload });
+      const set = res.headers['set-cookie'];
+      if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0];
+      try {
+        return JSON.parse(res.body);
+      } catch {
+        return res.body;
+      }
+    });
+    return platform;
+  }
+
+  it('signs in with a lower-case code, then the home menu, notices and weather come from the service', async () => {
+    const platform = bridged();
+    const h = await harness({ platform, shell: true });
+    expect(h.host.topWindow()).toBe('login');
+    const type = (label: string, value: string) => {
+      const input = h.el('login').querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('机构代码', 'q318');
+    type('登录账号', 'ZhaoLei');
+    type('登录密码', svc.config.demoPassword);
+    await h.click('login', undefined, '登录');
+    await h.until(() => !h.host.windows.includes('login') && !!h.el('root', 'home').querySelector('.weather-city'));
+    expect(h.platform.texts('toast')).toEqual([]);
+    expect(h.session.get('code')).toBe('Q318');
+    expect(h.host.windows).toEqual(['root']);
+    const home = h.el('root', 'home');
+    expect([...home.querySelectorAll('.menu .entry')].map((e) => e.textContent!.trim())).toContain('综合查询');
+    expect(home.querySelector('.weather-city')?.textContent).toBe('杭州');
+    // the notice titled with a script tag arrives, and shows inert
+    await openWindow(h, 'X', 'home');
+    await h.until(() => h.el('X').querySelectorAll('.notice-title').length > 0);
+    const titles = [...h.el('X').querySelectorAll('.notice-title')].map((t) => t.textContent);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(h.el('X').querySelector('script')).toBeNull();
+  });
+
+  it('a token made after a sign-in uses the canonical code, and the service accepts it', async () => {
+    const platform = bridged();
+    const h = await harness({ platform });
+    await openWindow(h, 'login', 'login');
+    const type = (label: string, value: string) => {
+      const input = h.el('login').querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('机构代码', 'q726');
+    type('登录账号', 'wangfang');
+    type('登录密码', svc.config.demoPassword);
+    await h.click('login', undefined, '登录');
+    await h.until(() => h.session.get('code') !== '');
+    const reply = await h.client.send('APPGetBulletinByCondition', { pageIndex: 1, code: h.session.get('code'), employeeid: h.session.get('employeeid') });
+    expect(reply).toMatchObject({ VerifyMsgCode: 10001 });
+  });
+});
