@@ -3,6 +3,10 @@ import type { AppConfig } from './platform/types.js';
 import { createWebPlatform } from './platform/web/index.js';
 import { boot } from './core/boot.js';
 import { pages } from './pages.js';
+import { loadSanitizer } from './core/fragment.js';
+
+// fetched alongside the boot, ready before the first fragment arrives
+void loadSanitizer();
 
 async function loadConfig(): Promise<AppConfig> {
   // the service inlines the settings into the page it serves; config.json is the fallback

@@ -2,7 +2,9 @@
 // Sanitising is checked in jsdom: happy-dom is not a safe place to sanitise in.
 import { html, render } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
-import { markup, parseCall, sanitize } from './fragment.js';
+import { loadSanitizer, markup, parseCall, sanitize } from './fragment.js';
+
+await loadSanitizer();
 
 function insert(value: string, options?: Parameters<typeof sanitize>[1]) {
   const el = document.createElement('div');

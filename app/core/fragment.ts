@@ -1,6 +1,6 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify as Purifier } from 'dompurify';
 import { noChange } from 'lit';
-import { Directive, directive } from 'lit/directive.js';
+import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { dialLinks } from './dial.js';
 
 type Call = { readonly name: string; readonly args: readonly (string | number)[] };
@@ -28,8 +28,18 @@ export function parseCall(source: string): Call | null {
 // Our own marker attribute: its name is unguessable, and any incoming data-vop-* is dropped.
 const MARK = `data-vop-${Math.random().toString(36).slice(2, 10)}`;
 
+let DOMPurify: Purifier | null = null;
+let loading: Promise<Purifier> | null = null;
+
+/** Loads the sanitiser; plain texts never need it, so it stays out of the start-up code. */
+export function loadSanitizer(): Promise<Purifier> {
+  loading ??= import('dompurify').then((m) => (DOMPurify = m.default));
+  return loading;
+}
+
 /** Sanitises service markup into nodes; allowed control calls become click handlers. */
 export function sanitize(html: string, options: MarkupOptions = {}): DocumentFragment {
+  if (!DOMPurify) throw new Error('sanitiser not loaded');
   const ops = options.ops ?? {};
   DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
@@ -64,7 +74,7 @@ export function sanitize(html: string, options: MarkupOptions = {}): DocumentFra
   return out;
 }
 
-class MarkupDirective extends Directive {
+class MarkupDirective extends AsyncDirective {
   private last: string | undefined;
 
   render(value: unknown, options?: MarkupOptions): unknown {
@@ -73,6 +83,12 @@ class MarkupDirective extends Directive {
     this.last = html;
     // plain text needs no parsing: lit inserts it as text
     if (!options?.dial && !/[<&]/.test(html)) return html;
+    if (DOMPurify) return this.nodes(html, options);
+    void loadSanitizer().then(() => this.last === html && this.setValue(this.nodes(html, options)));
+    return '';
+  }
+
+  private nodes(html: string, options?: MarkupOptions): HTMLElement {
     const holder = document.createElement('span');
     holder.style.display = 'contents';
     holder.append(sanitize(html, options));

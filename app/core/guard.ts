@@ -1,6 +1,6 @@
-import type { PageContext } from './host.js';
+import type { PageContext, PageHost } from './host.js';
 
-type GuardContext = Pick<PageContext, 'session' | 'host' | 'ui'>;
+type GuardContext = Pick<PageContext, 'session' | 'ui'> & { readonly host: Pick<PageHost, 'openWindow'> };
 
 /** Plain guard: a user whose id is not above 0 gets the login window, and the operation stops. */
 export function guard(ctx: GuardContext): boolean {

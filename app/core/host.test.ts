@@ -91,7 +91,7 @@ describe('ScreenHost', () => {
   });
 
   it('the guard opens the login window for id "0" and for a signed-out session that kept its code', async () => {
-    for (const session of [{ id: '0' }, { code: 'Q726', employeeid: '88' }]) {
+    for (const session of [{ id: '0' }, { code: 'Q726', employeeid: '88' }] as Record<string, string>[]) {
       const h = await harness({ session });
       expect(guard(h)).toBe(false);
       await h.settle();

@@ -2,6 +2,7 @@ import type { PageEntry, Params } from '../core/host.js';
 import { boot, type App } from '../core/boot.js';
 import { pages as allPages } from '../pages.js';
 import { FakePlatform } from './fake-platform.js';
+import { loadSanitizer } from '../core/fragment.js';
 
 export interface Harness extends App {
   readonly platform: FakePlatform;
@@ -45,6 +46,7 @@ export function stubs(...names: string[]): Record<string, PageEntry> {
 
 /** The app's core over a FakePlatform, in the test's document. */
 export async function harness(options: HarnessOptions = {}): Promise<Harness> {
+  await loadSanitizer();
   const platform = options.platform ?? new FakePlatform();
   for (const [k, v] of Object.entries(options.session ?? {})) platform.store.set(k, v);
   document.body.innerHTML = '<div id="app"></div>';

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type {
   AppConfig,
   Camera,
@@ -54,8 +53,12 @@ const http: Http = {
   get: (url, as) => transport(() => fetch(url, { credentials: 'include' }), as),
 };
 
+// The native container injects its bridge as window.Capacitor; the plugins load it themselves.
+const bridge = (globalThis as { Capacitor?: { getPlatform?(): string; isNativePlatform?(): boolean } }).Capacitor;
+const isNative = () => bridge?.isNativePlatform?.() ?? false;
+
 function systemType(): SystemType {
-  const p = Capacitor.getPlatform();
+  const p = bridge?.getPlatform?.() ?? 'web';
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 
@@ -138,7 +141,7 @@ const files: Files = {
 // The browser has no push service: the binding is recorded for the one the native build registers with.
 const push: Push = {
   start() {
-    if (Capacitor.isNativePlatform()) void import('@capacitor/push-notifications').then(({ PushNotifications }) => PushNotifications.register());
+    if (isNative()) void import('@capacitor/push-notifications').then(({ PushNotifications }) => PushNotifications.register());
   },
   async bind(alias, tag) {
     prefs.set('push.binding', JSON.stringify({ alias, tag, at: Date.now() }));
