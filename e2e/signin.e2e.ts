@@ -44,3 +44,21 @@ describe('signing in', () => {
     expect(await home.entries()).toEqual(['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历']);
   });
 });
+
+describe('service texts', () => {
+  it('a notice titled with a script tag shows its text inert', async () => {
+    const p = await phone();
+    context = p.context;
+    const dialogs: string[] = [];
+    p.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await new LoginPage(p.page).signInHome('Q100', 'auditor');
+    // the notices load when the dashboard starts
+    await p.page.reload();
+    await expect.poll(() => p.page.getByText('系统维护公告').isVisible()).toBe(true);
+    expect(await p.page.locator('script', { hasText: 'alert(1)' }).count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});
