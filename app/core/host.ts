@@ -68,6 +68,10 @@ export interface PageHost {
   every(ms: number, fn: () => void): () => void;
   after(ms: number, fn: () => void): () => void;
   isOpen(windowName: string, frameName?: string): boolean;
+  /** raises a frame of the page's own window above everything else in it, platform views included */
+  bringToFront(frameName: string): void;
+  /** the element of the page's own window: platform views (the photo browser) are laid into it, over its frames */
+  windowElement(): HTMLElement;
 }
 
 interface Instance {
@@ -113,6 +117,7 @@ function css(v: number | string | undefined): string {
 export class ScreenHost {
   private readonly stack: WindowRec[] = [];
   private readonly loaded = new Map<string, PageDef>();
+  private readonly loading = new Set<Promise<unknown>>();
 
   constructor(private readonly deps: HostDeps) {
     deps.platform.onEvent('offline', () => this.send('offline', {}));
@@ -121,6 +126,11 @@ export class ScreenHost {
 
   get windows(): readonly string[] {
     return this.stack.map((w) => w.name);
+  }
+
+  /** Resolves once no page module is still loading. */
+  async idle(): Promise<void> {
+    while (this.loading.size) await Promise.allSettled([...this.loading]);
   }
 
   topWindow(): string | undefined {
@@ -215,6 +225,19 @@ export class ScreenHost {
     }
   }
 
+  bringToFront(windowName: string, name: string): void {
+    const w = this.find(windowName);
+    const el = w?.frames.get(name)?.el;
+    if (!w || !el) return;
+    let top = 0;
+    for (const other of w.el.children) {
+      if (other === el) continue;
+      const z = Number.parseInt(getComputedStyle(other).zIndex, 10);
+      if (z > top) top = z;
+    }
+    el.style.zIndex = String(top + 1);
+  }
+
   call(windowName: string, frameName: string, op: string, args: readonly unknown[]): unknown {
     const fn = this.find(windowName)?.frames.get(frameName)?.page?.ops?.[op] as ((...a: unknown[]) => unknown) | undefined;
     return fn ? fn(...args) : undefined;
@@ -257,9 +280,19 @@ export class ScreenHost {
       void this.deps.ui.alert(`页面“${page}”暂未开放。`);
       return null;
     }
-    const def = typeof entry === 'function' ? entry : await entry.lazy();
-    this.loaded.set(page, def);
-    return def;
+    if (typeof entry === 'function') {
+      this.loaded.set(page, entry);
+      return entry;
+    }
+    const load = entry.lazy();
+    this.loading.add(load);
+    try {
+      const def = await load;
+      this.loaded.set(page, def);
+      return def;
+    } finally {
+      this.loading.delete(load);
+    }
   }
 
   private frameElement(name: string, rect: Rect): HTMLElement {
@@ -359,6 +392,8 @@ export class ScreenHost {
         const w = this.find(windowName);
         return !!w && (frameName === undefined || w.frames.has(frameName));
       },
+      bringToFront: (frameName) => this.bringToFront(ownWindow, frameName),
+      windowElement: () => this.find(ownWindow)?.el ?? self().el,
     };
   }
 

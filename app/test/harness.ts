@@ -54,7 +54,10 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const pages = { ...allPages, ...options.pages, ...(options.shell ? {} : { index: emptyRoot }) };
   const app = boot(platform, pages, root);
   const settle = async () => {
-    for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 12; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await app.host.idle();
+    }
   };
   await settle();
   const el = (w: string, f?: string) => {

@@ -1,4 +1,188 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../actions/types.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services, SignedIn } from '../actions/types.js';
+import { escapeHtml, stampTime } from '../actions/text.js';
+import { sessionPerson } from '../protocol-check.js';
 
-export async function accountRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+export const LEVELS: readonly string[] = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
+
+export const QUESTIONS: readonly { readonly key: string; readonly text: string }[] = [
+  { key: 'overall', text: '您对所在认证机构工作安排的总体满意度' },
+  { key: 'assignment', text: '审核任务的派发与时间安排' },
+  { key: 'support', text: '审核资料、技术支持与答疑' },
+  { key: 'training', text: '培训与业务指导' },
+  { key: 'app', text: 'Vorunda 应用的使用体验' },
+];
+
+export const COMMENT_MAX = 500;
+
+type Answers = Record<string, string>;
+
+interface View {
+  readonly person: SignedIn;
+  readonly action: string;
+  readonly answers: Answers;
+  readonly comment: string;
+  readonly error: string;
+  readonly done: string;
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;background:#f3f5f7;color:#1f2933;font:15px/1.5 system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;-webkit-text-size-adjust:100%}
+main{max-width:560px;margin:0 auto;padding:0 0 32px}
+.intro{background:linear-gradient(135deg,#1f9d8a,#42bea6);color:#fff;padding:20px 18px 26px}
+.intro h1{margin:0 0 6px;font-size:20px}
+.intro p{margin:0;opacity:.92;font-size:14px}
+.who{margin-top:10px;font-size:13px;opacity:.85}
+form{margin:-12px 12px 0}
+fieldset{border:0;margin:0 0 12px;padding:14px 12px 12px;background:#fff;border-radius:12px;box-shadow:0 2px 10px rgba(20,60,55,.06)}
+legend{float:left;width:100%;padding:0 0 10px;font-weight:600}
+legend b{color:#1f9d8a;margin-right:6px}
+.levels{clear:both;display:grid;grid-template-columns:repeat(5,minmax(0,1fr));gap:5px}
+.levels label{position:relative}
+.levels input{position:absolute;opacity:0;inset:0;margin:0}
+.levels span{display:flex;align-items:center;justify-content:center;min-height:44px;padding:4px 0;border:1px solid #e4e8ec;border-radius:8px;font-size:12px;letter-spacing:-.2px;white-space:nowrap;text-align:center;color:#6b7785;background:#fafbfc}
+.levels input:checked+span{border-color:#1f9d8a;background:#e7f6f3;color:#167a6b;font-weight:600}
+.levels input:focus-visible+span{outline:2px solid #42bea6;outline-offset:1px}
+textarea{clear:both;display:block;width:100%;min-height:110px;border:1px solid #e4e8ec;border-radius:8px;padding:10px;font:inherit;resize:vertical}
+.hint{color:#6b7785;font-size:12px;margin:6px 0 0;text-align:right}
+.error{margin:0 0 12px;padding:10px 14px;border-radius:10px;background:#fdecea;color:#b3261e}
+button{display:block;width:100%;height:46px;border:0;border-radius:23px;background:#1f9d8a;color:#fff;font:inherit;font-size:17px;cursor:pointer}
+button:active{background:#167a6b}
+.done{margin:16px 12px;padding:28px 18px;background:#fff;border-radius:12px;text-align:center}
+.done .tick{width:56px;height:56px;border-radius:50%;margin:0 auto 12px;background:#1f9d8a;color:#fff;font-size:32px;line-height:56px}
+.done h2{margin:0 0 6px;font-size:18px}
+.done p{margin:0;color:#6b7785}
+.done a{display:inline-block;margin-top:16px;color:#1f9d8a}
+.notice{margin:48px 20px;padding:24px 18px;background:#fff;border-radius:12px;text-align:center;color:#6b7785}
+`;
+
+function page(title: string, body: string): string {
+  return (
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+  );
+}
+
+function formPage(v: View): string {
+  const intro =
+    `<section class="intro"><h1>满意度调查</h1><p>感谢参与！您的意见将帮助我们改进工作。</p>` +
+    `<p class="who">${escapeHtml(v.person.name)} · ${escapeHtml(v.person.tenant.name)}</p></section>`;
+  if (v.done) {
+    return page(
+      '满意度调查',
+      intro +
+        `<section class="done" role="status"><div class="tick" aria-hidden="true">✓</div><h2>提交成功，感谢您的参与！</h2>` +
+        `<p>提交时间：${escapeHtml(v.done)}</p><a href="${escapeHtml(v.action)}">再填写一份</a></section>`,
+    );
+  }
+  const questions = QUESTIONS.map(
+    (q, i) =>
+      `<fieldset><legend><b>${i + 1}.</b>${escapeHtml(q.text)}</legend><div class="levels">` +
+      LEVELS.map(
+        (level) =>
+          `<label><input type="radio" name="${escapeHtml(q.key)}" value="${escapeHtml(level)}" required${v.answers[q.key] === level ? ' checked' : ''}>` +
+          `<span>${escapeHtml(level)}</span></label>`,
+      ).join('') +
+      '</div></fieldset>',
+  ).join('');
+  const comment =
+    `<fieldset><legend><b>${QUESTIONS.length + 1}.</b>其他意见或建议（选填）</legend>` +
+    `<textarea name="comment" maxlength="${COMMENT_MAX}" aria-label="其他意见或建议" placeholder="请写下您的意见或建议">${escapeHtml(v.comment)}</textarea>` +
+    `<p class="hint">不超过 ${COMMENT_MAX} 字</p></fieldset>`;
+  const error = v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : '';
+  return page(
+    '满意度调查',
+    intro + `<form method="post" action="${escapeHtml(v.action)}">${error}${questions}${comment}<button type="submit">提交问卷</button></form>`,
+  );
+}
+
+function notice(text: string): string {
+  return page('满意度调查', `<p class="notice" role="alert">${escapeHtml(text)}</p>`);
+}
+
+/** The host of an Origin header; "null" and garbage have none. */
+function originHost(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
+
+const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v));
+
+/** The satisfaction questionnaire, served beside the audit service at the questionnaire address. */
+export async function accountRoutes(app: FastifyInstance, { db, clock }: Services): Promise<void> {
+  let secret: string | null = null;
+  const sessionSecret = async () =>
+    (secret ??= (await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirst())?.value ?? null);
+
+  const send = (reply: FastifyReply, status: number, htmlText: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
+      .send(htmlText);
+
+  /** The person the page is for: the one signed in, and only when the address names that person. */
+  async function respondent(req: FastifyRequest): Promise<{ person: SignedIn; action: string } | { status: number; text: string }> {
+    const q = req.query as Record<string, unknown>;
+    const userId = one(q.userId).trim();
+    const employeeId = one(q.employeeId).trim();
+    if (!/^\d{1,12}$/.test(userId) || !/^\d{1,12}$/.test(employeeId)) return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
+    const key = await sessionSecret();
+    const id = key ? sessionPerson(key, req.headers.cookie, clock.now()) : null;
+    const person = id === null ? undefined : await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!person) return { status: 401, text: '请先登录 Vorunda，再打开满意度调查。' };
+    if (String(person.id) !== userId || String(person.employee_id) !== employeeId) return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
+    const tenant = await db.selectFrom('tenant').selectAll().where('id', '=', person.tenant_id).executeTakeFirstOrThrow();
+    const action = `Questionary.aspx?userId=${encodeURIComponent(userId)}&employeeId=${encodeURIComponent(employeeId)}`;
+    return { person: { ...person, tenant }, action };
+  }
+
+  app.get('/Questionary.aspx', async (req, reply) => {
+    const who = await respondent(req);
+    if ('status' in who) return send(reply, who.status, notice(who.text));
+    const doneId = Number(one((req.query as Record<string, unknown>).done));
+    let done = '';
+    if (Number.isInteger(doneId) && doneId > 0) {
+      const row = await db
+        .selectFrom('questionnaire_answer')
+        .select('created_at')
+        .where('id', '=', doneId)
+        .where('person_id', '=', who.person.id)
+        .executeTakeFirst();
+      if (row) done = stampTime(row.created_at, who.person.tenant.time_zone);
+    }
+    return send(reply, 200, formPage({ ...who, answers: {}, comment: '', error: '', done }));
+  });
+
+  app.post('/Questionary.aspx', async (req, reply) => {
+    // answers come only from this page: a post from another site is refused
+    if (req.headers.origin !== undefined && originHost(req.headers.origin) !== req.host) return send(reply, 403, notice('请在问卷页面中提交。'));
+    const who = await respondent(req);
+    if ('status' in who) return send(reply, who.status, notice(who.text));
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const answers: Answers = {};
+    for (const q of QUESTIONS) {
+      const a = one(body[q.key]);
+      if (LEVELS.includes(a)) answers[q.key] = a;
+    }
+    const comment = one(body.comment).trim();
+    const missing = QUESTIONS.some((q) => !answers[q.key]);
+    const error = missing ? '请回答所有评分题后再提交。' : comment.length > COMMENT_MAX ? `意见或建议不能超过 ${COMMENT_MAX} 字。` : '';
+    if (error) return send(reply, 422, formPage({ ...who, answers, comment, error, done: '' }));
+    const row = await db
+      .insertInto('questionnaire_answer')
+      .values({ person_id: who.person.id, answers: JSON.stringify(answers), comment, created_at: clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // after a post, a reload must not post again
+    return reply.code(303).header('location', `${who.action}&done=${row.id}`).send();
+  });
+}

@@ -9,8 +9,8 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
   const any = await services.db.selectFrom('tenant').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   await seedCore(services);
-  await seedAccount(services);
   await seedTasks(services);
+  await seedAccount(services);
   await seedAttendance(services);
   return true;
 }

@@ -1,0 +1,58 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { codeOf, isFailure } from '../core/client.js';
+import type { PageDef } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+
+type Field = 'password' | 'newpassword' | 'again';
+
+const FIELDS: readonly (readonly [Field, string, string])[] = [
+  ['password', '输入当前密码', 'current-password'],
+  ['newpassword', '输入新密码', 'new-password'],
+  ['again', '确认新密码', 'new-password'],
+];
+
+const FAILURES: Readonly<Record<number, string>> = {
+  10005: '密码错误',
+  10003: '内部错误',
+};
+
+/** The password change; the service checks the current password. Nothing typed here is kept or logged. */
+export const changepassword: PageDef = (ctx) => {
+  const { session, client, ui, host } = ctx;
+  const form: Record<Field, string> = { password: '', newpassword: '', again: '' };
+
+  async function SubmitData() {
+    const { password, newpassword, again } = form;
+    if (newpassword !== again) return ui.toast('两次密码输入不一致，请重新输入！');
+    const reply = await client.send('SetPassWord', { loginName: session.get('loginName'), password, newpassword }, { indicator: Indicators.submitting });
+    if (isFailure(reply)) return;
+    const c = codeOf(reply);
+    if (c === 10001) {
+      ui.toast('修改密码成功！');
+      host.closeWindow();
+    } else if (FAILURES[c]) ui.toast(FAILURES[c]);
+  }
+
+  return {
+    view: () => html`<form class="password-form" @submit=${(e: Event) => e.preventDefault()}>
+      <div class="form-card">
+        ${FIELDS.map(
+          ([field, placeholder, autocomplete]) => html`<label class="form-row">
+            <svg class="form-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#lock"></use></svg>
+            <input
+              type="password"
+              placeholder=${placeholder}
+              aria-label=${placeholder}
+              autocomplete=${autocomplete}
+              .value=${live(form[field])}
+              @input=${(e: Event) => (form[field] = (e.target as HTMLInputElement).value)}
+            />
+          </label>`,
+        )}
+      </div>
+      <button type="button" class="primary wide" @click=${SubmitData}>提交</button>
+    </form>`,
+    ops: { SubmitData },
+  };
+};

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { harness, openWindow, SIGNED_IN, wire } from '../test/harness.js';
+
+async function feedback() {
+  const h = await harness({ session: SIGNED_IN });
+  await openWindow(h, 'my-feedback-frm', 'my-feedback-frm');
+  const frame = () => h.el('my-feedback-frm', 'my-feedback');
+  const choose = (c: string) => h.click('my-feedback-frm', 'my-feedback', c);
+  const write = (text: string) => {
+    const t = frame().querySelector('textarea')!;
+    t.value = text;
+    t.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const submit = () => h.click('my-feedback-frm', 'my-feedback', '提交反馈');
+  const chosen = () => [...frame().querySelectorAll('[role=radio][aria-checked=true]')].map((c) => c.textContent!.trim());
+  return { h, frame, choose, write, submit, chosen };
+}
+
+describe('feedback', () => {
+  it('shows the four categories, none chosen, under its title', async () => {
+    const { h, frame, chosen } = await feedback();
+    expect(h.text('my-feedback-frm')).toBe('返回 反馈与意见');
+    expect([...frame().querySelectorAll('[role=radio]')].map((c) => c.textContent!.trim())).toEqual(['bug', '产品建议', '吐槽', '其他']);
+    expect(chosen()).toEqual([]);
+    expect(frame().querySelector('textarea')!.placeholder).toBe('请把你的想法和建议告诉我们');
+  });
+
+  it.each([
+    ['no category', '', '慢', '请选择意见所属类别！'],
+    ['no category and no text', '', '', '请选择意见所属类别！'],
+    ['no text', 'bug', '', '请填写反馈内容！'],
+    ['only blanks', 'bug', '  \n', '请填写反馈内容！'],
+  ])('stops with %s', async (_name, category, text, toast) => {
+    const { h, choose, write, submit } = await feedback();
+    if (category) await choose(category);
+    write(text);
+    await submit();
+    expect(h.platform.texts('toast')).toEqual([toast]);
+    expect(h.platform.sent).toEqual([]);
+  });
+
+  it('sends the last chosen category with the text, once per tap, and keeps the form', async () => {
+    const { h, frame, choose, write, submit, chosen } = await feedback();
+    await choose('bug');
+    await choose('吐槽');
+    expect(chosen()).toEqual(['吐槽']);
+    write('打卡页面加载慢');
+    await submit();
+    await submit();
+    expect(wire(h.platform, 'PostFeedbacks')).toEqual(
+      Array(2).fill([
+        ['action', 'PostFeedbacks'],
+        ['loginName', 'zhaolei'],
+        ['userId', '7'],
+        ['category', '吐槽'],
+        ['content', '打卡页面加载慢'],
+      ]),
+    );
+    expect(h.platform.texts('toast')).toEqual(['我们已经收到您宝贵意见！', '我们已经收到您宝贵意见！']);
+    expect(h.platform.shown.filter((s) => s.kind === 'loading')).toEqual([]);
+    expect([chosen(), frame().querySelector('textarea')!.value]).toEqual([['吐槽'], '打卡页面加载慢']);
+    expect(h.host.topWindow()).toBe('my-feedback-frm');
+  });
+
+  it.each([
+    [10002, ['超时']],
+    [10003, ['内部错误']],
+    [10004, ['参数错误']],
+    [10013, []],
+    ['a transport failure', []],
+  ])('on %s shows %j', async (code, toasts) => {
+    const { h, choose, write, submit } = await feedback();
+    h.platform.reply('PostFeedbacks', typeof code === 'number' ? { VerifyMsgCode: code } : { fail: 'down' });
+    await choose('其他');
+    write('x');
+    await submit();
+    expect(h.platform.texts('toast')).toEqual(toasts);
+  });
+});

@@ -1,0 +1,68 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { codeOf, isFailure } from '../core/client.js';
+import type { PageDef } from '../core/host.js';
+
+export const CATEGORIES: readonly string[] = ['bug', '产品建议', '吐槽', '其他'];
+
+const OUTCOMES: Readonly<Record<number, string>> = {
+  10001: '我们已经收到您宝贵意见！',
+  10002: '超时',
+  10003: '内部错误',
+  10004: '参数错误',
+};
+
+/** The feedback form: one category and a comment; it keeps its content after every outcome. */
+export const myFeedback: PageDef = (ctx) => {
+  const { session, client, ui } = ctx;
+  let category = '';
+  let content = '';
+
+  async function SubmitData() {
+    if (category === '') return ui.toast('请选择意见所属类别！');
+    if (content.trim() === '') return ui.toast('请填写反馈内容！');
+    const reply = await client.send('PostFeedbacks', {
+      action: 'PostFeedbacks',
+      loginName: session.get('loginName'),
+      userId: session.get('id'),
+      category,
+      content,
+    });
+    if (isFailure(reply)) return;
+    const shown = OUTCOMES[codeOf(reply)];
+    if (shown) ui.toast(shown);
+  }
+
+  return {
+    view: () => html`<div class="feedback-form">
+      <h2 class="form-header">意见所属类别</h2>
+      <div class="chips" role="radiogroup" aria-label="意见所属类别">
+        ${CATEGORIES.map(
+          (c) => html`<button
+            class="chip ${c === category ? 'on' : ''}"
+            role="radio"
+            aria-checked=${c === category}
+            @click=${() => {
+              category = c;
+              ctx.render();
+            }}
+          >
+            ${c}
+          </button>`,
+        )}
+      </div>
+      <h2 class="form-header">反馈内容</h2>
+      <div class="form-card">
+        <textarea
+          rows="7"
+          placeholder="请把你的想法和建议告诉我们"
+          aria-label="反馈内容"
+          .value=${live(content)}
+          @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
+      </div>
+      <button class="primary wide" @click=${SubmitData}>提交反馈</button>
+    </div>`,
+    ops: { SubmitData },
+  };
+};

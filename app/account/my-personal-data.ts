@@ -1,0 +1,95 @@
+import { html } from 'lit';
+import { codeOf, isFailure } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import { guard } from '../core/guard.js';
+import type { PageDef } from '../core/host.js';
+import type { SessionKey } from '../core/session.js';
+import { avatarFallback, avatarSrc } from './avatar.js';
+
+const GROUPS: readonly (readonly (readonly [label: string, placeholder: string, key: SessionKey])[])[] = [
+  [
+    ['编号', '未设置机构编号', 'code'],
+    ['姓名', '未填写姓名', 'Name'],
+    ['性别', '未设置性别', 'Sex'],
+  ],
+  [
+    ['手机号', '未填写手机号', 'Mobile'],
+    ['机构名称', '未填写所在城市', 'EnterpriseName'],
+  ],
+];
+
+const UPLOAD_FAILURES: Readonly<Record<number, string>> = {
+  10002: '超时',
+  10003: '内部错误',
+  10004: '参数错误',
+};
+
+/** The person's stored details, from the session alone; the avatar row offers a new picture. */
+export const myPersonalData: PageDef = (ctx) => {
+  const { session, client, ui, platform } = ctx;
+  const values: Partial<Record<SessionKey, string>> = {};
+  let avatar = '';
+  let uploading = false;
+
+  function LoadInfo() {
+    if (session.get('Name') === '') return;
+    for (const key of ['code', 'Name', 'EnterpriseName'] as const) values[key] = session.get(key);
+    avatar = session.get('Avatar');
+    for (const key of ['Sex', 'Mobile'] as const) if (session.get(key) !== '') values[key] = session.get(key);
+    ctx.render();
+  }
+
+  async function ChangeAvatar() {
+    if (!guard(ctx)) return;
+    const choice = await ui.actionSheet('上传头像', ['从相册中选择'], '取消');
+    if (choice !== 0) return;
+    let picture;
+    try {
+      picture = await platform.camera.getPicture({
+        source: 'album',
+        quality: 50,
+        allowEdit: true,
+        saveToAlbum: false,
+        targetWidth: 100,
+        targetHeight: 100,
+      });
+    } catch (e) {
+      return ui.alert(e instanceof Error ? e.message : String(e));
+    }
+    if (!picture) return;
+    uploading = true;
+    ctx.render();
+    const reply = await client.send('UploadAvatarById', { loginName: session.get('loginName'), userId: session.get('id') }, { file: picture });
+    uploading = false;
+    ctx.render();
+    if (isFailure(reply)) return;
+    const c = codeOf(reply);
+    if (c === 10001) {
+      avatar = String(reply.Avatar ?? '');
+      session.set('Avatar', avatar);
+      ctx.render();
+    } else if (UPLOAD_FAILURES[c]) ui.toast(UPLOAD_FAILURES[c]);
+  }
+
+  const field = ([label, placeholder, key]: readonly [string, string, SessionKey]) => html`<li class="data-row">
+    <span class="data-label">${label}</span>
+    <span class="data-value">${values[key] ? markup(values[key]) : html`<span class="placeholder">${placeholder}</span>`}</span>
+  </li>`;
+
+  return {
+    view: () => html`<div class="personal">
+      <ul class="my-group">
+        <li>
+          <button class="data-row avatar-row" aria-label="头像，点击更换" @click=${ChangeAvatar}>
+            <span class="data-label">头像</span>
+            <img class="data-avatar ${uploading ? 'busy' : ''}" src=${avatarSrc(ctx, avatar)} alt="头像" width="52" height="52" @error=${avatarFallback} />
+            <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
+          </button>
+        </li>
+      </ul>
+      ${GROUPS.map((g) => html`<ul class="my-group">${g.map(field)}</ul>`)}
+    </div>`,
+    ops: { LoadInfo, ChangeAvatar },
+    start: LoadInfo,
+  };
+};
