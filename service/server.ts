@@ -99,9 +99,13 @@ async function readRequest(req: FastifyRequest, config: Config): Promise<{ trans
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
-  const services: Services = { db, config, files: new FileStore(config.files), clock };
-  if (options.seed !== false) await seedIfEmpty(services);
   const secret = await sessionSecret(db);
+  const signedIn = async (cookie: string | undefined) => {
+    const id = sessionPerson(secret, cookie, clock.now());
+    return id === null ? null : loadPerson(db, id);
+  };
+  const services: Services = { db, config, files: new FileStore(config.files), clock, signedIn };
+  if (options.seed !== false) await seedIfEmpty(services);
 
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.cookie'] },
@@ -113,7 +117,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
   await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' });
   fs.mkdirSync(config.files, { recursive: true });
-  await app.register(fastifyStatic, { root: path.resolve(config.files), prefix: '/files/', decorateReply: false, index: false });
+  // only avatars and quick photos are public; site photos go through their own checked routes
+  await app.register(fastifyStatic, {
+    root: path.resolve(config.files),
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => /^\/?(avatar|sign)\/[a-f0-9]{24}\.(jpg|png|webp)$/.test(pathName),
+  });
 
   const answer = (reply: FastifyReply, action: string, body: unknown, status = 200) => {
     if (typeof body === 'string') return reply.code(status).type('text/html; charset=utf-8').send(body);
@@ -134,8 +145,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const { transport, fields, file } = incoming;
     const now = clock.now();
-    const personId = sessionPerson(secret, req.headers.cookie, now);
-    const person = personId === null ? null : await loadPerson(db, personId);
+    const person = await signedIn(req.headers.cookie);
     const codes = new Set(['', (fields.code ?? '').toLowerCase(), (fields.codeName ?? '').toLowerCase()]);
     if (person) codes.add(person.tenant.code_lower);
     // sign-in carries the token of whichever body last signed in on the phone
@@ -149,9 +159,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
     if (!handler) return refuse(reply, action, 10003, `操作 ${action} 暂未开放`);
-    let signedIn: number | null = null;
-    const body = await handler({ action, fields, file, person, signIn: (id) => void (signedIn = id) }, services);
-    if (signedIn !== null) reply.header('set-cookie', sessionCookie(sessionValue(secret, signedIn, now), req.protocol === 'https'));
+    let started: number | null = null;
+    const body = await handler({ action, fields, file, person, signIn: (id) => void (started = id) }, services);
+    if (started !== null) reply.header('set-cookie', sessionCookie(sessionValue(secret, started, now), req.protocol === 'https'));
     return answer(reply, action, body);
   };
 

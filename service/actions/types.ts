@@ -35,6 +35,8 @@ export interface Services {
   readonly config: Config;
   readonly files: FileStore;
   readonly clock: Clock;
+  /** the person of a request's session cookie, or null */
+  signedIn(cookieHeader: string | undefined): Promise<SignedIn | null>;
 }
 
 export type Reply = Readonly<Record<string, unknown>> | string;

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services, SignedIn } from '../actions/types.js';
 import { escapeHtml, stampTime } from '../actions/text.js';
-import { sessionPerson } from '../protocol-check.js';
 
 export const LEVELS: readonly string[] = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
 
@@ -114,11 +113,7 @@ function originHost(origin: string): string | null {
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v));
 
 /** The satisfaction questionnaire, served beside the audit service at the questionnaire address. */
-export async function accountRoutes(app: FastifyInstance, { db, clock }: Services): Promise<void> {
-  let secret: string | null = null;
-  const sessionSecret = async () =>
-    (secret ??= (await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirst())?.value ?? null);
-
+export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn }: Services): Promise<void> {
   const send = (reply: FastifyReply, status: number, htmlText: string) =>
     reply
       .code(status)
@@ -135,14 +130,11 @@ export async function accountRoutes(app: FastifyInstance, { db, clock }: Service
     const userId = one(q.userId).trim();
     const employeeId = one(q.employeeId).trim();
     if (!/^\d{1,12}$/.test(userId) || !/^\d{1,12}$/.test(employeeId)) return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
-    const key = await sessionSecret();
-    const id = key ? sessionPerson(key, req.headers.cookie, clock.now()) : null;
-    const person = id === null ? undefined : await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirst();
+    const person = await signedIn(req.headers.cookie);
     if (!person) return { status: 401, text: '请先登录 Vorunda，再打开满意度调查。' };
     if (String(person.id) !== userId || String(person.employee_id) !== employeeId) return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
-    const tenant = await db.selectFrom('tenant').selectAll().where('id', '=', person.tenant_id).executeTakeFirstOrThrow();
     const action = `Questionary.aspx?userId=${encodeURIComponent(userId)}&employeeId=${encodeURIComponent(employeeId)}`;
-    return { person: { ...person, tenant }, action };
+    return { person, action };
   }
 
   app.get('/Questionary.aspx', async (req, reply) => {

@@ -1,4 +1,60 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../actions/types.js';
+import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
+import { parsePoint } from '../geo/distance.js';
+import { reverseGeocode } from '../geo/places.js';
 
-export async function attendanceRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
+
+/** Photo addresses and the reverse geocoder; both need the session cookie like every action. */
+export async function attendanceRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, files } = services;
+  const signedIn = (req: FastifyRequest) => services.signedIn(req.headers.cookie);
+
+  const servePhoto = (channel: PhotoChannel, original: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const viewer = await signedIn(req);
+    if (!viewer) return json(reply, 401, { VerifyMsgCode: 10004, Msg: '登录已失效，请重新登录' });
+    const q = req.query as Record<string, unknown>;
+    const id = typeof q.id === 'string' && /^\d{1,12}$/.test(q.id) ? Number(q.id) : null;
+    const photo =
+      id === null
+        ? undefined
+        : await db.selectFrom('site_photo').selectAll().where('id', '=', id).where('channel', '=', channel).executeTakeFirst();
+    // the uploader and the audit team of the photo's task may see it
+    const onTeam =
+      photo &&
+      photo.tenant_id === viewer.tenant_id &&
+      (photo.person_id === viewer.id ||
+        !!(await db
+          .selectFrom('assignment')
+          .select('id')
+          .where('project_id', '=', photo.project_id)
+          .where('person_id', '=', viewer.id)
+          .executeTakeFirst()));
+    const file =
+      photo && onTeam && q.v === photo.name.slice(0, 8)
+        ? photoPath(files, { name: photo.name, thumbName: photo.thumb_name }, original)
+        : null;
+    if (!file || !fs.existsSync(file)) return json(reply, 404, { VerifyMsgCode: 10004, Msg: '照片不存在或已被删除' });
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'private, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file));
+  };
+  for (const [channel, views] of Object.entries(PHOTO_VIEWS) as [PhotoChannel, (typeof PHOTO_VIEWS)[PhotoChannel]][]) {
+    app.get(`/photo/${views.thumb}`, servePhoto(channel, false));
+    app.get(`/photo/${views.original}`, servePhoto(channel, true));
+  }
+
+  app.get('/geo/reverse', async (req, reply) => {
+    if (!(await signedIn(req))) return json(reply, 401, { VerifyMsgCode: 10004, Msg: '登录已失效，请重新登录' });
+    const q = req.query as Record<string, unknown>;
+    const at = parsePoint(typeof q.lng === 'string' ? q.lng : undefined, typeof q.lat === 'string' ? q.lat : undefined);
+    if (!at) return json(reply, 400, { VerifyMsgCode: 10004, Msg: '经纬度缺失或超出范围' });
+    const found = await reverseGeocode(db, at);
+    if (!found) return json(reply, 404, { VerifyMsgCode: 10004, Msg: '附近没有可识别的地点，无法解析地址' });
+    return json(reply, 200, found);
+  });
+}

@@ -72,6 +72,14 @@ describe('every request is checked against the protocol table', async () => {
     expect(JSON.parse(r.body)).toMatchObject({ tokenSalt: svc.config.tokenSalt, baseUrl: expect.stringMatching(/\/$/) });
   });
 
+  it('serves site photos only through their checked routes', async () => {
+    fs.mkdirSync(path.join(svc.dir, 'files', 'site-photo'), { recursive: true });
+    fs.writeFileSync(path.join(svc.dir, 'files', 'site-photo', 'a'.repeat(24) + '.jpg'), 'PRIVATE-PHOTO');
+    const r = await svc.app.inject({ method: 'GET', url: `/files/site-photo/${'a'.repeat(24)}.jpg` });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('PRIVATE-PHOTO');
+  });
+
   it('serves no file outside the upload folder', async () => {
     fs.writeFileSync(path.join(svc.dir, 'secret.txt'), 'TOP-SECRET-CONTENT');
     const r = await svc.app.inject({ method: 'GET', url: '/files/..%2fsecret.txt' });

@@ -1,3 +1,116 @@
+import type { Generated } from 'kysely';
+
 // Tables of the attendance subsystem.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AttendanceTables {}
+
+/** One location clock-in, as the phone sent it, with what the service measured. */
+export interface MemberLocationTable {
+  id: Generated<number>;
+  person_id: number;
+  tenant_id: number;
+  /** the assignment clocked for; null when the clock-in names no task */
+  assignment_id: number | null;
+  longitude: number;
+  latitude: number;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  device_model: string;
+  device_name: string;
+  operator: string;
+  connection_type: string;
+  enterprise_name: string;
+  note: string;
+  device_id: string;
+  system_type: string;
+  punch_type: string;
+  /** the punch-state time stamp the clock-in came with; used once per person */
+  now_time: string;
+  /** the time limit the phone counted down from, as sent */
+  second: string;
+  /** metres from the task's audited site; null without a task or a known site */
+  distance_m: number | null;
+  created_at: number;
+}
+
+/** A person's confirmation of the questions a clock-in check asked. */
+export interface PunchConfirmationTable {
+  id: Generated<number>;
+  person_id: number;
+  /** tenant-local day, YYYY-MM-DD */
+  day: string;
+  punch_type: string;
+  device_id: string;
+  /** the questions confirmed, comma-separated keys */
+  reasons: string;
+  created_at: number;
+}
+
+/** The day-by-day schedule of one assignment. */
+export interface ScheduleTable {
+  assignment_id: number;
+  audit_type_name: string;
+}
+
+export interface ScheduleItemTable {
+  id: Generated<number>;
+  assignment_id: number;
+  /** tenant-local day, YYYY-MM-DD */
+  day: string;
+}
+
+/** One entry ("进场") or exit ("出场") clock of a schedule day. */
+export interface ScheduleClockTable {
+  id: Generated<number>;
+  schedule_item_id: number;
+  person_id: number;
+  clock_type: string;
+  longitude: number;
+  latitude: number;
+  distance_m: number | null;
+  mobile_type: string;
+  mac: string;
+  created_at: number;
+}
+
+/** A stored site photo: the stamped picture and its thumbnail. */
+export interface SitePhotoTable {
+  id: Generated<number>;
+  /** meeting | task | schedule */
+  channel: string;
+  person_id: number;
+  tenant_id: number;
+  project_id: number;
+  assignment_id: number | null;
+  schedule_item_id: number | null;
+  /** the photo kind: "首次会议拍照", "末次会议拍照", "其它照片", or the clock type */
+  file_type: string;
+  /** file names in the upload folder, chosen by the service */
+  name: string;
+  thumb_name: string;
+  created_at: number;
+}
+
+/** Named places for the nearby search and the reverse geocoder (WGS84). */
+export interface PlaceTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  longitude: number;
+  latitude: number;
+}
+
+export interface AttendanceTables {
+  member_location: MemberLocationTable;
+  punch_confirmation: PunchConfirmationTable;
+  schedule: ScheduleTable;
+  schedule_item: ScheduleItemTable;
+  schedule_clock: ScheduleClockTable;
+  site_photo: SitePhotoTable;
+  place: PlaceTable;
+}

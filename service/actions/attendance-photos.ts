@@ -1,0 +1,153 @@
+import type { Database } from '../db/database.js';
+import { listUrl, photoUrl, removePhoto, storeStampedPhoto, type PhotoChannel } from '../files/photos.js';
+import { checkImage } from '../files/stamp.js';
+import { REFUSED, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
+import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
+import { escapeHtml } from './text.js';
+import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn } from './types.js';
+
+export const MEETING_KINDS = ['首次会议拍照', '末次会议拍照'] as const;
+const TASK_KIND = '其它照片';
+
+interface Target {
+  readonly channel: PhotoChannel;
+  readonly task: MyTask;
+  readonly assignmentId: number | null;
+  readonly scheduleItemId: number | null;
+  readonly fileType: string;
+}
+
+type Found = { ok: true; target: Target } | { ok: false; reply: Reply };
+const refuse = (Msg: string): Found => ({ ok: false, reply: fail(REFUSED, Msg) });
+
+async function meetingTarget(req: ActionRequest, db: Database, person: SignedIn): Promise<Found> {
+  const fileType = req.fields.fileType.trim();
+  if (!(MEETING_KINDS as readonly string[]).includes(fileType)) return refuse('照片类型须为“首次会议拍照”或“末次会议拍照”');
+  const planId = intField(req, 'projectPlanId');
+  const task = planId !== null && planId > 0 ? await myTaskOnProject(db, person, planId) : undefined;
+  if (!task) return refuse('该审核计划不存在或您不在其审核组中');
+  return { ok: true, target: { channel: 'meeting', task, assignmentId: task.assignmentId, scheduleItemId: null, fileType } };
+}
+
+async function taskTarget(req: ActionRequest, db: Database, person: SignedIn): Promise<Found> {
+  const id = intField(req, 'projectEmployeeId');
+  const task = id !== null && id > 0 ? await myTask(db, person, id) : undefined;
+  if (!task) return refuse('该审核任务不存在或不属于您');
+  return { ok: true, target: { channel: 'task', task, assignmentId: task.assignmentId, scheduleItemId: null, fileType: TASK_KIND } };
+}
+
+async function scheduleTarget(req: ActionRequest, db: Database, person: SignedIn): Promise<Found> {
+  const clockType = req.fields.clockType.trim();
+  if (!(CLOCK_TYPES as readonly string[]).includes(clockType)) return refuse('考勤类型须为“进场”或“出场”');
+  const found = await myScheduleItem(db, person, intField(req, 'scheduleItemId'));
+  if (!found) return refuse('该日程不存在或不属于您');
+  return {
+    ok: true,
+    target: {
+      channel: 'schedule',
+      task: found.task,
+      assignmentId: found.task.assignmentId,
+      scheduleItemId: found.item.id,
+      fileType: clockType,
+    },
+  };
+}
+
+/** The photos of one target, oldest first, with list addresses ("##" for "&"). */
+async function listPhotos(db: Database, t: Target): Promise<Reply> {
+  let q = db.selectFrom('site_photo').select(['id', 'name']).where('channel', '=', t.channel).where('file_type', '=', t.fileType);
+  // meeting photos belong to the audit plan, so the whole team sees them
+  if (t.channel === 'meeting') q = q.where('project_id', '=', t.task.projectId);
+  else if (t.channel === 'task') q = q.where('assignment_id', '=', t.assignmentId);
+  else q = q.where('schedule_item_id', '=', t.scheduleItemId);
+  const rows = await q.orderBy('created_at').orderBy('id').execute();
+  return ok({ List: rows.map((r) => ({ PKID: r.id, Url: listUrl(photoUrl(t.channel, r.id, r.name)) })) });
+}
+
+const KIND_LINE: Record<PhotoChannel, (t: Target) => string> = {
+  meeting: (t) => t.fileType,
+  task: () => TASK_KIND,
+  schedule: (t) => `日程打卡照片（${t.fileType}）`,
+};
+
+/** Stamps the upload with the service's time, the kind, the site and the person, and stores it. */
+async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t: Target): Promise<Reply> {
+  const person = me(req);
+  if (!req.file || req.file.buffer.length === 0) return fail(REFUSED, '没有收到图片文件');
+  const image = await checkImage(req.file.buffer);
+  if (!image.ok) return fail(REFUSED, image.Msg);
+  const now = clock.now();
+  const place = siteAddressLine(t.task.address);
+  const lines = [
+    localTime(now, person),
+    KIND_LINE[t.channel](t),
+    `受审核方：${t.task.enterpriseName}`,
+    ...(place ? [`地点：${place}`] : []),
+    `审核员：${person.name}（${person.tenant.name}）`,
+  ];
+  const stored = await storeStampedPhoto(files, req.file.buffer, lines);
+  try {
+    const row = await db
+      .insertInto('site_photo')
+      .values({
+        channel: t.channel,
+        person_id: person.id,
+        tenant_id: person.tenant_id,
+        project_id: t.task.projectId,
+        assignment_id: t.assignmentId,
+        schedule_item_id: t.scheduleItemId,
+        file_type: t.fileType,
+        name: stored.name,
+        thumb_name: stored.thumbName,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok({ PKID: row.id, Url: photoUrl(t.channel, row.id, stored.name) });
+  } catch (e) {
+    await removePhoto(files, stored);
+    throw e;
+  }
+}
+
+/** Deletes a photo of the channel that the person uploaded; others are refused with a reason. */
+async function deletePhoto(req: ActionRequest, { db, files }: Services, channel: PhotoChannel, field: string): Promise<Reply> {
+  const person = me(req);
+  const id = intField(req, field);
+  if (id === null || id <= 0) return fail(REFUSED, '照片编号有误');
+  const photo = await db
+    .selectFrom('site_photo')
+    .innerJoin('person', 'person.id', 'site_photo.person_id')
+    .select(['site_photo.id', 'site_photo.person_id', 'site_photo.name', 'site_photo.thumb_name', 'person.name as owner'])
+    .where('site_photo.id', '=', id)
+    .where('site_photo.channel', '=', channel)
+    .where('site_photo.tenant_id', '=', person.tenant_id)
+    .executeTakeFirst();
+  if (!photo) return ok({ Msg: '该照片不存在或已被删除。' });
+  if (photo.person_id !== person.id) return ok({ Msg: `这张照片由${escapeHtml(photo.owner)}上传，您只能删除本人上传的照片。` });
+  const gone = await db.deleteFrom('site_photo').where('id', '=', photo.id).where('person_id', '=', person.id).executeTakeFirst();
+  if (Number(gone.numDeletedRows) === 0) return ok({ Msg: '该照片不存在或已被删除。' });
+  await removePhoto(files, { name: photo.name, thumbName: photo.thumb_name });
+  return ok();
+}
+
+const withTarget =
+  (
+    find: (req: ActionRequest, db: Database, person: SignedIn) => Promise<Found>,
+    then: (req: ActionRequest, svc: Services, t: Target) => Promise<Reply>,
+  ): Handler =>
+  async (req, svc) => {
+    const found = await find(req, svc.db, me(req));
+    return found.ok ? then(req, svc, found.target) : found.reply;
+  };
+
+export const GetProjectFilePicture = withTarget(meetingTarget, (_r, { db }, t) => listPhotos(db, t));
+export const UploadPicWatermark = withTarget(meetingTarget, uploadPhoto);
+export const DeleteProjectFileById: Handler = (req, svc) => deletePhoto(req, svc, 'meeting', 'projectFileId');
+
+export const GetTaskPicture = withTarget(taskTarget, (_r, { db }, t) => listPhotos(db, t));
+export const UploadTaskPicture = withTarget(taskTarget, uploadPhoto);
+export const DeleteAuditorPacketFileById: Handler = (req, svc) => deletePhoto(req, svc, 'task', 'packetfileid');
+
+export const GetAPPSchedulePic = withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t));
+export const UploadAPPSchedulePic = withTarget(scheduleTarget, uploadPhoto);
