@@ -28,7 +28,20 @@ export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
   }
   if (box !== 2) return false;
   if ((await ui.confirm('是否继续操作？', msg, ['确定', '取消'])) !== 0) return false;
-  const set = await client.send('SetMemberIsPunchCard', { ...who(), type, deviceId: platform.device.deviceId() });
+  return reportPunch(ctx, type);
+}
+
+/** Reports the user's confirmation; answers whether the clock-in goes on. */
+export async function reportPunch(ctx: Ctx, type: string): Promise<boolean> {
+  const { client, session, ui, platform } = ctx;
+  const set = await client.send('SetMemberIsPunchCard', {
+    code: session.get('code'),
+    loginName: session.get('loginName'),
+    userId: session.get('id'),
+    employeeid: session.get('employeeid'),
+    type,
+    deviceId: platform.device.deviceId(),
+  });
   if (isOk(set)) return true;
   void ui.alert('服务器内部错误');
   return false;

@@ -14,7 +14,8 @@ export interface PairSpec {
   readonly back?: '返回' | '取消';
   readonly frame: string;
   readonly page: string | ((ctx: PageContext) => string);
-  readonly right?: HeaderButton;
+  /** a fixed button, or one chosen when the window opens (none: undefined) */
+  readonly right?: HeaderButton | ((ctx: PageContext) => HeaderButton | undefined);
   /** runs before the window closes on back; return false to keep it open */
   readonly onBack?: (ctx: PageContext) => boolean | void;
   /** answer the hardware back key with the same back action */
@@ -31,13 +32,14 @@ export function pairWindow(spec: PairSpec): PageDef {
       ctx.host.closeWindow();
     };
     const title = () => (typeof spec.title === 'function' ? spec.title(ctx) : spec.title);
+    const right = typeof spec.right === 'function' ? spec.right(ctx) : spec.right;
     return {
       view: () => html`<header class="bar">
         <button class="bar-back" @click=${back}>${spec.back ?? '返回'}</button>
         <h1>${title()}</h1>
-        ${spec.right
-          ? html`<button class="bar-right" aria-label=${spec.right.label} @click=${() => spec.right?.run(ctx)}>
-              ${spec.right.icon ? html`<svg class="icon"><use href="./img/icons.svg#${spec.right.icon}"></use></svg>` : spec.right.label}
+        ${right
+          ? html`<button class="bar-right" aria-label=${right.label} @click=${() => right.run(ctx)}>
+              ${right.icon ? html`<svg class="icon"><use href="./img/icons.svg#${right.icon}"></use></svg>` : right.label}
             </button>`
           : html`<span class="bar-right"></span>`}
       </header>`,

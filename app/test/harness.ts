@@ -89,8 +89,11 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       return fn(...args);
     },
     async click(w, f, text) {
-      const candidates = [...el(w, f).querySelectorAll<HTMLElement>('button, a, [role=button], li, [onclick], .card, span, div')];
-      const target = candidates.find((c) => (c.textContent ?? '').trim() === text) ?? candidates.find((c) => c.getAttribute('aria-label') === text);
+      const root = el(w, f);
+      const matches = (selector: string) =>
+        [...root.querySelectorAll<HTMLElement>(selector)].find((c) => (c.textContent ?? '').trim() === text || c.getAttribute('aria-label') === text);
+      // controls first; a wrapper whose whole text is the label would swallow the tap
+      const target = matches('button, a, [role=button], [role=tab]') ?? matches('li, .card, span, div');
       if (!target) throw new Error(`nothing to click with text ${text}`);
       target.click();
       await settle();

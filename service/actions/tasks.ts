@@ -1,3 +1,398 @@
-import type { Handler } from './types.js';
+import type { Selectable } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
+import { fail, intField, me, ok, type ActionRequest, type Handler, type SignedIn } from './types.js';
 
-export const tasksHandlers: Record<string, Handler> = {};
+type Project = Selectable<ProjectTable>;
+type Assignment = Selectable<AssignmentTable>;
+
+/** Page 1 holds everything the app shows; lists are never paged further by it. */
+const PAGE_SIZE = 500;
+
+// The same answer for a record that does not exist and one of another person, so ids cannot be probed.
+const NOT_YOURS = '没有找到该任务，或该任务不属于当前登录的人员';
+
+/** The display fields a task keeps in its detail column, as texts. */
+const DETAIL_FIELDS = [
+  'IsProductCategory',
+  'IsRecheck',
+  'RegAddress',
+  'ProduceAddress',
+  'ContactMan',
+  'Mobile',
+  'Email',
+  'PlanBeginDateOld',
+  'PlanEndDateOld',
+  'AuditBeginDate',
+  'AuditEndDate',
+  'NormalID',
+  'Example',
+  'Code',
+  'AuditRang',
+  'Note',
+  'PlanCode',
+  'PlanType',
+  'CheckTypeCode',
+  'CheckPlanCode',
+  'FactoryCheckStatus',
+  'FactoryCode',
+] as const;
+
+interface ProjectDetail {
+  readonly fields: Readonly<Record<(typeof DETAIL_FIELDS)[number], string>>;
+  /** team members from outside the app's people, by role */
+  readonly leaders: readonly string[];
+  readonly members: readonly string[];
+}
+
+function parseJson(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const names = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
+
+export function projectDetail(project: Pick<Project, 'detail'>): ProjectDetail {
+  const d = parseJson(project.detail);
+  const fields = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, d[f] == null ? '' : String(d[f])])) as ProjectDetail['fields'];
+  return { fields, leaders: names(d.leaders), members: names(d.members) };
+}
+
+/** Read state as the body shows it; a negative value means the body does not track it. */
+function viewedText(isViewed: number): string {
+  return isViewed === 0 ? '未阅读' : isViewed > 0 ? '已阅读' : '';
+}
+
+/** Leader and member names of each task: the app's people first, then the outside ones. */
+async function teams(
+  db: Database,
+  projects: readonly Pick<Project, 'id' | 'detail'>[],
+): Promise<Map<number, { leaders: string; members: string }>> {
+  const ids = projects.map((p) => p.id);
+  const rows = ids.length
+    ? await db
+        .selectFrom('assignment')
+        .innerJoin('person', 'person.id', 'assignment.person_id')
+        .select(['assignment.project_id', 'assignment.is_leader', 'person.name'])
+        .where('assignment.project_id', 'in', ids)
+        .orderBy('assignment.id')
+        .execute()
+    : [];
+  const out = new Map<number, { leaders: string; members: string }>();
+  for (const p of projects) {
+    const own = rows.filter((r) => r.project_id === p.id);
+    const extra = projectDetail(p);
+    const leaders = [...own.filter((r) => r.is_leader === 1).map((r) => r.name), ...extra.leaders];
+    const members = [...own.filter((r) => r.is_leader !== 1).map((r) => r.name), ...extra.members];
+    out.set(p.id, { leaders: [...new Set(leaders)].join('、'), members: [...new Set(members)].join('、') });
+  }
+  return out;
+}
+
+/** One of the signed-in person's own assignments, with its task; null for any other id. */
+async function ownAssignment(db: Database, person: SignedIn, id: number): Promise<{ assignment: Assignment; project: Project } | null> {
+  const assignment = await db
+    .selectFrom('assignment')
+    .selectAll()
+    .where('id', '=', id)
+    .where('person_id', '=', person.id)
+    .executeTakeFirst();
+  if (!assignment) return null;
+  const project = await db
+    .selectFrom('project')
+    .selectAll()
+    .where('id', '=', assignment.project_id)
+    .where('tenant_id', '=', person.tenant_id)
+    .executeTakeFirst();
+  return project ? { assignment, project } : null;
+}
+
+function idField(req: ActionRequest, name: string): number | null {
+  const v = intField(req, name);
+  return v !== null && v > 0 ? v : null;
+}
+
+function pageOf(req: ActionRequest): number | null {
+  const page = intField(req, 'pageIndex');
+  return page !== null && page >= 1 ? page : null;
+}
+
+const dateOf = (planned: string) => planned.slice(0, 10);
+
+// ---- task lists and details
+
+/**
+ * The person's tasks: isAudit 0 the open ones, 1 the completed ones, -1 the
+ * open ones whose team the person leads and that the leader has not accepted yet.
+ */
+export const GetTaskList: Handler = async (req, { db }) => {
+  const person = me(req);
+  const mode = req.fields.isAudit.trim();
+  if (mode !== '0' && mode !== '1' && mode !== '-1') return fail(10004, '参数 isAudit 须为 0、1 或 -1');
+  const page = pageOf(req);
+  if (page === null) return fail(10004, '参数 pageIndex 须为正整数');
+  let q = db
+    .selectFrom('assignment')
+    .innerJoin('project', 'project.id', 'assignment.project_id')
+    .leftJoin('task_feedback', 'task_feedback.project_id', 'project.id')
+    .where('assignment.person_id', '=', person.id)
+    .where('project.tenant_id', '=', person.tenant_id);
+  if (mode === '1') q = q.where('assignment.is_audit', '=', 1);
+  else q = q.where('assignment.is_audit', '=', 0);
+  if (mode === '-1') {
+    q = q
+      .where('assignment.is_leader', '=', 1)
+      .where((eb) => eb.or([eb('task_feedback.is_accepted', 'is', null), eb('task_feedback.is_accepted', '!=', 'T')]));
+  }
+  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const rows = await q
+    .selectAll('project')
+    .select(['assignment.id as assignment_id', 'assignment.status', 'assignment.is_viewed', 'assignment.is_declare'])
+    .orderBy('project.plan_begin', mode === '1' ? 'desc' : 'asc')
+    .orderBy('assignment.id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  const team = await teams(db, rows);
+  return ok({
+    PageCount: Math.ceil(total / PAGE_SIZE),
+    List: rows.map((r) => {
+      const d = projectDetail(r).fields;
+      return {
+        PKID: r.assignment_id,
+        StandardCode: r.standard_code,
+        Name: r.enterprise_name,
+        IsProductCategory: d.IsProductCategory,
+        IsRecheck: d.IsRecheck,
+        IsViewed: viewedText(r.is_viewed),
+        Status: r.status,
+        IsDeclare: r.is_declare,
+        PlanCode: d.PlanCode,
+        PlanType: d.PlanType,
+        CheckTypeCode: d.CheckTypeCode,
+        CheckPlanCode: d.CheckPlanCode,
+        FactoryCheckStatus: d.FactoryCheckStatus,
+        ProduceAddress: d.ProduceAddress,
+        HeaderMemberRole: team.get(r.id)?.leaders ?? '',
+        MemberRole: team.get(r.id)?.members ?? '',
+        PlanBeginDate: r.plan_begin,
+        PlanEndDate: r.plan_end,
+      };
+    }),
+  });
+};
+
+/** One of the person's own assignments in full; opening it marks it read. */
+export const GetTaskDetails: Handler = async (req, { db }) => {
+  const person = me(req);
+  const id = idField(req, 'projectEmployeeId');
+  if (id === null) return fail(10004, '参数 projectEmployeeId 须为任务编号');
+  const own = await ownAssignment(db, person, id);
+  if (!own) return fail(10004, NOT_YOURS);
+  const { assignment, project } = own;
+  if (assignment.is_viewed === 0) await db.updateTable('assignment').set({ is_viewed: 1 }).where('id', '=', assignment.id).execute();
+  const viewed = assignment.is_viewed === 0 ? 1 : assignment.is_viewed;
+  const feedback = await db.selectFrom('task_feedback').selectAll().where('project_id', '=', project.id).executeTakeFirst();
+  const team = (await teams(db, [project])).get(project.id);
+  return ok({
+    ...projectDetail(project).fields,
+    PKID: assignment.id,
+    Name: project.enterprise_name,
+    OrgCode: person.tenant.code,
+    StandardCode: project.standard_code,
+    IsViewed: viewedText(viewed),
+    Address: project.address,
+    PlanBeginDate: project.plan_begin,
+    PlanEndDate: project.plan_end,
+    HeaderMemberRole: team?.leaders ?? '',
+    MemberRole: team?.members ?? '',
+    Status: assignment.status,
+    ProjectPlanId: project.id,
+    // assignments are not split into main and sub records here: the assignment is its own main record
+    ProjectEmployeeMainID: assignment.id,
+    IsDeclare: assignment.is_declare,
+    IsAccepted: feedback?.is_accepted ?? '',
+    IsWorkWeekEnd: feedback?.is_work_week_end ?? '',
+    IsWorkOnHoliday: feedback?.is_work_on_holiday ?? '',
+    FeedBackNote: feedback?.note ?? '',
+  });
+};
+
+/** Whether the person may take file-packet photos of their tasks. */
+export const APPCheckFilePhotoAuthority: Handler = async (req, { db }) => {
+  const person = me(req);
+  const right = await db.selectFrom('task_photo_right').select('person_id').where('person_id', '=', person.id).executeTakeFirst();
+  return ok({ IsFilePhotoAuthority: !!right });
+};
+
+/** The impartiality declaration, for one of the person's own assignments. */
+export const APPPostDeclare: Handler = async (req, { db }) => {
+  const person = me(req);
+  const id = idField(req, 'declareId');
+  if (id === null) return fail(10004, '参数 declareId 须为任务编号');
+  const own = await ownAssignment(db, person, id);
+  if (!own) return fail(10004, NOT_YOURS);
+  await db.updateTable('assignment').set({ is_declare: 1 }).where('id', '=', own.assignment.id).execute();
+  return ok();
+};
+
+const FLAG: Readonly<Record<string, string>> = { true: 'T', false: 'F' };
+
+/** The leader's answer for the team of a task; only a leader of that team may give it. */
+export const APPAuditorFeedBack: Handler = async (req, { db, clock }) => {
+  const person = me(req);
+  const flags = (['isAccepted', 'isWorkWeekEnd', 'isWorkOnHoliday'] as const).map((f) => FLAG[req.fields[f].trim()]);
+  if (flags.some((f) => f === undefined)) return fail(10004, '参数 isAccepted、isWorkWeekEnd、isWorkOnHoliday 须为 true 或 false');
+  const id = idField(req, 'projectEmployeeMainId');
+  if (id === null) return fail(10004, '参数 projectEmployeeMainId 须为任务编号');
+  const lead = await db
+    .selectFrom('assignment as named')
+    .innerJoin('project', 'project.id', 'named.project_id')
+    .innerJoin('assignment as mine', 'mine.project_id', 'project.id')
+    .select('project.id')
+    .where('named.id', '=', id)
+    .where('project.tenant_id', '=', person.tenant_id)
+    .where('mine.person_id', '=', person.id)
+    .where('mine.is_leader', '=', 1)
+    .executeTakeFirst();
+  if (!lead) return fail(10004, '没有找到该任务，或您不是该审核组的组长');
+  const [is_accepted, is_work_week_end, is_work_on_holiday] = flags as string[];
+  const answer = {
+    is_accepted,
+    is_work_week_end,
+    is_work_on_holiday,
+    note: req.fields.feedBackNote,
+    answered_by: person.id,
+    answered_at: clock.now(),
+  };
+  await db
+    .insertInto('task_feedback')
+    .values({ project_id: lead.id, ...answer })
+    .onConflict((oc) => oc.column('project_id').doUpdateSet(answer))
+    .execute();
+  return ok();
+};
+
+// ---- rectifications
+
+function rectifyQuery(db: Database, person: SignedIn) {
+  return db
+    .selectFrom('rectify_item')
+    .innerJoin('project', 'project.id', 'rectify_item.project_id')
+    .select([
+      'rectify_item.id',
+      'rectify_item.audit_type_name',
+      'rectify_item.state',
+      'rectify_item.problems',
+      'project.enterprise_name',
+      'project.plan_begin',
+      'project.plan_end',
+    ])
+    .where('rectify_item.person_id', '=', person.id)
+    .where('project.tenant_id', '=', person.tenant_id);
+}
+
+type RectifyRow = Awaited<ReturnType<ReturnType<typeof rectifyQuery>['executeTakeFirstOrThrow']>>;
+
+const rectifyItem = (r: RectifyRow) => ({
+  PKID: r.id,
+  Name: r.enterprise_name,
+  AuditTypeName: r.audit_type_name,
+  StartDate: dateOf(r.plan_begin),
+  EndDate: dateOf(r.plan_end),
+  State: r.state,
+});
+
+/** The person's rectification items, the ones still to rectify first. */
+export const APPGetNeedRectifyItemByEmployeeId: Handler = async (req, { db }) => {
+  const person = me(req);
+  const page = pageOf(req);
+  if (page === null) return fail(10004, '参数 pageIndex 须为正整数');
+  const all = await rectifyQuery(db, person).orderBy('rectify_item.id').execute();
+  // "未整改" before the rest, keeping the stored order within each group
+  const sorted = [...all.filter((r) => r.state === '未整改'), ...all.filter((r) => r.state !== '未整改')];
+  return ok({
+    PageCount: Math.ceil(sorted.length / PAGE_SIZE),
+    List: sorted.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(rectifyItem),
+  });
+};
+
+export const APPGetNeedRectifyItemDetails: Handler = async (req, { db }) => {
+  const person = me(req);
+  const id = idField(req, 'needRectifyItemId');
+  if (id === null) return fail(10004, '参数 needRectifyItemId 须为整改项编号');
+  const row = await rectifyQuery(db, person).where('rectify_item.id', '=', id).executeTakeFirst();
+  if (!row) return fail(10004, '没有找到该整改项，或该整改项不属于当前登录的人员');
+  return ok({ ...rectifyItem(row), Problems: row.problems });
+};
+
+// ---- evaluations
+
+function evaluationQuery(db: Database, person: SignedIn) {
+  return db
+    .selectFrom('evaluation')
+    .innerJoin('project', 'project.id', 'evaluation.project_id')
+    .selectAll('evaluation')
+    .select(['project.enterprise_name', 'project.plan_begin', 'project.plan_end', 'project.detail'])
+    .where('evaluation.person_id', '=', person.id)
+    .where('project.tenant_id', '=', person.tenant_id);
+}
+
+/** The evaluations that concern the person, latest audit first. */
+export const GetAppEvalByCondition: Handler = async (req, { db }) => {
+  const person = me(req);
+  const rows = await evaluationQuery(db, person).orderBy('project.plan_begin', 'desc').orderBy('evaluation.id').execute();
+  const team = await teams(
+    db,
+    rows.map((r) => ({ id: r.project_id, detail: r.detail })),
+  );
+  return ok({
+    List: rows.map((r) => ({
+      PKID: r.id,
+      Name: r.enterprise_name,
+      AuditTypeName: r.audit_type_name,
+      HeaderMemberRole: team.get(r.project_id)?.leaders ?? '',
+      MemberRole: team.get(r.project_id)?.members ?? '',
+      PlanBeginDate: r.plan_begin,
+      PlanEndDate: r.plan_end,
+    })),
+  });
+};
+
+export const GetAppEvalDetailsByCondition: Handler = async (req, { db }) => {
+  const person = me(req);
+  const id = idField(req, 'evalEmployeeId');
+  if (id === null) return fail(10004, '参数 evalEmployeeId 须为评定编号');
+  const r = await evaluationQuery(db, person).where('evaluation.id', '=', id).executeTakeFirst();
+  if (!r) return fail(10004, '没有找到该评定任务，或该评定任务不属于当前登录的人员');
+  const team = (await teams(db, [{ id: r.project_id, detail: r.detail }])).get(r.project_id);
+  return ok({
+    Name: r.enterprise_name,
+    AuditTypeName: r.audit_type_name,
+    PlanBeginDate: r.plan_begin,
+    PlanEndDate: r.plan_end,
+    HeaderMemberRole: team?.leaders ?? '',
+    MemberRole: team?.members ?? '',
+    OrgMeetingEmployeeName: r.org_meeting_employee_name,
+    ReceiveDate: r.receive_date,
+    Problems: r.problems,
+    Result: r.result,
+    VProblems: r.v_problems,
+  });
+};
+
+export const tasksHandlers: Record<string, Handler> = {
+  GetTaskList,
+  GetTaskDetails,
+  APPCheckFilePhotoAuthority,
+  APPPostDeclare,
+  APPAuditorFeedBack,
+  APPGetNeedRectifyItemByEmployeeId,
+  APPGetNeedRectifyItemDetails,
+  GetAppEvalByCondition,
+  GetAppEvalDetailsByCondition,
+};

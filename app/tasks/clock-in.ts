@@ -1,0 +1,70 @@
+import { isOk } from '../core/client.js';
+import { guard } from '../core/guard.js';
+import type { PageContext, ParamValue } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { mayPunch, reportPunch } from '../attendance/punch-check.js';
+
+/** What the location clock-in gets from a factory task, in this order. */
+export interface ClockInRecord {
+  readonly id: ParamValue;
+  readonly name: ParamValue;
+  readonly operType: ParamValue;
+}
+
+/** The record completed with the allowed distance. */
+export interface ClockInParams extends ClockInRecord {
+  readonly radius: ParamValue;
+  readonly nowTime: ParamValue;
+  readonly second: ParamValue;
+}
+
+export interface ClockInSource {
+  /** the assignment the detail shows */
+  readonly projectEmployeeId: ParamValue;
+  /** code, loginName and userId as the detail read them when it loaded */
+  readonly loadedWith: () => { code: string; loginName: string; userId: string };
+}
+
+const param = (v: unknown): ParamValue => (typeof v === 'number' ? v : v == null ? '' : String(v));
+
+/** The task detail's clock-in controls: the schedule clock-in row and the factory "进场" / "出场". */
+export function clockInOps(ctx: PageContext, source: ClockInSource) {
+  const { client, host } = ctx;
+
+  function OpenSchedule() {
+    return OpenPunchCard('');
+  }
+
+  async function OpenPunchCard(type: string) {
+    if (!guard(ctx)) return;
+    if (await mayPunch(ctx, type)) OpenPunchCardLocation(type);
+  }
+
+  /** The report of a confirmed clock-in question, as a step of its own. */
+  async function SetMemberIsPunchCard(type: string) {
+    if (await reportPunch(ctx, type)) OpenPunchCardLocation(type);
+  }
+
+  // the schedule clock-in has one punch type only, so the type goes no further
+  function OpenPunchCardLocation(_type: string) {
+    void host.openWindow('schedule-list-frm', 'schedule-list-frm', { scheduleId: source.projectEmployeeId });
+  }
+
+  function clockIn(name: ParamValue, id: ParamValue, operType: string) {
+    const record: ClockInRecord = { id, name, operType };
+    if (!guard(ctx)) return;
+    return GetAllowDistance(record);
+  }
+
+  async function GetAllowDistance(record: ClockInRecord) {
+    const reply = await client.send('GetAllowDistance', source.loadedWith(), { indicator: Indicators.checking });
+    if (!isOk(reply)) return;
+    openCard({ ...record, radius: param(reply.Radius), nowTime: param(reply.NowTime), second: param(reply.Second) });
+  }
+
+  function openCard(record: ClockInParams) {
+    void host.openWindow('punch-card-location', 'punch-card-location-frm', { ...record });
+  }
+
+  return { OpenSchedule, OpenPunchCard, SetMemberIsPunchCard, OpenPunchCardLocation, clockIn, GetAllowDistance, openCard };
+}

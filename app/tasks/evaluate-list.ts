@@ -1,0 +1,45 @@
+import { html } from 'lit';
+import type { PageDef, ParamValue } from '../core/host.js';
+import { applyList, listState, listView, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { str, tag, val } from './shared.js';
+
+/** The evaluations that concern the signed-in employee. */
+export const evaluateList: PageDef = (ctx) => {
+  const { session, client, host } = ctx;
+  const list = listState<Row>();
+
+  async function GetAppEvalByCondition() {
+    const reply = await client.send(
+      'GetAppEvalByCondition',
+      { code: session.get('code'), employeeid: session.get('employeeid') },
+      { indicator: Indicators.loading },
+    );
+    if (applyList(list, reply)) ctx.render();
+  }
+
+  function OpenTaskShow(id: ParamValue) {
+    void host.openWindow('evaluate-show-frm', 'evaluate-show-frm', { evalId: id });
+  }
+
+  const item = (r: Row) =>
+    html`<article class="task-card">
+      <h3 class="card-title">${val(r.Name)}</h3>
+      <div class="tags">${tag(r.AuditTypeName)}</div>
+      <div class="pair">
+        <p class="kv"><span class="k">组长：</span><span class="v">${val(r.HeaderMemberRole)}</span></p>
+        <p class="kv"><span class="k">组员：</span><span class="v">${val(r.MemberRole)}</span></p>
+      </div>
+      <div class="pair">
+        <p class="kv"><span class="k">开始时间：</span><span class="v">${val(r.PlanBeginDate)}</span></p>
+        <p class="kv"><span class="k">截至时间：</span><span class="v">${val(r.PlanEndDate)}</span></p>
+      </div>
+      <footer><button class="more" @click=${() => OpenTaskShow(str(r, 'PKID'))}>详情</button></footer>
+    </article>`;
+
+  return {
+    view: () => html`<div class="tasks">${listView(list, item)}</div>`,
+    ops: { GetAppEvalByCondition, OpenTaskShow },
+    start: GetAppEvalByCondition,
+  };
+};

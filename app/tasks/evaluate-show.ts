@@ -1,0 +1,50 @@
+import { html, nothing } from 'lit';
+import { isOk, type ServiceReply } from '../core/client.js';
+import type { PageDef } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { dials, line, val } from './shared.js';
+
+/** One evaluation: the audit and its evaluation record. */
+export const evaluateShow: PageDef = (ctx) => {
+  const { session, client } = ctx;
+  let record: ServiceReply | null = null;
+
+  async function GetAppEvalDetailsByCondition() {
+    const reply = await client.send(
+      'GetAppEvalDetailsByCondition',
+      { code: session.get('code'), employeeid: session.get('employeeid'), evalEmployeeId: ctx.params.id ?? '' },
+      { indicator: Indicators.loading },
+    );
+    if (!isOk(reply)) return;
+    record = reply;
+    ctx.render();
+  }
+
+  return {
+    view: () => {
+      const r = record;
+      if (!r) return nothing;
+      const d = dials(ctx);
+      const ruled = (label: string, v: unknown) =>
+        html`${line(label, v, d)}
+          <hr class="rule" />`;
+      return html`<div class="detail">
+        <section class="card first">
+          <h2 class="card-title">${val(r.Name, d)}</h2>
+          <h3 class="card-head">审核信息</h3>
+          ${line('审核类型：', r.AuditTypeName, d)}${line('开始时间：', r.PlanBeginDate, d)}${line('截止时间：', r.PlanEndDate, d)}
+          <div class="pair inline">${line('组长：', r.HeaderMemberRole, d)}${line('组员：', r.MemberRole, d)}</div>
+        </section>
+        <section class="card">
+          <h3 class="card-head">评定信息</h3>
+          ${line('组会人：', r.OrgMeetingEmployeeName, d)}${ruled('接卷时间：', r.ReceiveDate)}${ruled('认证评定人提出问题：', r.Problems)}${ruled(
+            '问题处理结果：',
+            r.Result,
+          )}${ruled('对上述问题的验证结果：', r.VProblems)}
+        </section>
+      </div>`;
+    },
+    ops: { GetAppEvalDetailsByCondition },
+    start: GetAppEvalDetailsByCondition,
+  };
+};

@@ -1,0 +1,45 @@
+import { html, nothing } from 'lit';
+import { codeOf, isOk, type ServiceReply } from '../core/client.js';
+import type { PageDef, ParamValue } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { rectifyLines, rectifyStamp } from './pending-task-list.js';
+import { val } from './shared.js';
+
+/** One rectification item with its problem description. */
+export const pendingTaskDetail: PageDef = (ctx) => {
+  const { session, client, ui } = ctx;
+  let record: ServiceReply | null = null;
+
+  async function LoadInfo(code: string, employeeid: string, needRectifyItemId: ParamValue) {
+    const reply = await client.send(
+      'APPGetNeedRectifyItemDetails',
+      { code, needRectifyItemId, employeeid },
+      { indicator: Indicators.loadingLong },
+    );
+    if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
+    if (!isOk(reply)) return;
+    record = reply;
+    ctx.render();
+  }
+
+  return {
+    view: () => {
+      const r = record;
+      if (!r) return nothing;
+      return html`<div class="detail">
+        <section class="card first">
+          <div class="corner">${rectifyStamp(r)}</div>
+          <h2 class="card-title">${val(r.Name)}</h2>
+          ${rectifyLines(r, false)}
+        </section>
+        <section class="card">
+          <h3 class="card-head">问题描述：</h3>
+          <div class="problems">${val(r.Problems)}</div>
+          <textarea class="reply-box" readonly aria-label="整改说明"></textarea>
+        </section>
+      </div>`;
+    },
+    ops: { LoadInfo },
+    start: () => LoadInfo(session.get('code'), session.get('employeeid'), ctx.params.needRectifyItemId ?? ''),
+  };
+};

@@ -1,0 +1,52 @@
+import { html, nothing } from 'lit';
+import { codeOf } from '../core/client.js';
+import type { PageDef } from '../core/host.js';
+import { applyList, listState, listView, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { stamp, str, val } from './shared.js';
+
+/** The stamp of a rectification state; any other state has none. */
+export function rectifyStamp(r: Row) {
+  const state = str(r, 'State');
+  return state === '未整改' ? stamp('unrectified') : state === '已整改' ? stamp('rectified') : nothing;
+}
+
+/** The card's lines; the list puts a blank before the audit kind. */
+export function rectifyLines(r: Row, blank: boolean) {
+  return html`<p class="kv"><span class="k">审核类型：</span><span class="v">${blank ? ' ' : ''}${val(r.AuditTypeName)}</span></p>
+    <p class="kv"><span class="k">审核开始日期：</span><span class="v">${val(r.StartDate)}</span></p>
+    <p class="kv"><span class="k">审核结束日期：</span><span class="v">${val(r.EndDate)}</span></p>`;
+}
+
+/** The auditor's rectification items. */
+export const pendingTaskList: PageDef = (ctx) => {
+  const { session, client, ui, host } = ctx;
+  const list = listState<Row>();
+
+  async function APPGetNeedRectifyItemByEmployeeId() {
+    const reply = await client.send(
+      'APPGetNeedRectifyItemByEmployeeId',
+      { pageIndex: 1, code: session.get('code'), employeeid: session.get('employeeid') },
+      { indicator: Indicators.loadingLong },
+    );
+    if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
+    if (applyList(list, reply)) ctx.render();
+  }
+
+  function OpenShow(needRectifyItemId: string) {
+    void host.openWindow('pending-Task-detail-frm', 'pending-Task-detail-frm', { needRectifyItemId });
+  }
+
+  const item = (r: Row) =>
+    html`<button class="task-card rectify" @click=${() => OpenShow(str(r, 'PKID'))}>
+      <div class="corner">${rectifyStamp(r)}</div>
+      <h3 class="card-title">${val(r.Name)}</h3>
+      ${rectifyLines(r, true)}
+    </button>`;
+
+  return {
+    view: () => html`<div class="tasks">${listView(list, item)}</div>`,
+    ops: { APPGetNeedRectifyItemByEmployeeId, OpenShow },
+    start: APPGetNeedRectifyItemByEmployeeId,
+  };
+};

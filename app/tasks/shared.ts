@@ -1,0 +1,127 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { codeOf, isOk } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import type { PageContext } from '../core/host.js';
+import type { Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+
+/** A field of a service record as text; absent fields are empty. */
+export const str = (r: Row | null | undefined, field: string): string => {
+  const v = r?.[field];
+  return v == null ? '' : String(v);
+};
+
+/** IsDeclare 0 or empty: not declared. */
+export const undeclared = (r: Row) => str(r, 'IsDeclare').trim() === '' || Number(r.IsDeclare) === 0;
+
+/** A service value drawn into a screen: sanitised, line breaks kept, dial links on request. */
+export const val = (v: unknown, dial = false) => markup(v == null ? '' : String(v), dial ? { dial: true } : undefined);
+
+export const dials = (ctx: Pick<PageContext, 'platform'>) => ctx.platform.device.systemType === 'android';
+
+export type BadgeColour = 'orange' | 'green' | 'blue' | 'brand';
+
+export const badge = (colour: BadgeColour, v: unknown, dial = false) => html`<span class="badge ${colour}">${val(v, dial)}</span>`;
+export const tag = (v: unknown, dial = false) => html`<span class="tag">${val(v, dial)}</span>`;
+
+export type Stamp = 'open' | 'done' | 'unrectified' | 'rectified';
+const STAMP_TEXT: Record<Stamp, string> = { open: '审核中', done: '已完成', unrectified: '未整改', rectified: '已整改' };
+
+export const stamp = (kind: Stamp) =>
+  html`<img class="stamp" src="./img/tasks/stamp-${kind}.svg" alt=${STAMP_TEXT[kind]} width="64" height="64" />`;
+
+/** "未声明" / "已声明" over a card's corner. */
+export const declareLabel = (r: Row) =>
+  undeclared(r) ? html`<span class="corner-label undeclared">未声明</span>` : html`<span class="corner-label declared">已声明</span>`;
+
+/** One labelled line of a card. */
+export function line(label: string, v: unknown, dial = false, extra?: TemplateResult | typeof nothing): TemplateResult {
+  return html`<p class="kv"><span class="k">${label}</span><span class="v">${val(v, dial)}</span>${extra ?? nothing}</p>`;
+}
+
+/** Runs a control's operation; an error raised while it prepares a request is shown in an alert. */
+export function safely<A extends unknown[]>(ctx: Pick<PageContext, 'ui'>, fn: (...args: A) => unknown): (...args: A) => void {
+  return (...args) => {
+    void Promise.resolve()
+      .then(() => fn(...args))
+      .catch((e: unknown) => ctx.ui.alert(e instanceof Error ? e.message : String(e)));
+  };
+}
+
+// ---- the address copy sheet
+
+const BREAK = /<\/?br\s*\/?>/i;
+
+/** The lines of an address as the screen shows them, split at every form of line-break tag. */
+export function addressLines(value: string): string[] {
+  const parser = new DOMParser();
+  return value
+    .split(BREAK)
+    .map((part) => (parser.parseFromString(part, 'text/html').body.textContent ?? '').trim())
+    .filter((text) => text !== '');
+}
+
+/** Offers the address's lines in an action sheet and copies the chosen one. */
+export async function copyAddress(ctx: Pick<PageContext, 'ui' | 'platform'>, address: string): Promise<void> {
+  if (!address) return;
+  const lines = addressLines(address);
+  if (lines.length === 0) return;
+  const chosen = lines[await ctx.ui.actionSheet('请选择复制信息', lines)];
+  if (chosen === undefined) return;
+  try {
+    await ctx.platform.clipboard.write(chosen);
+    ctx.ui.toast('复制信息成功');
+  } catch (e) {
+    void ctx.ui.alert(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** An address line: a tap opens the copy sheet, except on a dial link inside it. */
+export function addressLine(label: string, v: unknown, dial: boolean, openMap: (address: string) => void): TemplateResult {
+  const text = v == null ? '' : String(v);
+  const tap = (e: Event) => {
+    if ((e.target as Element | null)?.closest?.('a')) return;
+    openMap(text);
+  };
+  return html`<p class="kv addr" role="button" tabindex="0" aria-label="${label}复制" @click=${tap}>
+    <span class="k">${label}</span><span class="v">${val(text, dial)}</span><span class="copy-hint" aria-hidden="true">复制</span>
+  </p>`;
+}
+
+// ---- the impartiality declaration
+
+export const DECLARATION =
+  '本人及本人近两年内所任职的单位在近两年内与贵公司无直接的利害关系，也未参与过贵公司的新产品开发、相关管理体系建立的策划及相关管理体系认证的咨询活动，' +
+  '在以后的两年内也保证不与该组织发生上述关系。以上声明如有不实，我个人承担由于不实产生的一切后果。';
+
+export interface DeclareOptions {
+  /** the completed-task detail leaves its loading toast to lapse by itself */
+  readonly lingering: boolean;
+  reload(): void;
+}
+
+/** "公正性声明": asks, sends the declaration for the main assignment record, reloads on success. */
+export async function submitFairness(
+  ctx: Pick<PageContext, 'ui' | 'client' | 'session'>,
+  record: Row | null,
+  options: DeclareOptions,
+): Promise<void> {
+  const { ui, client, session } = ctx;
+  const declareId = str(record, 'ProjectEmployeeMainID');
+  if (!(Number(declareId) > 0)) return ui.toast('非法参数。');
+  const code = session.get('code');
+  const employeeid = session.get('employeeid');
+  if ((await ui.confirm('公正性声明确定', DECLARATION, ['确定', '取消'])) !== 0) return;
+  const values = { code, declareId, employeeid };
+  let reply;
+  if (options.lingering) {
+    ui.show(Indicators.loadingLong);
+    reply = await client.send('APPPostDeclare', values);
+  } else {
+    reply = await client.send('APPPostDeclare', values, { indicator: Indicators.loadingLong });
+  }
+  if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
+  if (!isOk(reply)) return;
+  ui.toast('公正性声明确定完成');
+  options.reload();
+}

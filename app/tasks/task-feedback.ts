@@ -1,0 +1,90 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { codeOf, isOk } from '../core/client.js';
+import type { PageContext } from '../core/host.js';
+import type { Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { safely, str } from './shared.js';
+
+let cards = 0;
+
+/** The leader's card "任务领受": its controls start from the record's feedback values. */
+export function feedbackCard(ctx: PageContext, record: () => Row | null) {
+  const { ui, client, session } = ctx;
+  let accepted = true;
+  let weekEnd = false;
+  let holiday = false;
+  let note = '';
+  // two details may be open at once; their choices must not form one radio group
+  const group = `fb-accept-${++cards}`;
+
+  function reset(r: Row) {
+    accepted = str(r, 'IsAccepted') !== 'F';
+    weekEnd = str(r, 'IsWorkWeekEnd') === 'T';
+    holiday = str(r, 'IsWorkOnHoliday') === 'T';
+    note = str(r, 'FeedBackNote');
+  }
+
+  async function TaskFeedback() {
+    const projectEmployeeMainId = str(record(), 'ProjectEmployeeMainID');
+    if (!(Number(projectEmployeeMainId) > 0)) return ui.toast('非法参数。');
+    const code = session.get('code');
+    // what is sent is what the controls held at the tap
+    const values = {
+      code,
+      isAccepted: String(accepted),
+      isWorkWeekEnd: String(weekEnd),
+      isWorkOnHoliday: String(holiday),
+      feedBackNote: note,
+      projectEmployeeMainId,
+    };
+    if ((await ui.confirm('任务反馈', '确定要提交任务反馈', ['确定', '取消'])) !== 0) return;
+    const reply = await client.send('APPAuditorFeedBack', values, { indicator: Indicators.loadingLong });
+    if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
+    if (isOk(reply)) ui.toast('提交反馈完成');
+  }
+
+  const set = (fn: () => void) => () => {
+    fn();
+    ctx.render();
+  };
+
+  const view = () =>
+    html`<section class="card feedback" aria-label="任务领受">
+      <h3 class="card-head">任务领受</h3>
+      <div class="fb-row" role="radiogroup" aria-label="任务接收">
+        <span class="k">任务接收：</span>
+        <label><input type="radio" name=${group} .checked=${live(accepted)} @change=${set(() => (accepted = true))} />接受任务</label>
+        <label
+          ><input type="radio" name=${group} .checked=${live(!accepted)} @change=${set(() => (accepted = false))} />不能接受，反馈</label
+        >
+      </div>
+      <div class="fb-row">
+        <span class="k">安排情况：</span>
+        <label
+          ><input
+            type="checkbox"
+            .checked=${live(weekEnd)}
+            @change=${(e: Event) => (weekEnd = (e.target as HTMLInputElement).checked)}
+          />周日可安排</label
+        >
+        <label
+          ><input
+            type="checkbox"
+            .checked=${live(holiday)}
+            @change=${(e: Event) => (holiday = (e.target as HTMLInputElement).checked)}
+          />节假日可安排</label
+        >
+      </div>
+      <textarea
+        class="fb-note"
+        placeholder="任务领受说明"
+        aria-label="任务领受说明"
+        .value=${live(note)}
+        @input=${(e: Event) => (note = (e.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <button class="primary wide" @click=${safely(ctx, TaskFeedback)}>提交</button>
+    </section>`;
+
+  return { reset, TaskFeedback, view };
+}

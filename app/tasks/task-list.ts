@@ -1,0 +1,91 @@
+import { html, nothing } from 'lit';
+import { guard } from '../core/guard.js';
+import type { PageDef, ParamValue } from '../core/host.js';
+import { applyList, listView, listState, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { badge, declareLabel, stamp, str, tag, val } from './shared.js';
+
+export type ListKind = 'open' | 'done';
+
+/** One task card; the open and the completed list differ in their badges and corner. */
+export function taskCard(r: Row, kind: ListKind, open: (projectEmployeeId: string, standardCode: string) => void) {
+  const product = str(r, 'IsProductCategory') === 'T';
+  const status = str(r, 'Status');
+  const viewed = str(r, 'IsViewed');
+  const statusColour = kind === 'open' ? (status === '未审批' ? 'orange' : 'green') : status === '已评定' ? 'blue' : 'green';
+  const corner = kind === 'open' ? html`${stamp('open')}${status ? declareLabel(r) : nothing}` : status ? declareLabel(r) : stamp('done');
+  return html`<article class="task-card">
+    <div class="corner">${corner}</div>
+    ${
+      product
+        ? nothing
+        : html`<h3 class="card-title">${str(r, 'StandardCode') ? badge('brand', r.StandardCode) : nothing}${val(r.Name)}</h3>`
+    }
+    <div class="tags">
+      ${str(r, 'IsRecheck') ? tag(r.IsRecheck) : nothing}
+      ${kind === 'open' && viewed ? badge(viewed === '未阅读' ? 'orange' : 'green', viewed) : nothing}
+      ${status ? badge(statusColour, status) : nothing}
+    </div>
+    ${
+      product
+        ? html`${str(r, 'PlanCode') ? html`<p class="kv"><span class="k">任务编号：</span><span class="v">${val(r.PlanCode)}</span></p>` : nothing}
+            ${
+              str(r, 'PlanType')
+                ? html`<div class="pair three">
+                    <p class="kv"><span class="k">任务属性：</span><span class="v">${val(r.PlanType)}</span></p>
+                    <p class="kv">
+                      <span class="k">实施方式+任务信息：</span><span class="v">${val(r.CheckTypeCode)} ${val(r.CheckPlanCode)}</span>
+                    </p>
+                    <p class="kv"><span class="k">任务状态：</span><span class="v">${val(r.FactoryCheckStatus)}</span></p>
+                  </div>`
+                : nothing
+            }
+            <p class="kv"><span class="k">工厂名称：</span><span class="v">${val(r.Name)}</span></p>
+            <p class="kv"><span class="k">工厂地址：</span><span class="v">${val(r.ProduceAddress)}</span></p>`
+        : html`<div class="pair">
+            <p class="kv"><span class="k">组长：</span><span class="v">${val(r.HeaderMemberRole)}</span></p>
+            <p class="kv"><span class="k">组员：</span><span class="v">${val(r.MemberRole)}</span></p>
+          </div>`
+    }
+    <div class="pair">
+      <p class="kv"><span class="k">开始时间：</span><span class="v">${val(r.PlanBeginDate)}</span></p>
+      <p class="kv"><span class="k">截止时间：</span><span class="v">${val(r.PlanEndDate)}</span></p>
+    </div>
+    <footer><button class="more" @click=${() => open(str(r, 'PKID'), str(r, 'StandardCode'))}>详情</button></footer>
+  </article>`;
+}
+
+/** The task list frames: open tasks and leader feedback (task-list), completed tasks (task-list-yes). */
+export function taskListPage(kind: ListKind): PageDef {
+  return (ctx) => {
+    const { session, client, host } = ctx;
+    const isAudit: ParamValue = ctx.params.isAudit ?? 0;
+    const list = listState<Row>();
+
+    function GetTaskList(mode: ParamValue) {
+      const loginName = session.get('loginName');
+      const userId = session.get('id');
+      if (!guard(ctx)) return;
+      return LoadInfo(1, loginName, userId, mode);
+    }
+
+    async function LoadInfo(pageIndex: number, loginName: string, userId: string, mode: ParamValue) {
+      const reply = await client.send('GetTaskList', { pageIndex, loginName, userId, isAudit: mode }, { indicator: Indicators.loading });
+      // only the first page is ever asked for, so PageCount is not used
+      if (applyList(list, reply)) ctx.render();
+    }
+
+    function OpenTaskShow(projectEmployeeId: string, standardCode: string) {
+      const page = kind === 'open' && Number(isAudit) === -1 ? 'task-feedback-show-frm' : 'task-show-frm';
+      void host.openWindow('task-show', page, { projectEmployeeId, isAudit, standardCode });
+    }
+
+    return {
+      view: () => html`<div class="tasks">${listView(list, (r) => taskCard(r, kind, OpenTaskShow))}</div>`,
+      ops: { GetTaskList, LoadInfo, OpenTaskShow },
+      start: () => GetTaskList(isAudit),
+    };
+  };
+}
+
+export const taskList = taskListPage('open');

@@ -1,0 +1,55 @@
+import { html, nothing } from 'lit';
+import { isOk, type ServiceReply } from '../core/client.js';
+import { guard } from '../core/guard.js';
+import type { PageDef, ParamValue } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { declarationArea, detailBody, isProduct } from './detail.js';
+import { copyAddress, dials, safely, str, submitFairness } from './shared.js';
+
+/** The completed-task detail: read-only apart from the declaration. */
+export const taskShowYes: PageDef = (ctx) => {
+  const { session, client } = ctx;
+  const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
+  const standardCode: ParamValue = ctx.params.standardCode ?? '';
+  let record: ServiceReply | null = null;
+
+  function GetTaskShow(id: ParamValue) {
+    const loginName = session.get('loginName');
+    const userId = session.get('id');
+    if (!guard(ctx)) return;
+    return LoadInfo(loginName, userId, id);
+  }
+
+  async function LoadInfo(loginName: string, userId: string, id: ParamValue) {
+    const reply = await client.send(
+      'GetTaskDetails',
+      { loginName, userId, projectEmployeeId: id, standardCode },
+      { indicator: Indicators.loading },
+    );
+    if (!isOk(reply)) return;
+    record = reply;
+    ctx.render();
+    session.set('AuditName', reply.Name);
+  }
+
+  const openMap = (address: string) => copyAddress(ctx, address);
+
+  const SubmitFairness = () =>
+    submitFairness(ctx, record, {
+      lingering: true,
+      reload: () => void LoadInfo(session.get('loginName'), session.get('id'), projectEmployeeId),
+    });
+
+  return {
+    view: () => {
+      const r = record;
+      if (!r) return nothing;
+      return html`<div class="detail">
+        ${detailBody(r, { done: true, dial: dials(ctx), openMap: safely(ctx, openMap) })}
+        ${str(r, 'OrgCode') === 'Q318' && !isProduct(r) ? declarationArea(r, safely(ctx, SubmitFairness)) : nothing}
+      </div>`;
+    },
+    ops: { GetTaskShow, LoadInfo, SubmitFairness, openMap },
+    start: () => GetTaskShow(projectEmployeeId),
+  };
+};

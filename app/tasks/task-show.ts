@@ -1,0 +1,118 @@
+import { html, nothing } from 'lit';
+import { isOk, type ServiceReply } from '../core/client.js';
+import { guard } from '../core/guard.js';
+import type { PageDef, ParamValue } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { clockInOps } from './clock-in.js';
+import { declarationArea, detailBody, isProduct } from './detail.js';
+import { copyAddress, dials, safely, str, submitFairness } from './shared.js';
+import { feedbackCard } from './task-feedback.js';
+
+const PHOTO_BUTTONS = ['首次会议拍照', '末次会议拍照', '其它照片'] as const;
+
+/** A truth value as services write it. */
+const truthy = (v: unknown) => v === true || v === 1 || (typeof v === 'string' && ['1', 'true', 'T'].includes(v.trim()));
+
+/** The open-task detail, also in leader-feedback mode (isAudit -1). */
+export const taskShow: PageDef = (ctx) => {
+  const { session, client, ui, host } = ctx;
+  const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
+  const standardCode: ParamValue = ctx.params.standardCode ?? '';
+  const isAudit: ParamValue = ctx.params.isAudit ?? 0;
+  let record: ServiceReply | null = null;
+  let photoRow = false;
+  let clockRow = false;
+  let feedbackShown = false;
+  let loadedWith = { code: '', loginName: '', userId: '' };
+  const feedback = feedbackCard(ctx, () => record);
+  const clock = clockInOps(ctx, { projectEmployeeId, loadedWith: () => loadedWith });
+
+  function GetTaskShow(id: ParamValue) {
+    const code = session.get('code');
+    const loginName = session.get('loginName');
+    const userId = session.get('id');
+    if (!guard(ctx)) return;
+    loadedWith = { code, loginName, userId };
+    return LoadInfo(loginName, userId, id);
+  }
+
+  async function LoadInfo(loginName: string, userId: string, id: ParamValue) {
+    const reply = await client.send(
+      'GetTaskDetails',
+      { loginName, userId, projectEmployeeId: id, standardCode },
+      { indicator: Indicators.loading },
+    );
+    if (!isOk(reply)) return;
+    record = reply;
+    photoRow = false;
+    clockRow = false;
+    feedback.reset(reply);
+    feedbackShown = Number(isAudit) === -1 && reply.OrgCode === 'Q207KT';
+    ctx.render();
+    session.set('AuditName', reply.Name);
+    await APPCheckFilePhotoAuthority();
+  }
+
+  async function APPCheckFilePhotoAuthority() {
+    const code = session.get('code');
+    const reply = await client.send('APPCheckFilePhotoAuthority', { code, employeeid: session.get('employeeid') });
+    if (!isOk(reply)) return;
+    photoRow = truthy(reply.IsFilePhotoAuthority);
+    clockRow = code === 'Q726' || code === 'Q569';
+    ctx.render();
+  }
+
+  function OpenTakePics(enterpriseName: string, projectPlanId: string, fileType: string) {
+    if (fileType === '其它照片') return void host.openWindow('OpenTakePhoto', 'take-photo-frm', { ProjectEmployeeId: projectEmployeeId });
+    void host.openWindow('punch-card-photo-frm', 'punch-card-photo-frm', { enterpriseName, projectPlanId, fileType });
+  }
+
+  const openMap = (address: string) => copyAddress(ctx, address);
+
+  const SubmitFairness = () =>
+    submitFairness(ctx, record, {
+      lingering: false,
+      reload: () => void LoadInfo(session.get('loginName'), session.get('id'), projectEmployeeId),
+    });
+
+  const OpenPlan = (projectPlanId: string) => ui.alert(projectPlanId);
+
+  const ops = {
+    GetTaskShow,
+    LoadInfo,
+    APPCheckFilePhotoAuthority,
+    OpenTakePics,
+    openMap,
+    SubmitFairness,
+    OpenPlan,
+    ...clock,
+    TaskFeedback: feedback.TaskFeedback,
+  };
+
+  const view = () => {
+    const r = record;
+    if (!r) return nothing;
+    const org = str(r, 'OrgCode');
+    const factory = (operType: '进场' | '出场') =>
+      html`<button class="act" @click=${safely(ctx, () => clock.clockIn(str(r, 'Name'), str(r, 'PKID'), operType))}>${operType}</button>`;
+    return html`<div class="detail">
+      <div class="act-row photos" ?hidden=${!photoRow}>
+        ${PHOTO_BUTTONS.map(
+          (text) => html`<button class="act" @click=${() => OpenTakePics(str(r, 'Name'), str(r, 'ProjectPlanId'), text)}>${text}</button>`,
+        )}
+      </div>
+      <div class="act-row" ?hidden=${!clockRow}><button class="act" @click=${safely(ctx, clock.OpenSchedule)}>考勤打卡</button></div>
+      ${org === 'Q452' ? html`<div class="act-row"><button class="act" @click=${() => OpenPlan(str(r, 'ProjectPlanId'))}>计划查看</button></div>` : nothing}
+      ${detailBody(r, {
+        done: false,
+        dial: dials(ctx),
+        openMap: safely(ctx, openMap),
+        factoryRow: isProduct(r) ? html`<div class="act-row factory">${factory('进场')}${factory('出场')}</div>` : undefined,
+      })}
+      ${org === 'Q318' ? declarationArea(r, safely(ctx, SubmitFairness)) : nothing}
+      ${org === 'Q207KT' ? html`<div ?hidden=${!feedbackShown}>${feedback.view()}</div>` : nothing}
+    </div>`;
+  };
+
+  return { view, ops, start: () => GetTaskShow(projectEmployeeId) };
+};

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { phone } from './browser.js';
+import { LoginPage, toastText } from './pages.js';
+import { TaskListPage, back } from './tasks-pages.js';
+
+let context: BrowserContext | undefined;
+afterEach(async () => void (await context?.close()));
+
+describe('audit tasks', () => {
+  it('a Q318 auditor declares impartiality for a task, and the button is gone after the reload', async () => {
+    const p = await phone();
+    context = p.context;
+    const home = await new LoginPage(p.page).signInHome('Q318', 'zhaolei');
+    await home.entry('审核任务').click();
+    const list = new TaskListPage(p.page);
+    await list.heading('审核任务').waitFor();
+    await expect.poll(() => list.cards().count()).toBe(3);
+    // a name with a script tag shows as plain text
+    expect(await list.card('杭州恒远电子有限公司').count()).toBe(1);
+    const detail = await list.open('杭州明达精密机械有限公司');
+    await detail.heading('审核详情').waitFor();
+    await detail.declare();
+    expect(await toastText(p.page)).toBe('公正性声明确定完成');
+    await expect.poll(() => detail.declareButton().count()).toBe(0);
+    // the list shows it once it is opened again
+    await back(p.page);
+    await back(p.page);
+    await home.entry('审核任务').click();
+    await expect.poll(() => list.card('杭州明达精密机械有限公司').getByText('已声明').count()).toBe(1);
+  });
+
+  it('a Q207KT leader accepts an assignment from the leader-feedback list, which then leaves the list', async () => {
+    const p = await phone();
+    context = p.context;
+    const home = await new LoginPage(p.page).signInHome('Q207KT', 'leader');
+    await home.entry('组长反馈').click();
+    const list = new TaskListPage(p.page);
+    await list.heading('组长反馈').waitFor();
+    await expect.poll(() => list.cards().count()).toBe(2);
+    const detail = await list.open('武汉光谷激光设备有限公司');
+    await detail.heading('组长反馈详情').waitFor();
+    await detail.feedbackCard().waitFor();
+    expect(await detail.choice('接受任务').isChecked()).toBe(true);
+    await detail.choice('周日可安排').check();
+    await detail.note().fill('周日可以安排，请提前三天通知。');
+    await detail.submitFeedback().click();
+    await detail.confirm('确定');
+    expect(await toastText(p.page)).toBe('提交反馈完成');
+    await back(p.page);
+    await back(p.page);
+    await home.entry('组长反馈').click();
+    await expect.poll(() => list.cards().count()).toBe(1);
+    expect(await list.card('黄石华新建材有限公司').count()).toBe(1);
+  });
+});
