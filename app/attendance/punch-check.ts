@@ -19,8 +19,9 @@ export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
   const who = () => ({ code: session.get('code'), loginName: session.get('loginName'), userId: session.get('id'), employeeid: session.get('employeeid') });
   const check = await client.send('CheckMemberIsPunchCard', { ...who(), type, ...deviceInfo(platform) });
   if ('failure' in check) return false;
+  // only a Msg that is there and empty lets the clock-in go on
+  if (check.Msg != null && String(check.Msg) === '') return true;
   const msg = check.Msg == null ? '' : String(check.Msg);
-  if (msg === '') return true;
   const box = Number(check.DialogBox);
   if (box === 1) {
     await ui.alert(msg, '提醒');

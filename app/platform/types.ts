@@ -107,6 +107,10 @@ export interface PhotoBrowserOptions {
   index: number;
   onChange(index: number): void;
   onClose(): void;
+  /** the element the browser is laid into (a window), so frames of that window can be brought above it */
+  into?: HTMLElement;
+  /** a picture shown while a photo is still loading */
+  placeholder?: string;
 }
 
 export interface PhotoBrowser {
@@ -134,7 +138,13 @@ export interface Fix extends LatLng {
 
 export type FixResult =
   | { readonly state: 'done'; readonly fix: Fix }
-  | { readonly state: 'failed'; readonly reason: 'off' | 'denied' | 'timeout' | 'error'; readonly message: string };
+  | {
+      readonly state: 'failed';
+      readonly reason: 'off' | 'denied' | 'timeout' | 'error';
+      readonly message: string;
+      /** the position module's own error code, when it gave one */
+      readonly code?: string;
+    };
 
 export interface Geocoding {
   readonly province: string;
@@ -143,18 +153,32 @@ export interface Geocoding {
   readonly street: string;
   readonly address: string;
   readonly description: string;
+  /** the geocoder's precise coordinates of the point, when it gives them */
+  readonly lat?: number;
+  readonly lng?: number;
+}
+
+export interface MapViewOptions {
+  /** default 16 */
+  readonly zoom?: number;
+  /** mark the phone's own position (the point the view opens at) */
+  readonly showUser?: boolean;
 }
 
 export interface MapView extends Closable {
+  /** centres without animation */
   setCenter(at: LatLng, zoom?: number): void;
+  /** centres with animation */
+  panTo(at: LatLng): void;
   center(): LatLng;
   setMarker(at: LatLng): void;
   setCircle(at: LatLng, radius: number): void;
+  /** moves of the view by the user, with the new centre; moves the code makes itself are not reported */
   onRegionChange(handler: (center: LatLng) => void): void;
 }
 
 export interface MapModule {
-  createView(into: HTMLElement, at: LatLng): MapView;
+  createView(into: HTMLElement, at: LatLng, options?: MapViewOptions): MapView;
   fix(): Promise<FixResult>;
   distance(a: LatLng, b: LatLng): number;
   reverseGeocode(at: LatLng): Promise<Geocoding | null>;

@@ -11,6 +11,7 @@ import type {
   LatLng,
   MapModule,
   MapView,
+  MapViewOptions,
   Picture,
   Platform,
   PlatformEvent,
@@ -74,6 +75,8 @@ export class FakePlatform implements Platform {
   fixes: FixResult[] = [];
   geocodings: (Geocoding | null)[] = [];
   mapModule: MapModule | null = null;
+  /** every view the fake map made, newest last */
+  readonly mapViews: FakeMapView[] = [];
 
   constructor(config: Partial<AppConfig> = {}) {
     this.config = { ...TEST_CONFIG, ...config };
@@ -265,10 +268,17 @@ export function fakeMap(p: FakePlatform): MapModule {
   let center: LatLng = { lat: 0, lng: 0 };
   const views: MapView[] = [];
   return {
-    createView: (_into, at) => {
+    createView: (_into, at, options = {}) => {
       center = at;
       const handlers: ((c: LatLng) => void)[] = [];
-      const view: MapView & { moveTo(c: LatLng): void } = {
+      const view: FakeMapView = {
+        at,
+        options,
+        closed: false,
+        panTo: (c) => {
+          center = c;
+          p.opened.push({ kind: 'pan', detail: c });
+        },
         setCenter: (c) => void (center = c),
         center: () => center,
         setMarker: (c) => void p.opened.push({ kind: 'marker', detail: c }),
@@ -278,9 +288,10 @@ export function fakeMap(p: FakePlatform): MapModule {
           center = c;
           handlers.forEach((h) => h(c));
         },
-        close: () => {},
+        close: () => void (view.closed = true),
       };
       views.push(view);
+      p.mapViews.push(view);
       return view;
     },
     fix: async () => p.fixes.shift() ?? { state: 'failed', reason: 'error', message: 'no fix scripted' },
@@ -298,6 +309,15 @@ function haversine(a: LatLng, b: LatLng): number {
   const dLng = toRad(b.lng - a.lng);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * R * Math.asin(Math.sqrt(h));
+}
+
+/** A view of the fake map: where and how it opened, and a drag by the user. */
+export interface FakeMapView extends MapView {
+  readonly at: LatLng;
+  readonly options: MapViewOptions;
+  closed: boolean;
+  /** the user drags the map so that its centre is c */
+  moveTo(c: LatLng): void;
 }
 
 export type { Fix };

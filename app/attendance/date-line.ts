@@ -1,0 +1,50 @@
+import { html } from 'lit';
+import { isOk } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import type { PageDef, Params } from '../core/host.js';
+
+/** Header with the service's date line under the title: 44 px bar plus the line. */
+export const DATE_HEADER_HEIGHT = 'calc(var(--safe-top) + 68px)';
+
+interface DateLineWindow {
+  readonly title: string;
+  readonly frame: string;
+  readonly page: string;
+  readonly params?: Params;
+}
+
+/**
+ * A window page whose header carries the date line of GetDateTime: it asks for
+ * the line first, then opens its frame below the header.
+ */
+export function dateLineWindow(spec: DateLineWindow): PageDef {
+  return (ctx) => {
+    let line: readonly { WerkDay: unknown; DateTimeStart: unknown }[] = [];
+
+    async function loadDateLine() {
+      const reply = await ctx.client.send('GetDateTime', {});
+      if (!isOk(reply) || !Array.isArray(reply.List) || reply.List.length === 0) return;
+      line = reply.List.map((item) => ({ WerkDay: item.WerkDay, DateTimeStart: item.DateTimeStart }));
+      ctx.render();
+    }
+
+    return {
+      view: () =>
+        html`<header class="bar bar-dated">
+          <button class="bar-back" @click=${() => ctx.host.closeWindow()}>返回</button>
+          <div class="bar-title">
+            <h1>${spec.title}</h1>
+            <p class="date-line">
+              ${line.map((d) => html`<span>${markup(d.WerkDay)} ${markup(d.DateTimeStart)}</span>`)}
+              ${line.length ? html`<img class="date-pin" src="./img/attendance/pin-white.svg" alt="" width="12" height="14" />` : ''}
+            </p>
+          </div>
+          <span class="bar-right"></span>
+        </header>`,
+      start() {
+        void loadDateLine();
+        void ctx.host.openFrame(spec.frame, spec.page, { top: DATE_HEADER_HEIGHT }, spec.params ?? {});
+      },
+    };
+  };
+}

@@ -1,0 +1,193 @@
+import { html } from 'lit';
+import { Code, codeOf, isFailure, isOk, type Failure, type SendOptions, type ServiceReply } from '../core/client.js';
+import type { PageContext } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import type { CameraOptions, Closable, Picture } from '../platform/types.js';
+import type { ActionName } from '../../protocol/actions.js';
+import type { FieldValue } from '../../protocol/wire.js';
+import { safely } from './safely.js';
+
+export type PhotoFrame = 'punch-card-photo' | 'take-photo' | 'schedule-pic';
+
+/** One kind of stored photos: its actions, picture source and preview rule. */
+export interface PhotoChannel {
+  readonly frame: PhotoFrame;
+  readonly list: ActionName;
+  readonly upload: ActionName;
+  /** the delete action and the field that carries the tile's PKID; none: tiles carry no "删除" */
+  readonly remove: { readonly action: ActionName; readonly field: string } | null;
+  readonly camera: CameraOptions;
+  /** every occurrence of the first text in a thumbnail address becomes the second for the full-size picture */
+  readonly preview: readonly [string, string];
+}
+
+const still = { allowEdit: true, saveToAlbum: false } as const;
+
+export const PhotoChannel = {
+  meeting: {
+    frame: 'punch-card-photo',
+    list: 'GetProjectFilePicture',
+    upload: 'UploadPicWatermark',
+    remove: { action: 'DeleteProjectFileById', field: 'projectFileId' },
+    camera: { source: 'camera', quality: 50, ...still },
+    preview: ['ProjectFileShow', 'ProjectFileOriginalGraph'],
+  },
+  task: {
+    frame: 'take-photo',
+    list: 'GetTaskPicture',
+    upload: 'UploadTaskPicture',
+    remove: { action: 'DeleteAuditorPacketFileById', field: 'packetfileid' },
+    camera: { source: 'album', quality: 100, ...still },
+    preview: ['PacketFileShow', 'PacketFileOriginalGraph'],
+  },
+  schedule: {
+    frame: 'schedule-pic',
+    list: 'GetAPPSchedulePic',
+    upload: 'UploadAPPSchedulePic',
+    remove: null,
+    camera: { source: 'camera', quality: 30, targetWidth: 800, targetHeight: 800, ...still },
+    preview: ['Pic', 'OriPic'],
+  },
+} as const satisfies Record<string, PhotoChannel>;
+
+export interface Tile {
+  readonly PKID: string;
+  readonly url: string;
+}
+
+/** The full-size address of a thumbnail: a plain, case-sensitive replacement of every occurrence. */
+export const previewUrl = (channel: PhotoChannel, thumb: string) => thumb.split(channel.preview[0]).join(channel.preview[1]);
+
+type Ctx = Pick<PageContext, 'client' | 'ui' | 'host' | 'platform' | 'render'>;
+type Values = Readonly<Record<string, FieldValue>>;
+
+const WIFI_QUESTION = { camera: '您处于非WIFI网络下，是否确定使用拍照?', album: '您处于非WIFI网络下，是否确定上传图片?' } as const;
+const PLACEHOLDER = './img/attendance/photo-loading.svg';
+
+/**
+ * The photo grid of one channel on one screen: the stored photos as tiles,
+ * the capture, upload, delete, and the photo browser with its counter bar.
+ */
+export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values) {
+  const { client, ui, host, platform } = ctx;
+  let tiles: Tile[] = [];
+  let browser: Closable | null = null;
+  let stopped = false;
+
+  // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
+  const sendAny = client.send.bind(client) as (action: ActionName, values: Values, options: SendOptions) => Promise<ServiceReply | Failure>;
+  const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) => sendAny(action, { ...values(), ...extra }, options);
+
+  async function load() {
+    const reply = await send(channel.list, {}, { indicator: Indicators.loadingPhotos });
+    if (codeOf(reply) === Code.Internal) return ui.toast('服务器内部错误');
+    if (!isOk(reply)) return;
+    const list = Array.isArray(reply.List) ? reply.List : [];
+    tiles = list.map((e) => ({
+      PKID: String(e.PKID ?? ''),
+      url: String(e.Url ?? '')
+        .split('##')
+        .join('&'),
+    }));
+    ctx.render();
+  }
+
+  async function capture() {
+    const source = channel.camera.source;
+    if (platform.device.connectionType() !== 'wifi') {
+      if ((await ui.confirm('网络连接', WIFI_QUESTION[source], ['确定', '取消'])) !== 0) return;
+    }
+    // the album works offline; only the camera path checks the connection first
+    if (source === 'camera' && !ui.isNetworkConnection()) return;
+    let picture: Picture | null;
+    try {
+      picture = await platform.camera.getPicture(channel.camera);
+    } catch (e) {
+      return ui.alert(e instanceof Error ? e.message : String(e));
+    }
+    if (picture) await upload(picture);
+  }
+
+  async function upload(picture: Picture) {
+    const reply = await send(channel.upload, {}, { indicator: Indicators.uploading, file: picture });
+    // a lost connection: the toast has closed and nothing is added
+    if (isFailure(reply)) return;
+    if (codeOf(reply) !== Code.Ok) return ui.alert(String(reply.Msg ?? ''));
+    tiles = [...tiles, { PKID: String(reply.PKID ?? ''), url: String(reply.Url ?? '') }];
+    if (!stopped) ctx.render();
+  }
+
+  async function remove(pkid: string) {
+    const del = channel.remove;
+    if (!del) return;
+    if ((await ui.confirm('图片删除', '您是否删除当前上传的图片?', ['确定', '取消'])) !== 0) return;
+    const reply = await send(del.action, { [del.field]: pkid });
+    if (isFailure(reply)) return;
+    const msg = String(reply.Msg ?? '');
+    if (isOk(reply) && msg === '') return load();
+    return ui.alert(msg);
+  }
+
+  async function preview(pkid: string) {
+    const urls = tiles.map((t) => previewUrl(channel, t.url));
+    const index = Math.max(
+      0,
+      tiles.findIndex((t) => t.PKID === pkid),
+    );
+    const fileLength = tiles.length;
+    const photos = await platform.photoBrowser();
+    const raise = () => host.bringToFront('photo-browser');
+    browser = await photos.open({
+      urls,
+      index,
+      into: host.windowElement(),
+      placeholder: PLACEHOLDER,
+      onChange: (i) => {
+        host.call(null, 'photo-browser', 'RefreshFileIndex', i);
+        raise();
+      },
+      // closed from the browser itself (a swipe away): the counter bar goes with it
+      onClose: () => {
+        browser = null;
+        host.closeFrame('photo-browser');
+      },
+    });
+    await host.openFrame('photo-browser', 'photo-browser', { top: 'calc(var(--safe-top) + 10px)', height: 80 }, { fileLength, index });
+    raise();
+  }
+
+  function ClosePhotoBrowser() {
+    browser?.close();
+    browser = null;
+    host.closeFrame('photo-browser');
+  }
+
+  const tileView = (t: Tile) =>
+    html`<li class="tile">
+      <button class="tile-photo" @click=${safely(ui, () => preview(t.PKID))}><img src=${t.url} alt="照片" loading="lazy" /></button>
+      ${channel.remove ? html`<button class="tile-delete" @click=${safely(ui, () => remove(t.PKID))}>删除</button>` : ''}
+    </li>`;
+
+  return {
+    get tiles(): readonly Tile[] {
+      return tiles;
+    },
+    load: safely(ui, load),
+    capture: safely(ui, capture),
+    ClosePhotoBrowser,
+    view: () =>
+      html`<div class="photo-grid">
+        <button class="capture" aria-label=${channel.camera.source === 'album' ? '选择图片' : '拍照'} @click=${safely(ui, capture)}>
+          <img src="./img/attendance/camera.svg" alt="" />
+        </button>
+        <ul class="tiles">
+          ${tiles.map(tileView)}
+        </ul>
+      </div>`,
+    stop() {
+      stopped = true;
+      browser?.close();
+      browser = null;
+    },
+  };
+}

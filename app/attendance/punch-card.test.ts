@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { harness, openWindow, stubs, wire, type Harness } from '../test/harness.js';
+import { FakePlatform, NEVER, type Answer } from '../test/fake-platform.js';
+
+const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', IsLeaveFactory: '1' };
+
+async function entry(session: Record<string, string> = SESSION, script: (p: FakePlatform) => void = () => {}): Promise<Harness> {
+  const platform = new FakePlatform();
+  script(platform);
+  const h = await harness({ session, platform, pages: stubs('punch-card-location', 'punch-card-success') });
+  await openWindow(h, 'OpenPunchCard', 'punch-card-frm');
+  return h;
+}
+
+const buttons = (h: Harness) =>
+  [...h.el('OpenPunchCard', 'punch-card').querySelectorAll('.punch-button')].map((b) => ({
+    label: b.getAttribute('aria-label'),
+    inside: b.querySelector('.punch-circle')?.textContent,
+    beneath: b.querySelector('.punch-beneath')?.textContent,
+  }));
+
+/** the page parameters the location window's frame got, or null when it did not open */
+const locationParams = (h: Harness) =>
+  h.host.windows.includes('punch-card-location') ? JSON.parse(h.text('punch-card-location', 'punch-card-location')) : null;
+
+describe('clock-in entry', () => {
+  it.each([
+    ['Q100', '0', ['签到'], ['']],
+    ['Q100', '1', ['进场', '出场'], ['进场', '出场']],
+    ['Q940', '0', ['进场', '出场'], ['进场', '出场']],
+    ['Q940', '1', ['进场', '出场'], ['进场', '出场']],
+    ['ZKTA-Q-1997-461', '0', ['签到'], ['']],
+    ['ZKTA-Q-1997-461', '1', ['首次', '末次'], ['首次会', '末次会']],
+    ['Q318', '0', ['签到'], ['']],
+    ['Q318', '1', ['到达', '离开'], ['到达', '离开']],
+  ])('%s with IsLeaveFactory %s shows %j and sends their punch types', async (code, leave, labels, types) => {
+    const h = await entry({ ...SESSION, code, IsLeaveFactory: leave }, (p) => p.reply('CheckMemberIsPunchCard', { Msg: '' }));
+    expect(buttons(h)).toEqual(labels.map((l) => ({ label: l, inside: l[0], beneath: l[1] })));
+    for (const label of labels) await h.click('OpenPunchCard', 'punch-card', label);
+    expect(h.platform.requests('CheckMemberIsPunchCard').map((r) => r.fields.find(([k]) => k === 'type')?.[1])).toEqual(types);
+    expect(locationParams(h).operType).toBe(types.at(-1));
+  });
+
+  it.each<[string, Answer, number | null, Answer, { opens: boolean; set: boolean; shown: [string, string | undefined][] }]>([
+    [
+      'empty Msg, whatever the box and code',
+      { VerifyMsgCode: 10003, Msg: '', DialogBox: 1 },
+      null,
+      null,
+      { opens: true, set: false, shown: [] },
+    ],
+    ['a notice', { Msg: '今日已打卡两次', DialogBox: 1 }, null, null, { opens: false, set: false, shown: [['alert', '提醒']] }],
+    [
+      'a question confirmed',
+      { Msg: '不在计划时间内', DialogBox: 2 },
+      0,
+      { VerifyMsgCode: 10001 },
+      { opens: true, set: true, shown: [['confirm', '是否继续操作？']] },
+    ],
+    [
+      'a question declined',
+      { Msg: '不在计划时间内', DialogBox: 2 },
+      1,
+      null,
+      { opens: false, set: false, shown: [['confirm', '是否继续操作？']] },
+    ],
+    [
+      'a confirmation the service refuses',
+      { Msg: '不在计划时间内', DialogBox: 2 },
+      0,
+      { VerifyMsgCode: 10003 },
+      {
+        opens: false,
+        set: true,
+        shown: [
+          ['confirm', '是否继续操作？'],
+          ['alert', undefined],
+        ],
+      },
+    ],
+    ['another box', { Msg: '不在计划时间内', DialogBox: 0 }, null, null, { opens: false, set: false, shown: [] }],
+    ['no reply', NEVER, null, null, { opens: false, set: false, shown: [] }],
+  ])('check reply: %s', async (_name, check, answer, set, expected) => {
+    const h = await entry(SESSION, (p) => {
+      p.reply('CheckMemberIsPunchCard', check);
+      if (set) p.reply('SetMemberIsPunchCard', set);
+      if (answer !== null) p.answer('confirm', answer);
+    });
+    await h.click('OpenPunchCard', 'punch-card', '出场');
+    expect(locationParams(h) !== null).toBe(expected.opens);
+    expect(h.platform.requests('SetMemberIsPunchCard').length > 0).toBe(expected.set);
+    const dialogs = h.platform.shown.filter((s) => s.kind === 'alert' || s.kind === 'confirm');
+    expect(dialogs.map((d) => [d.kind, d.title])).toEqual(expected.shown);
+    if (expected.shown.length) {
+      expect(dialogs[0].text).toBe((check as { Msg: string }).Msg);
+      if (expected.shown[0][0] === 'confirm') expect(dialogs[0].buttons).toEqual(['确定', '取消']);
+    }
+    if (expected.shown.length === 2) expect(dialogs[1].text).toBe('服务器内部错误');
+  });
+
+  it('sends the check and the confirmation with their fields in order', async () => {
+    const h = await entry(SESSION, (p) => {
+      p.reply('CheckMemberIsPunchCard', { Msg: '确认继续？', DialogBox: 2 });
+      p.reply('SetMemberIsPunchCard', { VerifyMsgCode: '10001' });
+      p.answer('confirm', 0);
+    });
+    await h.click('OpenPunchCard', 'punch-card', '进场');
+    expect(wire(h.platform, 'CheckMemberIsPunchCard')[0]).toEqual([
+      ['code', 'Q940'],
+      ['loginName', 'huanghai'],
+      ['userId', '12'],
+      ['employeeid', '940'],
+      ['type', '进场'],
+      ['deviceId', 'device-1'],
+      ['deviceModel', 'Pixel 8'],
+      ['deviceName', 'Field phone'],
+      ['operator', '中国移动'],
+      ['connectionType', 'wifi'],
+    ]);
+    expect(wire(h.platform, 'SetMemberIsPunchCard')[0]).toEqual([
+      ['code', 'Q940'],
+      ['loginName', 'huanghai'],
+      ['userId', '12'],
+      ['employeeid', '940'],
+      ['type', '进场'],
+      ['deviceId', 'device-1'],
+    ]);
+  });
+
+  it('hands the punch state on: the initial one before the reply, the loaded one after, and reloads it on cancel', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const h = await entry(SESSION, (p) => {
+      p.reply('CheckMemberIsPunchCard', { Msg: '' });
+      p.serve((req) => (req.action === 'GetAllowDistance' ? new Promise((r) => (answer = r)) : { VerifyMsgCode: 10001, List: [] }));
+    });
+    expect(h.platform.shown.find((s) => s.kind === 'progress')).toMatchObject({ text: '努力加载中/先喝杯茶...', modal: false });
+    expect(wire(h.platform, 'GetAllowDistance')[0]).toEqual([
+      ['code', 'Q940'],
+      ['loginName', 'huanghai'],
+      ['userId', '12'],
+    ]);
+    await h.click('OpenPunchCard', 'punch-card', '进场');
+    expect(locationParams(h)).toMatchObject({ operType: '进场', radius: 0, nowTime: '', second: 0, id: '' });
+
+    answer({ VerifyMsgCode: 10001, Radius: 300, NowTime: '2026-12-23 09:30:00', Second: 120 });
+    await h.settle();
+    expect(h.platform.openIndicators()).toEqual([]);
+    await h.click('punch-card-location', undefined, '取消');
+    expect(h.host.windows).not.toContain('punch-card-location');
+    expect(h.platform.requests('GetAllowDistance')).toHaveLength(2);
+    answer({ VerifyMsgCode: 10003, Radius: 999, NowTime: 'x', Second: 1 });
+    await h.settle();
+    await h.click('OpenPunchCard', 'punch-card', '进场');
+    expect(locationParams(h)).toMatchObject({ radius: 300, nowTime: '2026-12-23 09:30:00', second: 120 });
+  });
+
+  it('fills the date line with every item of GetDateTime, and leaves it empty otherwise', async () => {
+    const h = await entry(SESSION, (p) =>
+      p.reply('GetDateTime', {
+        VerifyMsgCode: 10001,
+        List: [
+          { WerkDay: '星期三', DateTimeStart: '2026-12-23' },
+          { WerkDay: '农历', DateTimeStart: '冬月十四' },
+        ],
+      }),
+    );
+    const line = h.el('OpenPunchCard').querySelector('.date-line')!;
+    expect([...line.querySelectorAll('span')].map((s) => s.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+      '星期三 2026-12-23',
+      '农历 冬月十四',
+    ]);
+    expect(line.querySelector('img')).not.toBeNull();
+    expect(h.platform.requests('GetDateTime')[0].fields).toEqual([]);
+
+    const empty = await entry(SESSION, (p) =>
+      p.reply('GetDateTime', { VerifyMsgCode: 10003, List: [{ WerkDay: 'x', DateTimeStart: 'y' }] }),
+    );
+    expect(empty.el('OpenPunchCard').querySelector('.date-line')!.textContent!.trim()).toBe('');
+  });
+
+  it('opens the history, and sends the login window instead when nobody is signed in', async () => {
+    const h = await entry();
+    await h.click('OpenPunchCard', 'punch-card', '签到历史记录');
+    expect(h.host.windows).toContain('punch-card-success-frm');
+
+    const out = await entry({ ...SESSION, id: '0' });
+    await out.click('OpenPunchCard', 'punch-card', '进场');
+    await out.click('OpenPunchCard', 'punch-card', '签到历史记录');
+    expect(out.host.windows).toEqual(['root', 'OpenPunchCard', 'Login']);
+    expect(out.platform.sent.map((r) => r.action)).toEqual(['GetDateTime']);
+  });
+});

@@ -1,0 +1,85 @@
+import { html } from 'lit';
+import { isOk } from '../core/client.js';
+import { emptyMarker, type Row } from '../core/list.js';
+import { markup } from '../core/fragment.js';
+import type { PageDef } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+
+export const CLOCK_TYPES = [
+  ['进场', 'FirstClockTime'],
+  ['出场', 'SecdClockTime'],
+] as const;
+
+interface Schedule {
+  readonly EnterpriseName: unknown;
+  readonly AuditTypeName: unknown;
+  readonly days: readonly Row[];
+}
+
+/** The day-by-day schedule of one task: an entry and an exit clock-in per day. */
+export const scheduleList: PageDef = (ctx) => {
+  const { client, host, params } = ctx;
+  const code = ctx.session.get('code');
+  const employeeid = ctx.session.get('employeeid');
+  const scheduleId = String(params.scheduleId ?? '');
+  let schedule: Schedule | null = null;
+  let empty = false;
+
+  async function load() {
+    const reply = await client.send('GetAPPScheduleItem', { code, employeeid, scheduleId }, { indicator: Indicators.loading });
+    if (!isOk(reply)) return;
+    const days = Array.isArray(reply.List) ? reply.List : [];
+    schedule = days.length ? { EnterpriseName: reply.EnterpriseName, AuditTypeName: reply.AuditTypeName, days } : null;
+    empty = days.length === 0;
+    ctx.render();
+  }
+
+  function open(day: Row, type: string) {
+    void host.openWindow('schedule-pic-frm', 'schedule-pic-frm', {
+      scheduleId: String(day.PKID ?? ''),
+      name: String(schedule?.EnterpriseName ?? ''),
+      type,
+    });
+  }
+
+  const control = (day: Row, type: string, field: string) => {
+    const can = day.IsCanClock === 'T';
+    const done = can && String(day[field] ?? '') !== '';
+    const state = !can ? 'off' : done ? 'done' : 'open';
+    const mark = { off: '不可打卡', done: '已打卡', open: '未打卡' }[state];
+    return html`<button class="clock ${state}" ?disabled=${!can} @click=${() => open(day, type)}>
+      <span class="clock-mark" role="img" aria-label=${mark}></span>${type}
+    </button>`;
+  };
+
+  const row = (day: Row) =>
+    html`<li class="schedule-day">
+      <span class="schedule-date">${markup(day.StartDate)}</span>
+      ${CLOCK_TYPES.map(([type, field]) => control(day, type, field))}
+    </li>`;
+
+  return {
+    view: () =>
+      html`<div class="schedule">
+        ${
+          schedule
+            ? html`<div class="schedule-banner">
+                  <h2>${markup(schedule.EnterpriseName)}</h2>
+                  <p>审核类型：${markup(schedule.AuditTypeName)}</p>
+                </div>
+                <section aria-labelledby="schedule-days-title">
+                  <h3 class="list-header" id="schedule-days-title">打卡记录</h3>
+                  <ul class="list schedule-days">
+                    ${schedule.days.map(row)}
+                  </ul>
+                </section>`
+            : ''
+        }
+        ${emptyMarker(empty, '暂无内容')}
+      </div>`,
+    start() {
+      host.on('SUBMIT_SCHEDULE', () => void load());
+      void load();
+    },
+  };
+};

@@ -1,0 +1,75 @@
+import { html } from 'lit';
+import { isFailure, isOk } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import type { PageDef } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { clockInMap, FIXED_RADIUS, missing } from './clock-in-map.js';
+import { PhotoChannel, photoGrid } from './photo-grid.js';
+import { safely } from './safely.js';
+
+/** The schedule clock-in of one day and kind: the phone's position, and for Q726 the day's photos. */
+export const schedulePic: PageDef = (ctx) => {
+  const { session, client, ui, host, platform, params } = ctx;
+  const scheduleItemId = String(params.scheduleId ?? '');
+  const name = String(params.name ?? '');
+  const clockType = String(params.type ?? '');
+  const code = session.get('code');
+  const withPhotos = code === 'Q726';
+  // the point is always where the phone is: no circle, no drags, no fine-tuning
+  const m = clockInMap(ctx, { radius: FIXED_RADIUS, area: () => ctx.el.querySelector<HTMLElement>('.map-area') });
+  const grid = photoGrid(ctx, PhotoChannel.schedule, () => ({ code, scheduleItemId, clockType }));
+
+  async function submit() {
+    const point = m.state.point;
+    if (missing(point)) return ui.alert('定位地理位置失败，请重新当前页面。');
+    const d = platform.device;
+    const reply = await client.send(
+      'SubmitSchedule',
+      {
+        code,
+        scheduleItemId,
+        clockType,
+        clockLongitude: point.lng,
+        clockLatitude: point.lat,
+        clockMobileType: `${d.name()} ${d.model()}`,
+        clockMAC: d.deviceId(),
+      },
+      { indicator: Indicators.punching },
+    );
+    if (isFailure(reply)) return;
+    if (isOk(reply)) {
+      host.send('SUBMIT_SCHEDULE');
+      void ui.alert('打卡成功。');
+      host.closeWindow();
+    } else {
+      void ui.alert(String((reply as { Msg?: unknown }).Msg ?? ''));
+    }
+  }
+
+  const s = m.state;
+  return {
+    view: () =>
+      html`<div class="punch-location schedule-pic">
+        <div class="map-wrap">
+          <div class="map-area"></div>
+          ${s.accuracy != null ? html`<span class="map-accuracy">定位精度 ±${Math.round(s.accuracy)}米</span>` : ''}
+        </div>
+        <div class="address-row"><p class="address-line" role="status">${markup(s.addressLine)}</p></div>
+        <p class="place-line"><img src="./img/attendance/pin.svg" alt="" width="14" height="18" />${markup(name)}</p>
+        ${withPhotos ? grid.view() : ''}
+        <div class="att-form">
+          <p class="clock-type-row"><span>考勤类型</span><span>${clockType}</span></p>
+        </div>
+        <button class="primary wide" @click=${safely(ui, submit)}>确定打卡</button>
+      </div>`,
+    ops: { ClosePhotoBrowser: grid.ClosePhotoBrowser },
+    start() {
+      grid.load();
+      return m.start();
+    },
+    stop() {
+      grid.stop();
+      m.stop();
+    },
+  };
+};
