@@ -53,10 +53,15 @@ async function timeToMenu(page: Page, url: string): Promise<number> {
 /** The same menu, laid out by hand, with the app's own styles. */
 function staticMenu(code: string): string {
   const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const css = [...index.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => `<link rel="stylesheet" href="${m[1]}">`).join('');
+  const css = [...index.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)]
+    .map((m) => `<link rel="stylesheet" href="${m[1]}">`)
+    .join('');
   const menu = TenantFeatures({ code, IsShowFee: '0', IsShowWeather: '0' });
   const entries = ENTRIES.filter((e) => menu.shown.has(e.key))
-    .map((e) => `<button class="entry"><svg class="entry-icon"><use href="./img/icons.svg#${e.icon}"></use></svg><span>${e.key === 'tasks' ? menu.tasksLabel : e.label}</span></button>`)
+    .map(
+      (e) =>
+        `<button class="entry"><svg class="entry-icon"><use href="./img/icons.svg#${e.icon}"></use></svg><span>${e.key === 'tasks' ? menu.tasksLabel : e.label}</span></button>`,
+    )
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css}</head>
 <body><div id="app"><section class="window"><div class="frame" style="top:20px;bottom:50px;left:0;right:0"><div class="home">
@@ -74,11 +79,24 @@ async function main() {
   fs.writeFileSync(path.join(dist, 'static-menu.html'), staticMenu('Q100'));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const results: Record<string, string | number> = {};
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', geolocation: { latitude: 39.9087, longitude: 116.3975 }, permissions: ['geolocation'] });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      geolocation: { latitude: 39.9087, longitude: 116.3975 },
+      permissions: ['geolocation'],
+    });
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 export class MessagesTab {
   constructor(readonly page: Page) {}
   /** the message cards whose title is this text */
-  card = (title: string): Locator => this.page.getByRole('button').filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
+  card = (title: string): Locator =>
+    this.page.getByRole('button').filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
   titles = async (): Promise<string[]> =>
     (await this.page.getByRole('button').filter({ hasText: '推送日期：' }).getByRole('heading').allTextContents()).map((t) => t.trim());
   unreadTitles = async (): Promise<string[]> =>
@@ -38,7 +39,9 @@ export class MyTab {
 /** Waits until a toast with this text is on screen. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect
-    .poll(async () => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t.shadowRoot?.textContent ?? '').trim())), { timeout: 10000 })
+    .poll(async () => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t.shadowRoot?.textContent ?? '').trim())), {
+      timeout: 10000,
+    })
     .toContain(text);
 }
 

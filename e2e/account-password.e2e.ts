@@ -27,7 +27,11 @@ describe('password and sign-out', () => {
 
     await my.signOut().click();
     await expect.poll(() => login.button().isVisible()).toBe(true);
-    expect([await login.code().inputValue(), await login.login().inputValue(), await login.password().inputValue()]).toEqual(['Q100', 'zhuqing', '']);
+    expect([await login.code().inputValue(), await login.login().inputValue(), await login.password().inputValue()]).toEqual([
+      'Q100',
+      'zhuqing',
+      '',
+    ]);
 
     await login.password().fill(demoPassword());
     await login.button().click();

@@ -50,7 +50,11 @@ async function sessionSecret(db: Database): Promise<string> {
   const row = await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirst();
   if (row) return row.value;
   const value = crypto.randomBytes(32).toString('hex');
-  await db.insertInto('setting').values({ key: 'session_secret', value }).onConflict((c) => c.doNothing()).execute();
+  await db
+    .insertInto('setting')
+    .values({ key: 'session_secret', value })
+    .onConflict((c) => c.doNothing())
+    .execute();
   return (await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirstOrThrow()).value;
 }
 
@@ -62,7 +66,10 @@ async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
 }
 
 /** Reads the fields of any of the three request forms, and the one file part. */
-async function readRequest(req: FastifyRequest, config: Config): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
+async function readRequest(
+  req: FastifyRequest,
+  config: Config,
+): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
   const query = req.query as Record<string, unknown>;
   const fields: Record<string, string> = Object.create(null);
   const put = (k: string, v: unknown) => {
@@ -172,7 +179,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err: error }, 'request failed');
     const Msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
-    void reply.code(status < 500 ? status : 500).type('application/json; charset=utf-8').send({ VerifyMsgCode: status < 500 ? 10004 : 10003, Msg });
+    void reply
+      .code(status < 500 ? status : 500)
+      .type('application/json; charset=utf-8')
+      .send({ VerifyMsgCode: status < 500 ? 10004 : 10003, Msg });
   });
 
   app.setNotFoundHandler((_req, reply) => {
@@ -192,10 +202,13 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
     questionnaireUrl: config.questionnaireUrl || `${req.protocol}://${req.host}/`,
     tileUrl: config.tileUrl,
   });
-  app.get('/config.json', async (req, reply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(appConfig(req)));
+  app.get('/config.json', async (req, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(appConfig(req)),
+  );
   const indexFile = path.join(config.appDir, 'index.html');
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!fs.existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.');
+    if (!fs.existsSync(indexFile))
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.');
     const json = JSON.stringify(appConfig(req)).replace(/</g, '\\u003c');
     const htmlText = fs
       .readFileSync(indexFile, 'utf8')
@@ -205,7 +218,13 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
   app.get('/', page);
   app.get('/index.html', page);
   if (fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', decorateReply: false, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.appDir),
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+    });
   }
 }
 

@@ -25,7 +25,11 @@ export const changepassword: PageDef = (ctx) => {
   async function SubmitData() {
     const { password, newpassword, again } = form;
     if (newpassword !== again) return ui.toast('两次密码输入不一致，请重新输入！');
-    const reply = await client.send('SetPassWord', { loginName: session.get('loginName'), password, newpassword }, { indicator: Indicators.submitting });
+    const reply = await client.send(
+      'SetPassWord',
+      { loginName: session.get('loginName'), password, newpassword },
+      { indicator: Indicators.submitting },
+    );
     if (isFailure(reply)) return;
     const c = codeOf(reply);
     if (c === 10001) {
@@ -35,24 +39,26 @@ export const changepassword: PageDef = (ctx) => {
   }
 
   return {
-    view: () => html`<form class="password-form" @submit=${(e: Event) => e.preventDefault()}>
-      <div class="form-card">
-        ${FIELDS.map(
-          ([field, placeholder, autocomplete]) => html`<label class="form-row">
-            <svg class="form-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#lock"></use></svg>
-            <input
-              type="password"
-              placeholder=${placeholder}
-              aria-label=${placeholder}
-              autocomplete=${autocomplete}
-              .value=${live(form[field])}
-              @input=${(e: Event) => (form[field] = (e.target as HTMLInputElement).value)}
-            />
-          </label>`,
-        )}
-      </div>
-      <button type="button" class="primary wide" @click=${SubmitData}>提交</button>
-    </form>`,
+    view: () =>
+      html`<form class="password-form" @submit=${(e: Event) => e.preventDefault()}>
+        <div class="form-card">
+          ${FIELDS.map(
+            ([field, placeholder, autocomplete]) =>
+              html`<label class="form-row">
+                <svg class="form-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#lock"></use></svg>
+                <input
+                  type="password"
+                  placeholder=${placeholder}
+                  aria-label=${placeholder}
+                  autocomplete=${autocomplete}
+                  .value=${live(form[field])}
+                  @input=${(e: Event) => (form[field] = (e.target as HTMLInputElement).value)}
+                />
+              </label>`,
+          )}
+        </div>
+        <button type="button" class="primary wide" @click=${SubmitData}>提交</button>
+      </form>`,
     ops: { SubmitData },
   };
 };

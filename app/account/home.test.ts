@@ -14,14 +14,38 @@ describe('TenantFeatures', () => {
   it.each([
     ['Q100', '0', '0', DEFAULT, false],
     ['Q207KT', '0', '0', ['通知公告', '组长反馈', '审核任务', '审核经历', '评定整改', '提醒日历', '劳务费反馈'], false],
-    ['Q726', '0', '0', ['通知公告', '审核打卡', '审核经历', '评定任务', '评定整改', '注册资格', '提醒日历', '未回传案卷', '待邮寄纸质资料'], false],
-    ['Q726', '1', '0', ['通知公告', '审核打卡', '审核经历', '评定任务', '评定整改', '注册资格', '提醒日历', '劳务费查询', '未回传案卷', '待邮寄纸质资料'], false],
+    [
+      'Q726',
+      '0',
+      '0',
+      ['通知公告', '审核打卡', '审核经历', '评定任务', '评定整改', '注册资格', '提醒日历', '未回传案卷', '待邮寄纸质资料'],
+      false,
+    ],
+    [
+      'Q726',
+      '1',
+      '0',
+      ['通知公告', '审核打卡', '审核经历', '评定任务', '评定整改', '注册资格', '提醒日历', '劳务费查询', '未回传案卷', '待邮寄纸质资料'],
+      false,
+    ],
     ['ZKTA-Q-1997-461', '0', '0', ['考勤打卡'], false],
     ['ZKTA-Q-1997-461', '1', '0', ['考勤打卡', '劳务费查询'], false],
     ['Q452', '0', '0', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '不符合查询', '提醒日历'], false],
     ['Q674', '0', '0', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定任务', '评定整改', '提醒日历'], false],
-    ['Q318', '0', '0', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历', '计划确认', '综合查询', '满意度调查'], true],
-    ['Q883', '0', '1', ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历', '计划确认', '综合查询', '满意度调查'], true],
+    [
+      'Q318',
+      '0',
+      '0',
+      ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历', '计划确认', '综合查询', '满意度调查'],
+      true,
+    ],
+    [
+      'Q883',
+      '0',
+      '1',
+      ['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历', '计划确认', '综合查询', '满意度调查'],
+      true,
+    ],
     ['Q100', '0', '1', DEFAULT, true],
     ['q726', '0', '0', DEFAULT, false],
   ])('%s with IsShowFee %s, IsShowWeather %s', (code, IsShowFee, IsShowWeather, entries, weather) => {
@@ -35,13 +59,26 @@ describe('TenantFeatures', () => {
   });
 });
 
-const SESSION = { code: 'Q318', id: '7', employeeid: '318', loginName: 'zhaolei', EnterpriseName: '远航质量认证有限公司', IsShowWeather: '0', IsShowFee: '0' };
+const SESSION = {
+  code: 'Q318',
+  id: '7',
+  employeeid: '318',
+  loginName: 'zhaolei',
+  EnterpriseName: '远航质量认证有限公司',
+  IsShowWeather: '0',
+  IsShowFee: '0',
+};
 const WEATHER = `<div class="w" onclick="WeatherDetails('杭州','7','4~10℃','小雨','良','./img/weather-rain.svg')"><b>杭州</b> 7℃</div>`;
 
 async function home(session: Record<string, string> = SESSION, script: (p: FakePlatform) => void = () => {}): Promise<Harness> {
   const platform = new FakePlatform();
   script(platform);
-  const h = await harness({ session, platform, shell: true, pages: stubs('notice-show-frm', 'weather-frm', 'task-yes-frm', 'all-search-frm') });
+  const h = await harness({
+    session,
+    platform,
+    shell: true,
+    pages: stubs('notice-show-frm', 'weather-frm', 'task-yes-frm', 'all-search-frm'),
+  });
   return h;
 }
 
@@ -97,7 +134,14 @@ describe('home dashboard', () => {
     expect((el.querySelector('.banner') as HTMLElement).hidden).toBe(true);
     (el.querySelector('.weather .w') as HTMLElement).click();
     await h.settle();
-    expect(JSON.parse(h.text('weather-frm'))).toEqual({ city: '杭州', tem: '7', tem1: '4~10℃', wea: '小雨', airIndexLevel: '良', weaImg: './img/weather-rain.svg' });
+    expect(JSON.parse(h.text('weather-frm'))).toEqual({
+      city: '杭州',
+      tem: '7',
+      tem1: '4~10℃',
+      wea: '小雨',
+      airIndexLevel: '良',
+      weaImg: './img/weather-rain.svg',
+    });
   });
 
   it('keeps the banner on an empty weather reply', async () => {
@@ -164,7 +208,11 @@ describe('quick photo', () => {
     });
     await h.op('root', 'home', 'quickPhoto');
     await h.settle();
-    expect(h.platform.shown.find((s) => s.kind === 'confirm')).toMatchObject({ title: '网络连接', text: '您处于非WIFI网络下，是否确定使用拍照?', buttons: ['确定', '取消'] });
+    expect(h.platform.shown.find((s) => s.kind === 'confirm')).toMatchObject({
+      title: '网络连接',
+      text: '您处于非WIFI网络下，是否确定使用拍照?',
+      buttons: ['确定', '取消'],
+    });
     expect(h.platform.opened.filter((o) => o.kind === 'camera')).toEqual([]);
   });
 

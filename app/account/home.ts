@@ -151,36 +151,39 @@ export const home: PageDef = (ctx) => {
     void host.openWindow(t.window, t.page, t.params);
   }
 
-  const entryView = (e: Entry) => html`<button class="entry" @click=${() => tap(e)}>
-    <svg class="entry-icon" aria-hidden="true"><use href="./img/icons.svg#${e.icon}"></use></svg>
-    <span>${e.key === 'tasks' ? menu.tasksLabel : e.label}</span>
-  </button>`;
+  const entryView = (e: Entry) =>
+    html`<button class="entry" @click=${() => tap(e)}>
+      <svg class="entry-icon" aria-hidden="true"><use href="./img/icons.svg#${e.icon}"></use></svg>
+      <span>${e.key === 'tasks' ? menu.tasksLabel : e.label}</span>
+    </button>`;
 
-  const noticeView = (n: Row) => html`<button
-    class="notice-row"
-    @click=${() => void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId: String(n.PKID ?? '') })}
-  >
-    <span class="notice-title">${n.IsImportant === 'T' ? html`<em class="important">[重要]</em>` : ''}${markup(n.Title)}</span>
-    <time>${markup(n.PublishDate)}</time>
-  </button>`;
+  const noticeView = (n: Row) =>
+    html`<button
+      class="notice-row"
+      @click=${() => void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId: String(n.PKID ?? '') })}
+    >
+      <span class="notice-title">${n.IsImportant === 'T' ? html`<em class="important">[重要]</em>` : ''}${markup(n.Title)}</span>
+      <time>${markup(n.PublishDate)}</time>
+    </button>`;
 
   return {
-    view: () => html`<div class="home">
-      <header class="home-header">
-        <img src="./img/logo.svg" alt="" width="28" height="28" />
-        <h1>Vorunda</h1>
-      </header>
-      <img
-        class="banner"
-        ?hidden=${weather !== ''}
-        src=${menu.banner === 'default' ? './img/banner.svg' : './img/banner-zkta.svg'}
-        alt=""
-      />
-      <section class="weather" ?hidden=${weather === ''}>${weather ? markup(weather, { ops: { WeatherDetails } }) : ''}</section>
-      <nav class="menu" aria-label="功能">${ENTRIES.filter((e) => menu.shown.has(e.key)).map(entryView)}</nav>
-      <h2 class="list-header">最新消息动态</h2>
-      <div class="notices">${notices.items.map(noticeView)} ${emptyMarker(notices.empty)}</div>
-    </div>`,
+    view: () =>
+      html`<div class="home">
+        <header class="home-header">
+          <img src="./img/logo.svg" alt="" width="28" height="28" />
+          <h1>Vorunda</h1>
+        </header>
+        <img
+          class="banner"
+          ?hidden=${weather !== ''}
+          src=${menu.banner === 'default' ? './img/banner.svg' : './img/banner-zkta.svg'}
+          alt=""
+        />
+        <section class="weather" ?hidden=${weather === ''}>${weather ? markup(weather, { ops: { WeatherDetails } }) : ''}</section>
+        <nav class="menu" aria-label="功能">${ENTRIES.filter((e) => menu.shown.has(e.key)).map(entryView)}</nav>
+        <h2 class="list-header">最新消息动态</h2>
+        <div class="notices">${notices.items.map(noticeView)} ${emptyMarker(notices.empty)}</div>
+      </div>`,
     ops: { RefreshWindow, WeatherDetails, quickPhoto },
     start() {
       if (session.get('code') === '') {

@@ -38,41 +38,43 @@ export const login: PageDef = (ctx) => {
     host.closeWindow();
   }
 
-  const input = (field: Field, placeholder: string, type: 'text' | 'password') => html`<div class="login-field">
-    <input
-      type=${type}
-      placeholder=${placeholder}
-      aria-label=${placeholder}
-      autocomplete=${type === 'password' ? 'current-password' : 'off'}
-      autocapitalize="off"
-      .value=${live(form[field])}
-      @input=${(e: Event) => (form[field] = (e.target as HTMLInputElement).value)}
-      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void signIn()}
-    />
-    <button
-      class="clear"
-      aria-label="清空${placeholder}"
-      ?hidden=${form[field] === ''}
-      @click=${() => {
-        form[field] = '';
-        ctx.render();
-      }}
-    >
-      ×
-    </button>
-  </div>`;
+  const input = (field: Field, placeholder: string, type: 'text' | 'password') =>
+    html`<div class="login-field">
+      <input
+        type=${type}
+        placeholder=${placeholder}
+        aria-label=${placeholder}
+        autocomplete=${type === 'password' ? 'current-password' : 'off'}
+        autocapitalize="off"
+        .value=${live(form[field])}
+        @input=${(e: Event) => (form[field] = (e.target as HTMLInputElement).value)}
+        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void signIn()}
+      />
+      <button
+        class="clear"
+        aria-label="清空${placeholder}"
+        ?hidden=${form[field] === ''}
+        @click=${() => {
+          form[field] = '';
+          ctx.render();
+        }}
+      >
+        ×
+      </button>
+    </div>`;
 
   return {
-    view: () => html`<main class="login">
-      <div class="login-brand">
-        <img src="./img/logo.svg" alt="" width="72" height="72" />
-        <h1>Vorunda</h1>
-      </div>
-      <form class="login-form" @submit=${(e: Event) => e.preventDefault()} @input=${() => ctx.render()}>
-        ${input('code', '机构代码', 'text')} ${input('login', '登录账号', 'text')} ${input('password', '登录密码', 'password')}
-        <button type="button" class="primary" @click=${signIn}>登录</button>
-      </form>
-    </main>`,
+    view: () =>
+      html`<main class="login">
+        <div class="login-brand">
+          <img src="./img/logo.svg" alt="" width="72" height="72" />
+          <h1>Vorunda</h1>
+        </div>
+        <form class="login-form" @submit=${(e: Event) => e.preventDefault()} @input=${() => ctx.render()}>
+          ${input('code', '机构代码', 'text')} ${input('login', '登录账号', 'text')} ${input('password', '登录密码', 'password')}
+          <button type="button" class="primary" @click=${signIn}>登录</button>
+        </form>
+      </main>`,
     ops: { signIn },
     start() {
       // the login window offers no way back

@@ -5,8 +5,28 @@ import { harness, SIGNED_IN, wire } from '../test/harness.js';
 import { NEVER } from '../test/fake-platform.js';
 
 const MESSAGES = [
-  { PKID: 31, Title: '新的审核任务：杭州明远机电', Content: '请及时查看任务<br>并完成声明。', State: '未阅读', ProjectEmployeeID: 12, Weekday: '星期三', DateName: '今天', HourTime: '09:41', CreateTime: '2026-12-23 09:41' },
-  { PKID: 30, Title: '审核计划已确认', Content: '本月计划已确认。', State: '已阅读', ProjectEmployeeID: 0, Weekday: '星期一', DateName: '12月21日', HourTime: '16:05', CreateTime: '2026-12-21 16:05' },
+  {
+    PKID: 31,
+    Title: '新的审核任务：杭州明远机电',
+    Content: '请及时查看任务<br>并完成声明。',
+    State: '未阅读',
+    ProjectEmployeeID: 12,
+    Weekday: '星期三',
+    DateName: '今天',
+    HourTime: '09:41',
+    CreateTime: '2026-12-23 09:41',
+  },
+  {
+    PKID: 30,
+    Title: '审核计划已确认',
+    Content: '本月计划已确认。',
+    State: '已阅读',
+    ProjectEmployeeID: 0,
+    Weekday: '星期一',
+    DateName: '12月21日',
+    HourTime: '16:05',
+    CreateTime: '2026-12-21 16:05',
+  },
 ];
 
 const emptyHome: PageDef = () => ({ view: () => '' });
@@ -46,7 +66,10 @@ describe('message list', () => {
     ]);
     expect(h.platform.shown).toEqual([]);
     expect(cards().map((c) => c.querySelector('.msg-title')!.textContent)).toEqual(['新的审核任务：杭州明远机电', '审核计划已确认']);
-    expect([...h.el('root', 'message-list').querySelectorAll('.msg-time')].map((t) => t.textContent)).toEqual(['星期三 今天 09:41', '星期一 12月21日 16:05']);
+    expect([...h.el('root', 'message-list').querySelectorAll('.msg-time')].map((t) => t.textContent)).toEqual([
+      '星期三 今天 09:41',
+      '星期一 12月21日 16:05',
+    ]);
     const first = cards()[0];
     expect(first.querySelector('.msg-dot')).not.toBeNull();
     expect(cards()[1].querySelector('.msg-dot')).toBeNull();
@@ -78,7 +101,13 @@ describe('message list', () => {
     ['both "整改" and "通知"', { Title: '整改通知：补充证据', ProjectEmployeeID: 12 }, 'OpenPendingTask', 'pending-Task-list-frm', {}],
     ['"通知"', { Title: '关于年度审核的通知', ProjectEmployeeID: 12 }, 'OpenNotice', 'notice-frm', {}],
     ['a task', { Title: '新的审核任务', ProjectEmployeeID: 12 }, 'task-show-frm', 'task-show-frm', { isAudit: 0, projectEmployeeId: 12 }],
-    ['a task id as text', { Title: '新的审核任务', ProjectEmployeeID: '12' }, 'task-show-frm', 'task-show-frm', { isAudit: 0, projectEmployeeId: '12' }],
+    [
+      'a task id as text',
+      { Title: '新的审核任务', ProjectEmployeeID: '12' },
+      'task-show-frm',
+      'task-show-frm',
+      { isAudit: 0, projectEmployeeId: '12' },
+    ],
     ['no task', { Title: '审核计划已确认', ProjectEmployeeID: 0 }, 'OpenWorkNew', 'task-frm', { isAudit: 0 }],
     ['a negative task id', { Title: '审核计划已确认', ProjectEmployeeID: -1 }, 'OpenWorkNew', 'task-frm', { isAudit: 0 }],
   ])('a message about %s opens its screen', async (_name, fields, window, page, params) => {
@@ -91,7 +120,10 @@ describe('message list', () => {
   });
 
   it('marks an unread message read without waiting, and the dot stays until the next load', async () => {
-    const { h, cards, tap } = await messages({ VerifyMsgCode: 10001, List: MESSAGES }, { VerifyMsgCode: 10001, List: [{ ...MESSAGES[0], State: '已阅读' }] });
+    const { h, cards, tap } = await messages(
+      { VerifyMsgCode: 10001, List: MESSAGES },
+      { VerifyMsgCode: 10001, List: [{ ...MESSAGES[0], State: '已阅读' }] },
+    );
     h.platform.reply('UpdateAuditTaskMessageState', NEVER);
     cards()[0].click();
     await h.settle();

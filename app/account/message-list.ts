@@ -26,7 +26,11 @@ export const messageList: PageDef = (ctx) => {
   function OpenMessage(m: Row) {
     if (text(m.State) === '未阅读') {
       // not awaited: the dot stays until the next load, and a failure goes unnoticed
-      void client.send('UpdateAuditTaskMessageState', { loginName: session.get('loginName'), userId: session.get('id'), messageId: text(m.PKID) });
+      void client.send('UpdateAuditTaskMessageState', {
+        loginName: session.get('loginName'),
+        userId: session.get('id'),
+        messageId: text(m.PKID),
+      });
     }
     const title = text(m.Title);
     if (title.includes('整改')) return void host.openWindow('OpenPendingTask', 'pending-Task-list-frm');
@@ -39,32 +43,36 @@ export const messageList: PageDef = (ctx) => {
     void host.openWindow('OpenWorkNew', 'task-frm', { isAudit: 0 });
   }
 
-  const card = (m: Row) => html`<p class="msg-time">${markup([m.Weekday, m.DateName, m.HourTime].map(text).join(' '))}</p>
-    <div
-      class="msg-card"
-      role="button"
-      tabindex="0"
-      @click=${() => OpenMessage(m)}
-      @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && OpenMessage(m)}
-    >
-      <div class="msg-head">
-        <h2 class="msg-title">${markup(m.Title)}</h2>
-        ${text(m.State) === '未阅读' ? html`<span class="msg-dot" role="img" aria-label="未读"></span>` : ''}
-        <span class="msg-hour">${markup(m.HourTime)}</span>
-      </div>
-      <div class="msg-content">${markup(m.Content)}</div>
-      <p class="msg-info">推送日期：${markup(m.CreateTime)}</p>
-      <div class="msg-foot"><span>详情</span><svg class="msg-arrow" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg></div>
-    </div>`;
+  const card = (m: Row) =>
+    html`<p class="msg-time">${markup([m.Weekday, m.DateName, m.HourTime].map(text).join(' '))}</p>
+      <div
+        class="msg-card"
+        role="button"
+        tabindex="0"
+        @click=${() => OpenMessage(m)}
+        @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && OpenMessage(m)}
+      >
+        <div class="msg-head">
+          <h2 class="msg-title">${markup(m.Title)}</h2>
+          ${text(m.State) === '未阅读' ? html`<span class="msg-dot" role="img" aria-label="未读"></span>` : ''}
+          <span class="msg-hour">${markup(m.HourTime)}</span>
+        </div>
+        <div class="msg-content">${markup(m.Content)}</div>
+        <p class="msg-info">推送日期：${markup(m.CreateTime)}</p>
+        <div class="msg-foot">
+          <span>详情</span><svg class="msg-arrow" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
+        </div>
+      </div>`;
 
   return {
-    view: () => html`<div class="messages">
-      <header class="tab-header"><h1>消息</h1></header>
-      <ul class="msg-list">
-        ${messages.items.map((m) => html`<li>${card(m)}</li>`)}
-      </ul>
-      ${emptyMarker(messages.empty)}
-    </div>`,
+    view: () =>
+      html`<div class="messages">
+        <header class="tab-header"><h1>消息</h1></header>
+        <ul class="msg-list">
+          ${messages.items.map((m) => html`<li>${card(m)}</li>`)}
+        </ul>
+        ${emptyMarker(messages.empty)}
+      </div>`,
     ops: { GetAuditTaskMessage, OpenMessage },
     start: () => GetAuditTaskMessage(),
   };

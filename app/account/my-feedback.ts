@@ -34,35 +34,37 @@ export const myFeedback: PageDef = (ctx) => {
   }
 
   return {
-    view: () => html`<div class="feedback-form">
-      <h2 class="form-header">意见所属类别</h2>
-      <div class="chips" role="radiogroup" aria-label="意见所属类别">
-        ${CATEGORIES.map(
-          (c) => html`<button
-            class="chip ${c === category ? 'on' : ''}"
-            role="radio"
-            aria-checked=${c === category}
-            @click=${() => {
-              category = c;
-              ctx.render();
-            }}
-          >
-            ${c}
-          </button>`,
-        )}
-      </div>
-      <h2 class="form-header">反馈内容</h2>
-      <div class="form-card">
-        <textarea
-          rows="7"
-          placeholder="请把你的想法和建议告诉我们"
-          aria-label="反馈内容"
-          .value=${live(content)}
-          @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
-        ></textarea>
-      </div>
-      <button class="primary wide" @click=${SubmitData}>提交反馈</button>
-    </div>`,
+    view: () =>
+      html`<div class="feedback-form">
+        <h2 class="form-header">意见所属类别</h2>
+        <div class="chips" role="radiogroup" aria-label="意见所属类别">
+          ${CATEGORIES.map(
+            (c) =>
+              html`<button
+                class="chip ${c === category ? 'on' : ''}"
+                role="radio"
+                aria-checked=${c === category}
+                @click=${() => {
+                  category = c;
+                  ctx.render();
+                }}
+              >
+                ${c}
+              </button>`,
+          )}
+        </div>
+        <h2 class="form-header">反馈内容</h2>
+        <div class="form-card">
+          <textarea
+            rows="7"
+            placeholder="请把你的想法和建议告诉我们"
+            aria-label="反馈内容"
+            .value=${live(content)}
+            @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+          ></textarea>
+        </div>
+        <button class="primary wide" @click=${SubmitData}>提交反馈</button>
+      </div>`,
     ops: { SubmitData },
   };
 };

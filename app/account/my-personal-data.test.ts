@@ -35,7 +35,13 @@ describe('personal data', () => {
 
   it('after sign-out shows only placeholders, though code and body name are still stored', async () => {
     const { fields, avatar } = await personalData({ ...FULL, id: '', Name: '' });
-    expect(fields()).toEqual(['编号 未设置机构编号', '姓名 未填写姓名', '性别 未设置性别', '手机号 未填写手机号', '机构名称 未填写所在城市']);
+    expect(fields()).toEqual([
+      '编号 未设置机构编号',
+      '姓名 未填写姓名',
+      '性别 未设置性别',
+      '手机号 未填写手机号',
+      '机构名称 未填写所在城市',
+    ]);
     expect(avatar()).toBe('./img/account/avatar.svg');
   });
 });

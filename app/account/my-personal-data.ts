@@ -59,7 +59,11 @@ export const myPersonalData: PageDef = (ctx) => {
     if (!picture) return;
     uploading = true;
     ctx.render();
-    const reply = await client.send('UploadAvatarById', { loginName: session.get('loginName'), userId: session.get('id') }, { file: picture });
+    const reply = await client.send(
+      'UploadAvatarById',
+      { loginName: session.get('loginName'), userId: session.get('id') },
+      { file: picture },
+    );
     uploading = false;
     ctx.render();
     if (isFailure(reply)) return;
@@ -71,24 +75,38 @@ export const myPersonalData: PageDef = (ctx) => {
     } else if (UPLOAD_FAILURES[c]) ui.toast(UPLOAD_FAILURES[c]);
   }
 
-  const field = ([label, placeholder, key]: readonly [string, string, SessionKey]) => html`<li class="data-row">
-    <span class="data-label">${label}</span>
-    <span class="data-value">${values[key] ? markup(values[key]) : html`<span class="placeholder">${placeholder}</span>`}</span>
-  </li>`;
+  const field = ([label, placeholder, key]: readonly [string, string, SessionKey]) =>
+    html`<li class="data-row">
+      <span class="data-label">${label}</span>
+      <span class="data-value">${values[key] ? markup(values[key]) : html`<span class="placeholder">${placeholder}</span>`}</span>
+    </li>`;
 
   return {
-    view: () => html`<div class="personal">
-      <ul class="my-group">
-        <li>
-          <button class="data-row avatar-row" aria-label="头像，点击更换" @click=${ChangeAvatar}>
-            <span class="data-label">头像</span>
-            <img class="data-avatar ${uploading ? 'busy' : ''}" src=${avatarSrc(ctx, avatar)} alt="头像" width="52" height="52" @error=${avatarFallback} />
-            <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
-          </button>
-        </li>
-      </ul>
-      ${GROUPS.map((g) => html`<ul class="my-group">${g.map(field)}</ul>`)}
-    </div>`,
+    view: () =>
+      html`<div class="personal">
+        <ul class="my-group">
+          <li>
+            <button class="data-row avatar-row" aria-label="头像，点击更换" @click=${ChangeAvatar}>
+              <span class="data-label">头像</span>
+              <img
+                class="data-avatar ${uploading ? 'busy' : ''}"
+                src=${avatarSrc(ctx, avatar)}
+                alt="头像"
+                width="52"
+                height="52"
+                @error=${avatarFallback}
+              />
+              <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
+            </button>
+          </li>
+        </ul>
+        ${GROUPS.map(
+          (g) =>
+            html`<ul class="my-group">
+              ${g.map(field)}
+            </ul>`,
+        )}
+      </div>`,
     ops: { LoadInfo, ChangeAvatar },
     start: LoadInfo,
   };

@@ -13,22 +13,24 @@ export const mySet: PageDef = (ctx) => {
     void host.openWindow('login', 'login');
   }
 
-  const row = (label: string, icon: string, run: () => void) => html`<li>
-    <button class="my-row" @click=${run}>
-      <svg class="my-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#${icon}"></use></svg>
-      <span class="my-row-label">${label}</span>
-      <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
-    </button>
-  </li>`;
+  const row = (label: string, icon: string, run: () => void) =>
+    html`<li>
+      <button class="my-row" @click=${run}>
+        <svg class="my-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#${icon}"></use></svg>
+        <span class="my-row-label">${label}</span>
+        <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
+      </button>
+    </li>`;
 
   return {
-    view: () => html`<div class="settings">
-      <ul class="my-group">
-        ${row('修改密码', 'lock', () => void host.openWindow('OpenChanPass', 'changepassword-frm'))}
-        ${row('清除缓存', 'broom', () => void ui.alert('清除缓存成功。'))}
-      </ul>
-      <button class="sign-out" @click=${signOut}>退出当前账号</button>
-    </div>`,
+    view: () =>
+      html`<div class="settings">
+        <ul class="my-group">
+          ${row('修改密码', 'lock', () => void host.openWindow('OpenChanPass', 'changepassword-frm'))}
+          ${row('清除缓存', 'broom', () => void ui.alert('清除缓存成功。'))}
+        </ul>
+        <button class="sign-out" @click=${signOut}>退出当前账号</button>
+      </div>`,
     ops: { signOut },
   };
 };

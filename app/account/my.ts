@@ -69,27 +69,37 @@ export const my: PageDef = (ctx) => {
     ],
   ];
 
-  const row = (r: Row) => html`<li ?hidden=${r.hidden}>
-    <button class="my-row" @click=${r.run}>
-      <svg class="my-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#${r.icon}"></use></svg>
-      <span class="my-row-label">${r.label}</span>
-      <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
-    </button>
-  </li>`;
+  const row = (r: Row) =>
+    html`<li ?hidden=${r.hidden}>
+      <button class="my-row" @click=${r.run}>
+        <svg class="my-row-icon" aria-hidden="true"><use href="./img/account/icons.svg#${r.icon}"></use></svg>
+        <span class="my-row-label">${r.label}</span>
+        <svg class="chevron" aria-hidden="true"><use href="./img/account/icons.svg#chevron"></use></svg>
+      </button>
+    </li>`;
 
   return {
-    view: () => html`<div class="my">
-      <button class="my-top" @click=${personal}>
-        <img class="my-top-picture" src="./img/account/my-top.svg" alt="" />
-        <img class="my-avatar" src=${avatarSrc(ctx, avatar)} alt="头像" width="80" height="80" @error=${avatarFallback} />
-        <span class="my-name">
-          ${name === ''
-            ? '请先登录'
-            : html`<span>${markup(name)}</span>${detail ? html`<br /><small>(${markup(detail.dept)}-${markup(detail.role)})</small>` : ''}`}
-        </span>
-      </button>
-      ${groups().map((g) => html`<ul class="my-group" ?hidden=${g.every((r) => r.hidden)}>${g.map(row)}</ul>`)}
-    </div>`,
+    view: () =>
+      html`<div class="my">
+        <button class="my-top" @click=${personal}>
+          <img class="my-top-picture" src="./img/account/my-top.svg" alt="" />
+          <img class="my-avatar" src=${avatarSrc(ctx, avatar)} alt="头像" width="80" height="80" @error=${avatarFallback} />
+          <span class="my-name">
+            ${
+              name === ''
+                ? '请先登录'
+                : html`<span>${markup(name)}</span
+                    >${detail ? html`<br /><small>(${markup(detail.dept)}-${markup(detail.role)})</small>` : ''}`
+            }
+          </span>
+        </button>
+        ${groups().map(
+          (g) =>
+            html`<ul class="my-group" ?hidden=${g.every((r) => r.hidden)}>
+              ${g.map(row)}
+            </ul>`,
+        )}
+      </div>`,
     ops: { GetUserInfo },
     start: GetUserInfo,
   };

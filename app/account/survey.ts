@@ -16,20 +16,21 @@ export const survey: PageDef = (ctx) => {
   }
 
   return {
-    view: () => html`<div class="survey">
-      <div
-        class="survey-progress"
-        role="progressbar"
-        aria-label="问卷加载进度"
-        aria-valuemin="0"
-        aria-valuemax="100"
-        aria-valuenow=${Math.round(progress * 100)}
-        ?hidden=${progress >= 1}
-      >
-        <span style=${styleMap({ width: `${Math.max(5, Math.round(progress * 100))}%` })}></span>
-      </div>
-      <div class="survey-page"></div>
-    </div>`,
+    view: () =>
+      html`<div class="survey">
+        <div
+          class="survey-progress"
+          role="progressbar"
+          aria-label="问卷加载进度"
+          aria-valuemin="0"
+          aria-valuemax="100"
+          aria-valuenow=${Math.round(progress * 100)}
+          ?hidden=${progress >= 1}
+        >
+          <span style=${styleMap({ width: `${Math.max(5, Math.round(progress * 100))}%` })}></span>
+        </div>
+        <div class="survey-page"></div>
+      </div>`,
     start() {
       const into = ctx.el.querySelector<HTMLElement>('.survey-page');
       if (!into) return;

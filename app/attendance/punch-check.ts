@@ -6,7 +6,13 @@ type Ctx = Pick<PageContext, 'client' | 'session' | 'ui' | 'platform'>;
 /** The phone's data sent with a clock-in check, read at the moment of sending. */
 export function deviceInfo(platform: Ctx['platform']) {
   const d = platform.device;
-  return { deviceId: d.deviceId(), deviceModel: d.model(), deviceName: d.name(), operator: d.operator(), connectionType: d.connectionType() };
+  return {
+    deviceId: d.deviceId(),
+    deviceModel: d.model(),
+    deviceName: d.name(),
+    operator: d.operator(),
+    connectionType: d.connectionType(),
+  };
 }
 
 /**
@@ -16,7 +22,12 @@ export function deviceInfo(platform: Ctx['platform']) {
  */
 export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
   const { client, session, ui, platform } = ctx;
-  const who = () => ({ code: session.get('code'), loginName: session.get('loginName'), userId: session.get('id'), employeeid: session.get('employeeid') });
+  const who = () => ({
+    code: session.get('code'),
+    loginName: session.get('loginName'),
+    userId: session.get('id'),
+    employeeid: session.get('employeeid'),
+  });
   const check = await client.send('CheckMemberIsPunchCard', { ...who(), type, ...deviceInfo(platform) });
   if ('failure' in check) return false;
   // only a Msg that is there and empty lets the clock-in go on

@@ -24,7 +24,9 @@ type ReplyOf<K extends ActionName> = K extends 'APPGetWeatherAddress' | 'APPGetO
     ? PlaceSearchReply
     : ServiceReply;
 
-type GetAction = { [K in ActionName]: (typeof import('../../protocol/actions.js').actions)[K]['transport'] extends 'get' ? K : never }[ActionName];
+type GetAction = {
+  [K in ActionName]: (typeof import('../../protocol/actions.js').actions)[K]['transport'] extends 'get' ? K : never;
+}[ActionName];
 
 /** What a send resolves with: a reply, or for posts a transport failure record. Gets that fail never resolve. */
 export type Outcome<K extends ActionName> = K extends GetAction ? ReplyOf<K> : ReplyOf<K> | Failure;
@@ -72,7 +74,16 @@ export class ServiceClient {
     const out: [string, string][] = def.fields.map((f) => [f, v[f] == null ? '' : String(v[f])]);
     if (def.token) {
       const t = this.timestamp();
-      out.push(['t', String(t)], ['token', this.token(t, def.token.map((f) => v[f] ?? ''))]);
+      out.push(
+        ['t', String(t)],
+        [
+          'token',
+          this.token(
+            t,
+            def.token.map((f) => v[f] ?? ''),
+          ),
+        ],
+      );
     }
     return out;
   }
@@ -85,7 +96,10 @@ export class ServiceClient {
     const indicator = options.indicator ? this.ui.show(options.indicator) : null;
     const request =
       def.transport === 'get'
-        ? this.platform.http.get(url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''), readAs(def.reply))
+        ? this.platform.http.get(
+            url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''),
+            readAs(def.reply),
+          )
         : def.transport === 'post'
           ? this.platform.http.postForm(url, fields, readAs(def.reply))
           : this.platform.http.postMultipart(url, fields, options.file ?? null);

@@ -12,7 +12,7 @@ export function dialLinks(root: DocumentFragment | Element): void {
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const texts: Text[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (!(n.parentElement?.closest('a'))) texts.push(n as Text);
+    if (!n.parentElement?.closest('a')) texts.push(n as Text);
   }
   for (const text of texts) {
     const value = text.data;

@@ -56,7 +56,9 @@ export function sanitize(html: string, options: MarkupOptions = {}): DocumentFra
   });
   let out: DocumentFragment;
   try {
-    out = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ["style", "form", "input", "textarea", "select"] }) ?? document.createDocumentFragment();
+    out =
+      DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select'] }) ??
+      document.createDocumentFragment();
   } finally {
     DOMPurify.removeHook('beforeSanitizeAttributes');
     DOMPurify.removeHook('afterSanitizeAttributes');

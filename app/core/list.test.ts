@@ -8,7 +8,11 @@ describe('list conventions', () => {
   it('hides the empty marker until a load says the list is empty', () => {
     const el = document.createElement('div');
     const state = listState<{ T: string }>();
-    const draw = () => render(listView(state, (r) => html`${r.T}`), el);
+    const draw = () =>
+      render(
+        listView(state, (r) => html`${r.T}`),
+        el,
+      );
     draw();
     expect((el.querySelector('.empty') as HTMLElement).hidden).toBe(true);
     applyList(state, { VerifyMsgCode: 10001, List: [{ T: 'a' }, { T: 'b' }] });

@@ -34,15 +34,18 @@ export function pairWindow(spec: PairSpec): PageDef {
     const title = () => (typeof spec.title === 'function' ? spec.title(ctx) : spec.title);
     const right = typeof spec.right === 'function' ? spec.right(ctx) : spec.right;
     return {
-      view: () => html`<header class="bar">
-        <button class="bar-back" @click=${back}>${spec.back ?? '返回'}</button>
-        <h1>${title()}</h1>
-        ${right
-          ? html`<button class="bar-right" aria-label=${right.label} @click=${() => right.run(ctx)}>
-              ${right.icon ? html`<svg class="icon"><use href="./img/icons.svg#${right.icon}"></use></svg>` : right.label}
-            </button>`
-          : html`<span class="bar-right"></span>`}
-      </header>`,
+      view: () =>
+        html`<header class="bar">
+          <button class="bar-back" @click=${back}>${spec.back ?? '返回'}</button>
+          <h1>${title()}</h1>
+          ${
+            right
+              ? html`<button class="bar-right" aria-label=${right.label} @click=${() => right.run(ctx)}>
+                  ${right.icon ? html`<svg class="icon"><use href="./img/icons.svg#${right.icon}"></use></svg>` : right.label}
+                </button>`
+              : html`<span class="bar-right"></span>`
+          }
+        </header>`,
       start() {
         if (spec.keyback) ctx.host.on('keyback', back);
         const page = typeof spec.page === 'function' ? spec.page(ctx) : spec.page;

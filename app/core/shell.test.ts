@@ -53,6 +53,9 @@ describe('tab shell', () => {
     h.platform.connection = 'none';
     h.platform.raise('offline');
     h.platform.raise('offline');
-    expect(h.platform.texts('confirm')).toEqual(['请检测您的网络连接允许Vorunda访问网络数据。', '请检测您的网络连接允许Vorunda访问网络数据。']);
+    expect(h.platform.texts('confirm')).toEqual([
+      '请检测您的网络连接允许Vorunda访问网络数据。',
+      '请检测您的网络连接允许Vorunda访问网络数据。',
+    ]);
   });
 });

@@ -26,14 +26,16 @@ export const index: PageDef = (ctx) => {
   }
 
   return {
-    view: () => html`<nav class="tabbar" role="tablist">
-      ${TABS.map(
-        (t, i) => html`<button role="tab" aria-selected=${i === current} class=${i === current ? 'on' : ''} @click=${() => tap(i)}>
-          <svg class="icon" aria-hidden="true"><use href="./img/icons.svg#${t.icon}"></use></svg>
-          <span>${t.label}</span>
-        </button>`,
-      )}
-    </nav>`,
+    view: () =>
+      html`<nav class="tabbar" role="tablist">
+        ${TABS.map(
+          (t, i) =>
+            html`<button role="tab" aria-selected=${i === current} class=${i === current ? 'on' : ''} @click=${() => tap(i)}>
+              <svg class="icon" aria-hidden="true"><use href="./img/icons.svg#${t.icon}"></use></svg>
+              <span>${t.label}</span>
+            </button>`,
+        )}
+      </nav>`,
     ops: { tap },
     start() {
       ctx.host.on('offline', () => void ctx.ui.isNetworkConnection());

@@ -51,9 +51,7 @@ export class Ui {
   /** Answers false at once when offline; the dialog stays up on its own. */
   isNetworkConnection(): boolean {
     if (this.platform.device.connectionType() !== 'none') return true;
-    void this.settingsPrompt('网络连接出了问题', '请检测您的网络连接允许Vorunda访问网络数据。', () =>
-      this.platform.settings.openWifi(),
-    );
+    void this.settingsPrompt('网络连接出了问题', '请检测您的网络连接允许Vorunda访问网络数据。', () => this.platform.settings.openWifi());
     return false;
   }
 

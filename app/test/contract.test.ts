@@ -81,7 +81,11 @@ describe('app against the service', async () => {
     type('登录密码', svc.config.demoPassword);
     await h.click('login', undefined, '登录');
     await h.until(() => h.session.get('code') !== '');
-    const reply = await h.client.send('APPGetBulletinByCondition', { pageIndex: 1, code: h.session.get('code'), employeeid: h.session.get('employeeid') });
+    const reply = await h.client.send('APPGetBulletinByCondition', {
+      pageIndex: 1,
+      code: h.session.get('code'),
+      employeeid: h.session.get('employeeid'),
+    });
     expect(reply).toMatchObject({ VerifyMsgCode: 10001 });
   });
 });

@@ -149,7 +149,8 @@ export class FakePlatform implements Platform {
     const queue = this.replies.get(action);
     const answer = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : await this.server(req);
     if (answer === NEVER) return new Promise(() => {});
-    if (answer && typeof answer === 'object' && 'fail' in answer) return { ok: false, failure: { status: 0, message: String(answer.fail) } };
+    if (answer && typeof answer === 'object' && 'fail' in answer)
+      return { ok: false, failure: { status: 0, message: String(answer.fail) } };
     return { ok: true, body: answer };
   }
 

@@ -91,7 +91,9 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     async click(w, f, text) {
       const root = el(w, f);
       const matches = (selector: string) =>
-        [...root.querySelectorAll<HTMLElement>(selector)].find((c) => (c.textContent ?? '').trim() === text || c.getAttribute('aria-label') === text);
+        [...root.querySelectorAll<HTMLElement>(selector)].find(
+          (c) => (c.textContent ?? '').trim() === text || c.getAttribute('aria-label') === text,
+        );
       // controls first; a wrapper whose whole text is the label would swallow the tap
       const target = matches('button, a, [role=button], [role=tab]') ?? matches('li, .card, span, div');
       if (!target) throw new Error(`nothing to click with text ${text}`);

@@ -7,7 +7,11 @@ import { fail, intField, me, ok, type Handler } from './types.js';
 type Message = Selectable<MessageTable>;
 
 /** The texts a message card shows for its moment, in the body's own time zone. */
-export function messageTimes(at: number, now: number, timeZone: string): { Weekday: string; DateName: string; HourTime: string; CreateTime: string } {
+export function messageTimes(
+  at: number,
+  now: number,
+  timeZone: string,
+): { Weekday: string; DateName: string; HourTime: string; CreateTime: string } {
   const parts = (ms: number) => {
     const p = new Intl.DateTimeFormat('en-CA', {
       timeZone,
@@ -26,7 +30,13 @@ export function messageTimes(at: number, now: number, timeZone: string): { Weekd
   const today = day(parts(now));
   const yesterday = day(parts(now - 86400_000));
   const DateName =
-    day(t) === today ? '今天' : day(t) === yesterday ? '昨天' : t.y === today.slice(0, 4) ? `${Number(t.m)}月${Number(t.d)}日` : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
+    day(t) === today
+      ? '今天'
+      : day(t) === yesterday
+        ? '昨天'
+        : t.y === today.slice(0, 4)
+          ? `${Number(t.m)}月${Number(t.d)}日`
+          : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
   const Weekday = new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }).format(new Date(at));
   return { Weekday, DateName, HourTime: t.time, CreateTime: `${day(t)} ${t.time}` };
 }
@@ -94,7 +104,10 @@ export const UploadAvatarById: Handler = async (req, { db, files, clock }) => {
   if (!image.ok) return fail(10004, image.Msg);
   const saved = await files.save('avatar', req.file.buffer, image.format === 'jpeg' ? 'jpg' : image.format);
   await db.transaction().execute(async (tx) => {
-    await tx.insertInto('stored_file').values({ person_id: person.id, kind: 'avatar', name: saved.name, created_at: clock.now() }).execute();
+    await tx
+      .insertInto('stored_file')
+      .values({ person_id: person.id, kind: 'avatar', name: saved.name, created_at: clock.now() })
+      .execute();
     await tx.updateTable('person').set({ avatar: saved.url }).where('id', '=', person.id).execute();
   });
   const old = AVATAR_URL.exec(person.avatar)?.[1];

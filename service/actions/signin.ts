@@ -34,7 +34,11 @@ export const PersonLoginNew: Handler = async (req, { db, clock, config }) => {
     await db.insertInto('sign_in_failure').values({ person_id: person.id, at: now }).execute();
     return fail(10013, BAD_LOGIN);
   }
-  await db.deleteFrom('sign_in_failure').where('person_id', '=', person.id).where('at', '<=', now - HOUR).execute();
+  await db
+    .deleteFrom('sign_in_failure')
+    .where('person_id', '=', person.id)
+    .where('at', '<=', now - HOUR)
+    .execute();
   req.signIn(person.id);
   return ok({
     Avatar: person.avatar,

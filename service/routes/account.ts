@@ -93,7 +93,8 @@ function formPage(v: View): string {
   const error = v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : '';
   return page(
     '满意度调查',
-    intro + `<form method="post" action="${escapeHtml(v.action)}">${error}${questions}${comment}<button type="submit">提交问卷</button></form>`,
+    intro +
+      `<form method="post" action="${escapeHtml(v.action)}">${error}${questions}${comment}<button type="submit">提交问卷</button></form>`,
   );
 }
 
@@ -129,10 +130,12 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn 
     const q = req.query as Record<string, unknown>;
     const userId = one(q.userId).trim();
     const employeeId = one(q.employeeId).trim();
-    if (!/^\d{1,12}$/.test(userId) || !/^\d{1,12}$/.test(employeeId)) return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
+    if (!/^\d{1,12}$/.test(userId) || !/^\d{1,12}$/.test(employeeId))
+      return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
     const person = await signedIn(req.headers.cookie);
     if (!person) return { status: 401, text: '请先登录 Vorunda，再打开满意度调查。' };
-    if (String(person.id) !== userId || String(person.employee_id) !== employeeId) return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
+    if (String(person.id) !== userId || String(person.employee_id) !== employeeId)
+      return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
     const action = `Questionary.aspx?userId=${encodeURIComponent(userId)}&employeeId=${encodeURIComponent(employeeId)}`;
     return { person, action };
   }
@@ -156,7 +159,8 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn 
 
   app.post('/Questionary.aspx', async (req, reply) => {
     // answers come only from this page: a post from another site is refused
-    if (req.headers.origin !== undefined && originHost(req.headers.origin) !== req.host) return send(reply, 403, notice('请在问卷页面中提交。'));
+    if (req.headers.origin !== undefined && originHost(req.headers.origin) !== req.host)
+      return send(reply, 403, notice('请在问卷页面中提交。'));
     const who = await respondent(req);
     if ('status' in who) return send(reply, who.status, notice(who.text));
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;

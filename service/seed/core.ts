@@ -121,9 +121,30 @@ export async function seedCore({ db, config }: Services): Promise<void> {
     await db
       .insertInto('bulletin')
       .values([
-        { tenant_id: id, title: `关于做好${day(0).slice(0, 4)}年度监督审核工作的通知`, content: '各位审核员：<br>请按计划完成年度监督审核。', is_important: 'T', is_top: 1, publish_date: day(-1) },
-        { tenant_id: id, title: '审核员现场打卡及拍照要求', content: '现场须打卡并上传首末次会议照片。', is_important: 'F', is_top: 1, publish_date: day(-3) },
-        { tenant_id: id, title: '<script>alert(1)</script>系统维护公告', content: `${code} 系统将于周末维护。`, is_important: 'F', is_top: 0, publish_date: day(-9) },
+        {
+          tenant_id: id,
+          title: `关于做好${day(0).slice(0, 4)}年度监督审核工作的通知`,
+          content: '各位审核员：<br>请按计划完成年度监督审核。',
+          is_important: 'T',
+          is_top: 1,
+          publish_date: day(-1),
+        },
+        {
+          tenant_id: id,
+          title: '审核员现场打卡及拍照要求',
+          content: '现场须打卡并上传首末次会议照片。',
+          is_important: 'F',
+          is_top: 1,
+          publish_date: day(-3),
+        },
+        {
+          tenant_id: id,
+          title: '<script>alert(1)</script>系统维护公告',
+          content: `${code} 系统将于周末维护。`,
+          is_important: 'F',
+          is_top: 0,
+          publish_date: day(-9),
+        },
       ])
       .execute();
   }

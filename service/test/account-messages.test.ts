@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { startService } from './harness.js';
 import { messageTimes } from '../actions/account.js';
 
-type Msg = { PKID: number; Title: string; State: string; ProjectEmployeeID: number; CreateTime: string; DateName: string; HourTime: string; Weekday: string };
+type Msg = {
+  PKID: number;
+  Title: string;
+  State: string;
+  ProjectEmployeeID: number;
+  CreateTime: string;
+  DateName: string;
+  HourTime: string;
+  Weekday: string;
+};
 
 describe('messages', async () => {
   const svc = await startService();
@@ -78,7 +87,11 @@ describe('message seed', async () => {
 
   it('points a task message at the person’s first open assignment', async () => {
     const { seedAccount } = await import('../seed/account.js');
-    const wangfang = await db.selectFrom('person').select(['id', 'tenant_id']).where('login_lower', '=', 'wangfang').executeTakeFirstOrThrow();
+    const wangfang = await db
+      .selectFrom('person')
+      .select(['id', 'tenant_id'])
+      .where('login_lower', '=', 'wangfang')
+      .executeTakeFirstOrThrow();
     const project = await db
       .insertInto('project')
       .values({ tenant_id: wangfang.tenant_id, enterprise_name: '测试企业', plan_begin: '2026-12-01 08:00', plan_end: '2026-12-03 17:00' })
@@ -95,7 +108,12 @@ describe('message seed', async () => {
       .executeTakeFirstOrThrow();
     await db.deleteFrom('message').execute();
     await seedAccount(svc.services);
-    const tasks = await db.selectFrom('message').select('project_employee_id').where('person_id', '=', wangfang.id).where('project_employee_id', '>', 0).execute();
+    const tasks = await db
+      .selectFrom('message')
+      .select('project_employee_id')
+      .where('person_id', '=', wangfang.id)
+      .where('project_employee_id', '>', 0)
+      .execute();
     expect(tasks.map((m) => m.project_employee_id)).toEqual([open.id]);
   });
 });

@@ -14,7 +14,11 @@ describe('SetPassWord', async () => {
     expect(r.text).not.toContain('n3w-Secret');
     expect((await svc.signIn('Q940', 'huanghai')).VerifyMsgCode).toBe(10013);
     expect((await svc.signIn('Q940', 'huanghai', 'n3w-Secret')).VerifyMsgCode).toBe(10001);
-    const { password_hash } = await svc.services.db.selectFrom('person').select('password_hash').where('login_lower', '=', 'huanghai').executeTakeFirstOrThrow();
+    const { password_hash } = await svc.services.db
+      .selectFrom('person')
+      .select('password_hash')
+      .where('login_lower', '=', 'huanghai')
+      .executeTakeFirstOrThrow();
     expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
@@ -24,10 +28,18 @@ describe('SetPassWord', async () => {
     ['an empty new password', 'vorunda2026', '', 10004],
   ])('changes nothing for %s', async (_name, password, newpassword, code) => {
     await svc.signIn('Q295', 'wujun');
-    const before = await svc.services.db.selectFrom('person').select('password_hash').where('login_lower', '=', 'wujun').executeTakeFirstOrThrow();
+    const before = await svc.services.db
+      .selectFrom('person')
+      .select('password_hash')
+      .where('login_lower', '=', 'wujun')
+      .executeTakeFirstOrThrow();
     const r = await svc.call('SetPassWord', { loginName: 'wujun', password: password === 'vorunda2026' ? demo : password, newpassword });
     expect(r.json.VerifyMsgCode).toBe(code);
-    const after = await svc.services.db.selectFrom('person').select('password_hash').where('login_lower', '=', 'wujun').executeTakeFirstOrThrow();
+    const after = await svc.services.db
+      .selectFrom('person')
+      .select('password_hash')
+      .where('login_lower', '=', 'wujun')
+      .executeTakeFirstOrThrow();
     expect(after).toEqual(before);
     expect((await svc.signIn('Q295', 'wujun')).VerifyMsgCode).toBe(10001);
   });

@@ -85,7 +85,14 @@ export async function startService(overrides: Record<string, string> = {}, clock
           options.token ??
           crypto
             .createHash('md5')
-            .update(tokenText(config.tokenSalt, code, t, def.token.map((f) => values[f] ?? '')))
+            .update(
+              tokenText(
+                config.tokenSalt,
+                code,
+                t,
+                def.token.map((f) => values[f] ?? ''),
+              ),
+            )
             .digest('hex');
         present.push(['t', t], ['token', token]);
       }
@@ -106,7 +113,12 @@ export async function startService(overrides: Record<string, string> = {}, clock
       } else {
         const form = new FormData();
         for (const [k, v] of present) form.append(k, v);
-        if (options.file) form.append('file', new Blob([new Uint8Array(options.file.data)], { type: options.file.type ?? 'image/jpeg' }), options.file.name ?? 'photo.jpg');
+        if (options.file)
+          form.append(
+            'file',
+            new Blob([new Uint8Array(options.file.data)], { type: options.file.type ?? 'image/jpeg' }),
+            options.file.name ?? 'photo.jpg',
+          );
         const req = new Request('http://x/', { method: 'POST', body: form });
         res = await server.app.inject({
           method: 'POST',
@@ -130,5 +142,7 @@ export async function startService(overrides: Record<string, string> = {}, clock
 /** A small real JPEG, made by sharp. */
 export async function jpeg(width = 64, height = 48, colour = '#3a7'): Promise<Buffer> {
   const sharp = (await import('sharp')).default;
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }

@@ -9,7 +9,9 @@ describe('home dashboard actions', async () => {
 
   it('composes the weather fragment from stored data, with a control calling WeatherDetails', async () => {
     const r = await svc.call('APPGetWeatherAddress', { code: 'Q318', employeeId: 318, defaultAddress: '北京' });
-    expect(r.text).toMatch(/^<div class="weather-now" onclick="WeatherDetails\(&#39;杭州&#39;,&#39;7&#39;,&#39;4~10℃&#39;,&#39;小雨&#39;,&#39;良&#39;,&#39;[^&]+&#39;\)">/);
+    expect(r.text).toMatch(
+      /^<div class="weather-now" onclick="WeatherDetails\(&#39;杭州&#39;,&#39;7&#39;,&#39;4~10℃&#39;,&#39;小雨&#39;,&#39;良&#39;,&#39;[^&]+&#39;\)">/,
+    );
   });
 
   it('falls back to the default city, and answers the empty text when it knows no weather there', async () => {
@@ -40,7 +42,11 @@ describe('home dashboard actions', async () => {
 
   it('stores the quick photo stamped, under a name of its own, and serves it', async () => {
     const upload = await jpeg(640, 480, '#2277aa');
-    const r = await svc.call('AddImageSignPic', { ...me, userId: Number(zhaolei.UserId) }, { file: { data: upload, name: '../../evil.jpg' } });
+    const r = await svc.call(
+      'AddImageSignPic',
+      { ...me, userId: Number(zhaolei.UserId) },
+      { file: { data: upload, name: '../../evil.jpg' } },
+    );
     expect(r.json.VerifyMsgCode).toBe(10001);
     const url = String(r.json.Url);
     expect(url).toMatch(/^files\/sign\/[a-f0-9]{24}\.jpg$/);

@@ -7,7 +7,14 @@ describe('every request is checked against the protocol table', async () => {
   const svc = await startService({ VORUNDA_MAX_UPLOAD_BYTES: String(200 * 1024) });
   await svc.signIn('Q318', 'zhaolei');
   const count = async (table: 'stored_file' | 'sign_in_failure') =>
-    Number((await svc.services.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await svc.services.db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it.each([
     ['an unknown action', () => svc.app.inject({ method: 'GET', url: '/AppService.aspx?action=DropTables' }), /未知的操作/],
@@ -59,12 +66,32 @@ describe('every request is checked against the protocol table', async () => {
       payload: '--xyz\r\nContent-Disposition: form-data; name="code"\r\n\r\nQ318\r\n--x',
     });
     expect(JSON.parse(broken.body).VerifyMsgCode).toBe(10004);
-    const big = await svc.call('AddImageSignPic', { code: 'Q318', employeeid: 318, userId: await svc.services.db.selectFrom('person').select('id').where('login_name', '=', 'zhaolei').executeTakeFirstOrThrow().then((p) => p.id) }, { file: { data: Buffer.alloc(300 * 1024, 1) } });
+    const big = await svc.call(
+      'AddImageSignPic',
+      {
+        code: 'Q318',
+        employeeid: 318,
+        userId: await svc.services.db
+          .selectFrom('person')
+          .select('id')
+          .where('login_name', '=', 'zhaolei')
+          .executeTakeFirstOrThrow()
+          .then((p) => p.id),
+      },
+      { file: { data: Buffer.alloc(300 * 1024, 1) } },
+    );
     expect(big.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringMatching(/过大/) });
-    const huge = await svc.app.inject({ method: 'POST', url: '/AppService.aspx?action=GetAllowDistance', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a='.padEnd(400 * 1024, 'x') });
+    const huge = await svc.app.inject({
+      method: 'POST',
+      url: '/AppService.aspx?action=GetAllowDistance',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'a='.padEnd(400 * 1024, 'x'),
+    });
     expect(JSON.parse(huge.body).VerifyMsgCode).toBe(10004);
     expect(await count('stored_file')).toBe(0);
-    expect((await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 })).json.VerifyMsgCode).toBe(10001);
+    expect(
+      (await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 })).json.VerifyMsgCode,
+    ).toBe(10001);
   });
 
   it('serves the app settings', async () => {

@@ -6,7 +6,13 @@ describe('PersonLoginNew', async () => {
 
   it('matches the code in any case, answers the canonical code and starts a session', async () => {
     const r = await svc.call('PersonLoginNew', { loginName: 'WangFang', password: svc.config.demoPassword, codeName: 'q726' });
-    expect(r.json).toMatchObject({ VerifyMsgCode: 10001, Code: 'Q726', LoginName: 'wangfang', EmployeeId: 88, EnterpriseName: '中衡认证有限公司' });
+    expect(r.json).toMatchObject({
+      VerifyMsgCode: 10001,
+      Code: 'Q726',
+      LoginName: 'wangfang',
+      EmployeeId: 88,
+      EnterpriseName: '中衡认证有限公司',
+    });
     expect(String(r.headers['set-cookie'])).toMatch(/vorunda_session=.*HttpOnly/);
     expect(JSON.stringify(r.json)).not.toContain('password');
   });
@@ -39,7 +45,11 @@ describe('PersonLoginNew', async () => {
   });
 
   it('accepts a token made over the code of the last body signed in on the phone', async () => {
-    const r = await svc.call('PersonLoginNew', { loginName: 'wangfang', password: svc.config.demoPassword, codeName: 'Q726' }, { tokenCode: 'q318' });
+    const r = await svc.call(
+      'PersonLoginNew',
+      { loginName: 'wangfang', password: svc.config.demoPassword, codeName: 'Q726' },
+      { tokenCode: 'q318' },
+    );
     expect(r.json.VerifyMsgCode).toBe(10001);
   });
 

@@ -7,8 +7,7 @@ import './ionic.js';
 defineDatetime();
 defineModal();
 
-const iso = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export async function pickDate(title: string, start: Date): Promise<Date | null> {
   const box = document.createElement('div');

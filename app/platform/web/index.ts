@@ -85,7 +85,8 @@ const device: Device = {
   connectionType: browserConnection,
   deviceId,
   model: () => navigator.userAgent.match(/\(([^;)]+)/)?.[1] ?? 'browser',
-  name: () => (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'browser',
+  name: () =>
+    (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'browser',
   operator: () => '',
   setBadge: (count) => {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
