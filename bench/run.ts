@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.js';
 import { loadConfig } from '../service/config.js';
 import { buildServer } from '../service/server.js';
 import { ENTRIES } from '../app/account/home.js';
@@ -23,11 +23,6 @@ function startupJs(): { files: string[]; gzip: number } {
   const files = [...index.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
   const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
   return { files, gzip };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 // Records when the home menu has its entries, in the page's own clock (0 = navigation start).
@@ -77,17 +72,7 @@ async function main() {
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}/`;
   fs.writeFileSync(path.join(dist, 'static-menu.html'), staticMenu('Q100'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const results: Record<string, string | number> = {};
   try {
     const context = await browser.newContext({
