@@ -58,13 +58,13 @@ export async function benchStamp(): Promise<Record<string, number>> {
   const stampMedian = median(stampMs);
   const resizeMedian = median(resizeMs);
   return {
-    sourceBytes: source.length,
-    stampMs: Math.round(stampMedian),
-    resizeMs: Math.round(resizeMedian),
-    stampPerSecond: Math.round((1000 / stampMedian) * 100) / 100,
-    resizePerSecond: Math.round((1000 / resizeMedian) * 100) / 100,
-    // stamping throughput as a share of the plain resize's; the aim is at least 0.5
-    ratio: Math.round((resizeMedian / stampMedian) * 1000) / 1000,
+    '12 MP JPEG, bytes': source.length,
+    'photo stamp (ms, median)': Math.round(stampMedian),
+    'plain resize, same size (ms, median)': Math.round(resizeMedian),
+    'photo stamps per second': Math.round((1000 / stampMedian) * 100) / 100,
+    'plain resizes per second': Math.round((1000 / resizeMedian) * 100) / 100,
+    // stamping throughput as a share of the plain resize's
+    'stamp/resize throughput ratio (aim >= 0.5)': Math.round((resizeMedian / stampMedian) * 1000) / 1000,
   };
 }
 

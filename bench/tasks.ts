@@ -143,8 +143,8 @@ export async function benchTasks(page: Page, baseUrl: string, dbFile: string): P
   const appMs = median(app);
   const staticMs = median(still);
   return {
-    'tasks.list300.app.ms': Math.round(appMs),
-    'tasks.list300.static.ms': Math.round(staticMs),
-    'tasks.list300.ratio': Math.round((appMs / staticMs) * 100) / 100,
+    '300 task cards, app (ms, median)': Math.round(appMs),
+    '300 task cards, static page (ms, median)': Math.round(staticMs),
+    '300 task cards ratio app/static (aim <= 1.5)': Math.round((appMs / staticMs) * 100) / 100,
   };
 }
