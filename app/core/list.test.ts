@@ -50,3 +50,49 @@ describe('list conventions', () => {
     expect(pickedDate(new Date(2017, 2, 5))).toBe('2017-3-5');
   });
 });
+
+describe('search window', () => {
+  it('sends its form as an app event, closes, and the list reloads with the values it keeps', async () => {
+    const { harness, openWindow } = await import('../test/harness.js');
+    const { submitSearch, pickInto } = await import('./list.js');
+    const loads: unknown[] = [];
+    const h = await harness({
+      pages: {
+        list: (ctx) => {
+          let filter: Record<string, unknown> = { name: '' };
+          return {
+            view: () => '',
+            start: () =>
+              ctx.host.on('SearchData', (p) => {
+                filter = { ...p };
+                loads.push(filter);
+              }),
+            ops: { reload: () => loads.push(filter) },
+          };
+        },
+        search: (ctx) => {
+          const form = { name: '', starttime: '', endtime: '' };
+          return {
+            view: () => '',
+            ops: {
+              pick: () => pickInto(ctx, (v) => (form.starttime = v)),
+              submit: () => submitSearch(ctx, 'SearchData', { ...form, name: '华瑞' }),
+            },
+          };
+        },
+      },
+    });
+    await openWindow(h, 'List', 'list');
+    await openWindow(h, 'OpenSearch', 'search');
+    h.platform.answer('datePicker', new Date(2017, 0, 1));
+    await h.op('OpenSearch', undefined, 'pick');
+    h.op('OpenSearch', undefined, 'submit');
+    expect(h.platform.shown.find((s) => s.kind === 'datePicker')?.text).toBe('选择日期');
+    expect(h.host.windows).not.toContain('OpenSearch');
+    h.op('List', undefined, 'reload');
+    expect(loads).toEqual([
+      { name: '华瑞', starttime: '2017-1-1', endtime: '' },
+      { name: '华瑞', starttime: '2017-1-1', endtime: '' },
+    ]);
+  });
+});
