@@ -241,6 +241,7 @@ describe('quick photo', () => {
   it.each([
     ['a refusal shows its Msg', { VerifyMsgCode: 10004, Msg: '上传的文件不是图片' }, ['上传的文件不是图片']],
     ['a cancelled camera ends quietly', null, []],
+    ['a transport failure shows nothing', { fail: 'down' }, []],
   ])('%s', async (_name, reply, alerts) => {
     const h = await home(SESSION, (p) => {
       if (reply) {
@@ -251,6 +252,18 @@ describe('quick photo', () => {
     await h.op('root', 'home', 'quickPhoto');
     await h.settle();
     expect(h.platform.texts('alert')).toEqual(alerts);
+  });
+
+  it('downloads a stamped picture given relative to the service’s address from that address', async () => {
+    const h = await home(SESSION, (p) => {
+      p.pictures.push(picture);
+      p.reply('AddImageSignPic', { VerifyMsgCode: 10001, Url: 'files/sign/b.jpg' });
+    });
+    await h.op('root', 'home', 'quickPhoto');
+    await h.settle();
+    const download = h.platform.opened.find((o) => o.kind === 'download')!.detail as { url: string };
+    expect(download.url).toBe('https://audit.example/files/sign/b.jpg');
+    expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
   });
 
   it('a camera error is shown as its text', async () => {

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { isOk } from '../core/client.js';
+import { Code, codeOf, isFailure } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
@@ -126,11 +126,14 @@ export const home: PageDef = (ctx) => {
       { code: session.get('code'), employeeid: session.get('employeeid'), userId: session.get('id') },
       { indicator: Indicators.photoTaken, file: picture },
     );
-    if (!isOk(reply)) return ui.alert(String((reply as { Msg?: unknown }).Msg ?? ''));
+    // a post that failed in transport has no reply to show
+    if (isFailure(reply)) return;
+    if (codeOf(reply) !== Code.Ok) return ui.alert(String(reply.Msg ?? ''));
     const name = `http_${1 + Math.floor(Math.random() * 1000)}_new.jpg`;
     let path: string;
     try {
-      path = await platform.files.download(String(reply.Url ?? ''), name);
+      // the service may give the address relative to its own
+      path = await platform.files.download(new URL(String(reply.Url ?? ''), client.Ipadress()).href, name);
     } catch {
       return; // a failed download shows nothing
     }
@@ -186,6 +189,7 @@ export const home: PageDef = (ctx) => {
       </div>`,
     ops: { RefreshWindow, WeatherDetails, quickPhoto },
     start() {
+      platform.statusBar.light();
       if (session.get('code') === '') {
         void host.openWindow('login', 'login');
         return;

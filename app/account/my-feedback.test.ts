@@ -30,7 +30,6 @@ describe('feedback', () => {
     ['no category', '', '慢', '请选择意见所属类别！'],
     ['no category and no text', '', '', '请选择意见所属类别！'],
     ['no text', 'bug', '', '请填写反馈内容！'],
-    ['only blanks', 'bug', '  \n', '请填写反馈内容！'],
   ])('stops with %s', async (_name, category, text, toast) => {
     const { h, choose, write, submit } = await feedback();
     if (category) await choose(category);
@@ -61,6 +60,16 @@ describe('feedback', () => {
     expect(h.platform.shown.filter((s) => s.kind === 'loading')).toEqual([]);
     expect([chosen(), frame().querySelector('textarea')!.value]).toEqual([['吐槽'], '打卡页面加载慢']);
     expect(h.host.topWindow()).toBe('my-feedback-frm');
+  });
+
+  it('sends a text of blanks: only an empty text stops it', async () => {
+    const { h, choose, write, submit } = await feedback();
+    h.platform.reply('PostFeedbacks', { VerifyMsgCode: 10004 });
+    await choose('bug');
+    write('  ');
+    await submit();
+    expect(wire(h.platform, 'PostFeedbacks')[0]).toContainEqual(['content', '  ']);
+    expect(h.platform.texts('toast')).toEqual(['参数错误']);
   });
 
   it.each([

@@ -20,7 +20,7 @@ export const myFeedback: PageDef = (ctx) => {
 
   async function SubmitData() {
     if (category === '') return ui.toast('请选择意见所属类别！');
-    if (content.trim() === '') return ui.toast('请填写反馈内容！');
+    if (content === '') return ui.toast('请填写反馈内容！');
     const reply = await client.send('PostFeedbacks', {
       action: 'PostFeedbacks',
       loginName: session.get('loginName'),

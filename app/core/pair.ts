@@ -47,6 +47,7 @@ export function pairWindow(spec: PairSpec): PageDef {
           }
         </header>`,
       start() {
+        ctx.platform.statusBar.light();
         if (spec.keyback) ctx.host.on('keyback', back);
         const page = typeof spec.page === 'function' ? spec.page(ctx) : spec.page;
         void ctx.host.openFrame(spec.frame, page, { top: HEADER_HEIGHT }, { ...ctx.params, ...spec.params?.(ctx) });

@@ -24,6 +24,7 @@ describe('tab shell', () => {
     const { h } = await shell();
     expect([...h.el('root').querySelectorAll('[role=tab]')].map((t) => t.textContent!.trim())).toEqual(['首页', '消息', '我的']);
     expect(h.host.frames('root')).toEqual(['home']);
+    expect(h.platform.statusBarLight).toBeGreaterThan(0);
   });
 
   it('reloads the message list on every tap of "消息"', async () => {

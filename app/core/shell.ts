@@ -38,6 +38,7 @@ export const index: PageDef = (ctx) => {
       </nav>`,
     ops: { tap },
     start() {
+      ctx.platform.statusBar.light();
       ctx.host.on('offline', () => void ctx.ui.isNetworkConnection());
       void ctx.host.openFrameGroup(
         'group',

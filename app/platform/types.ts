@@ -93,6 +93,12 @@ export interface Push {
   setBadge(count: number): void;
 }
 
+/** The status bar the pages lie under. */
+export interface StatusBar {
+  /** light text on the app's colour */
+  light(): void;
+}
+
 export interface SystemSettings {
   openWifi(): void;
   openLocation(): void;
@@ -197,6 +203,7 @@ export interface Platform {
   readonly files: Files;
   readonly push: Push;
   readonly settings: SystemSettings;
+  readonly statusBar: StatusBar;
   readonly clipboard: Clipboard;
   readonly webFrame: WebFrame;
   /** heavy facilities load on first use */

@@ -13,7 +13,8 @@ export function rectifyStamp(r: Row) {
 
 /** The card's lines; the list puts a blank before the audit kind. */
 export function rectifyLines(r: Row, blank: boolean) {
-  return html`<p class="kv"><span class="k">审核类型：</span><span class="v">${blank ? ' ' : ''}${val(r.AuditTypeName)}</span></p>
+  // a plain space would collapse at the start of the value and never show
+  return html`<p class="kv"><span class="k">审核类型：</span><span class="v">${blank ? '\u00a0' : ''}${val(r.AuditTypeName)}</span></p>
     <p class="kv"><span class="k">审核开始日期：</span><span class="v">${val(r.StartDate)}</span></p>
     <p class="kv"><span class="k">审核结束日期：</span><span class="v">${val(r.EndDate)}</span></p>`;
 }

@@ -44,6 +44,8 @@ describe('rectification list', () => {
     const cards = [...el.querySelectorAll('.task-card')];
     expect(cards.map((c) => stamps(c))).toEqual([['未整改'], ['已整改'], []]);
     expect(shownText(cards[0])).toBe('杭州金诚建设工程有限公司 审核类型： 再认证 审核开始日期：2026-10-24 审核结束日期：2026-10-26');
+    // the blank must survive layout, so it cannot be a collapsible space
+    expect(cards[0].querySelector('.kv .v')?.textContent).toMatch(/^\u00a0再认证$/);
     (cards[2] as HTMLElement).click();
     await h.settle();
     expect(h.host.topWindow()).toBe('pending-Task-detail-frm');

@@ -233,6 +233,10 @@ export class FakePlatform implements Platform {
     openLocation: () => void this.opened.push({ kind: 'settings', detail: 'location' }),
   };
 
+  /** how often the pages set the status bar's light text */
+  statusBarLight = 0;
+  statusBar = { light: () => void this.statusBarLight++ };
+
   clipboard = { write: async (text: string) => void this.clipboardTexts.push(text) };
 
   webFrame = {

@@ -185,6 +185,10 @@ export function createWebPlatform(config: AppConfig): Platform {
       openWifi: () => {},
       openLocation: () => {},
     },
+    // a browser has no status bar of its own; the page's theme colour is the nearest thing
+    statusBar: {
+      light: () => document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#1f9d8a'),
+    },
     clipboard: {
       async write(text) {
         const { Clipboard } = await import('@capacitor/clipboard');
