@@ -10,9 +10,8 @@ export const auxMapSearchControl: PageDef = (ctx) => {
 
   function submit(e: Event) {
     e.preventDefault();
-    const typed = text.trim();
-    if (typed === '') return;
-    ctx.host.call(null, 'aux-map-search', 'OpenMapSearchResult', typed);
+    if (text === '') return;
+    ctx.host.call(null, 'aux-map-search', 'OpenMapSearchResult', text);
   }
 
   function cancel() {

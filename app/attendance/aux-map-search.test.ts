@@ -147,6 +147,21 @@ describe('location fine-tuning', () => {
     expect(h.host.windows).not.toContain(W);
   });
 
+  it('searches the typed text as typed; only an empty input opens nothing', async () => {
+    const h = await fineTuning(SESSION, byKeyword({ 杭州远景电子有限公司$: page(places(2)) }));
+    const before = h.platform.requests('SearchNearby').length;
+    await search(h, '');
+    expect(h.host.frames(W)).not.toContain('aux-map-search-result');
+    await search(h, ' 远景 ');
+    expect(h.host.frames(W)).toContain('aux-map-search-result');
+    expect(
+      h.platform
+        .requests('SearchNearby')
+        .slice(before)
+        .map((r) => r.fields[0]),
+    ).toEqual([['keyword', ' 远景 ']]);
+  });
+
   it('asks for a choice on "确定", and gives the clock-in its map back on "取消"; an empty keyword is "公司"', async () => {
     const h = await fineTuning({ ...SESSION, LocationName: '' });
     expect(wire(h.platform, 'SearchNearby')[0][0]).toEqual(['keyword', '公司']);

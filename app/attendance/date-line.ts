@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { isOk } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef, Params } from '../core/host.js';
+import { safely } from './safely.js';
 
 /** Header with the service's date line under the title: 44 px bar plus the line. */
 export const DATE_HEADER_HEIGHT = 'calc(var(--safe-top) + 68px)';
@@ -21,12 +22,12 @@ export function dateLineWindow(spec: DateLineWindow): PageDef {
   return (ctx) => {
     let line: readonly { WerkDay: unknown; DateTimeStart: unknown }[] = [];
 
-    async function loadDateLine() {
+    const loadDateLine = safely(ctx.ui, async () => {
       const reply = await ctx.client.send('GetDateTime', {});
       if (!isOk(reply) || !Array.isArray(reply.List) || reply.List.length === 0) return;
       line = reply.List.map((item) => ({ WerkDay: item.WerkDay, DateTimeStart: item.DateTimeStart }));
       ctx.render();
-    }
+    });
 
     return {
       view: () =>
@@ -42,7 +43,7 @@ export function dateLineWindow(spec: DateLineWindow): PageDef {
           <span class="bar-right"></span>
         </header>`,
       start() {
-        void loadDateLine();
+        loadDateLine();
         void ctx.host.openFrame(spec.frame, spec.page, { top: DATE_HEADER_HEIGHT }, spec.params ?? {});
       },
     };

@@ -102,6 +102,8 @@ const CHANNELS: [string, Row][] = [
   ],
 ];
 
+/** the service's addresses are relative to its base address */
+const atService = (url: string) => new URL(url, 'https://audit.example/').href;
 const entries = (row: Row, n: number) => Array.from({ length: n }, (_, i) => ({ PKID: 100 + i, Url: row.thumb(i) }));
 
 async function photoScreen(
@@ -136,7 +138,7 @@ describe('PhotoGrid', () => {
     expect(wire(h.platform, row.list)).toEqual([row.listWire]);
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 20000, closed: true });
     expect(tiles(h, row).map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual(
-      entries(row, 5).map((e) => e.Url.replaceAll('##', '&')),
+      entries(row, 5).map((e) => atService(e.Url.replaceAll('##', '&'))),
     );
     expect(tiles(h, row).map((t) => t.querySelector('.tile-delete')?.textContent ?? null)).toEqual(
       Array(5).fill(row.deletes ? '删除' : null),
@@ -148,12 +150,12 @@ describe('PhotoGrid', () => {
     expect([sent.form, sent.fields, sent.file?.name]).toEqual(['multipart', row.uploadWire, 'photo.jpeg']);
     expect(h.platform.shown.find((s) => s.text === '上传中')).toMatchObject({ duration: 60000, closed: true });
     // an upload reply's address is used as it comes
-    expect(tiles(h, row).at(-1)!.querySelector('img')!.getAttribute('src')).toBe(row.thumb(9));
+    expect(tiles(h, row).at(-1)!.querySelector('img')!.getAttribute('src')).toBe(atService(row.thumb(9)));
 
     tiles(h, row)[2].querySelector<HTMLElement>('.tile-photo')!.click();
     await h.settle();
     const [browser] = browsers(h.platform);
-    expect(browser.urls).toEqual([0, 1, 2, 3, 4].map(row.full).concat(row.full(9).replace('&', '##')));
+    expect(browser.urls).toEqual([0, 1, 2, 3, 4].map(row.full).concat(row.full(9).replace('&', '##')).map(atService));
     expect(browser.index).toBe(2);
     expect(h.text(row.window, 'photo-browser')).toBe('返回 3 / 6');
     browser.onChange(3);
@@ -175,6 +177,21 @@ describe('PhotoGrid', () => {
     browsers(h.platform)[0].onChange(3);
     await h.settle();
     expect(h.text(row.window, 'photo-browser')).toBe('返回 4 / 5');
+  });
+
+  it('shows and previews a service-relative address under the service’s base, not the app’s', async () => {
+    const row = CHANNELS[0][1];
+    const platform = new FakePlatform({ baseUrl: 'https://audit.example/vorunda/' });
+    platform.reply(row.list, { VerifyMsgCode: 10001, List: [{ PKID: 5, Url: 'photo/ProjectFileShow?id=5##v=ab' }] });
+    const h = await harness({ session: SESSION, platform });
+    await openWindow(h, row.window, row.window, row.params);
+    await h.settle();
+    expect(tiles(h, row)[0].querySelector('img')!.getAttribute('src')).toBe(
+      'https://audit.example/vorunda/photo/ProjectFileShow?id=5&v=ab',
+    );
+    tiles(h, row)[0].querySelector<HTMLElement>('.tile-photo')!.click();
+    await h.settle();
+    expect(browsers(platform)[0].urls).toEqual(['https://audit.example/vorunda/photo/ProjectFileOriginalGraph?id=5&v=ab']);
   });
 
   it.each<[string, Answer, Answer, { alerts: string[]; lists: number }]>([

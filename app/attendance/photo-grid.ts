@@ -77,6 +77,14 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
   const sendAny = client.send.bind(client) as (action: ActionName, values: Values, options: SendOptions) => Promise<ServiceReply | Failure>;
   const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) => sendAny(action, { ...values(), ...extra }, options);
+  // the service gives its addresses relative to its own base, which need not be the app's
+  const shown = (url: string) => {
+    try {
+      return new URL(url, client.Ipadress()).href;
+    } catch {
+      return url;
+    }
+  };
 
   async function load() {
     const reply = await send(channel.list, {}, { indicator: Indicators.loadingPhotos });
@@ -129,7 +137,7 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   }
 
   async function preview(pkid: string) {
-    const urls = tiles.map((t) => previewUrl(channel, t.url));
+    const urls = tiles.map((t) => shown(previewUrl(channel, t.url)));
     const index = Math.max(
       0,
       tiles.findIndex((t) => t.PKID === pkid),
@@ -164,7 +172,7 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
 
   const tileView = (t: Tile) =>
     html`<li class="tile">
-      <button class="tile-photo" @click=${safely(ui, () => preview(t.PKID))}><img src=${t.url} alt="照片" loading="lazy" /></button>
+      <button class="tile-photo" @click=${safely(ui, () => preview(t.PKID))}><img src=${shown(t.url)} alt="照片" loading="lazy" /></button>
       ${channel.remove ? html`<button class="tile-delete" @click=${safely(ui, () => remove(t.PKID))}>删除</button>` : ''}
     </li>`;
 

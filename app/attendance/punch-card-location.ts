@@ -58,14 +58,14 @@ export const punchCardLocation: PageDef = (ctx) => {
     });
   }
 
-  async function loadTodayTasks() {
+  const loadTodayTasks = safely(ui, async () => {
     const reply = await client.send('GetTodayTaskList', { loginName: session.get('loginName'), userId: session.get('id') });
     if (!isOk(reply) || !Array.isArray(reply.List) || reply.List.length === 0) return;
     tasks = reply.List;
     selected = 0;
     org = str(tasks[0].Name);
     ctx.render();
-  }
+  });
 
   function choose(i: number) {
     selected = i;
@@ -225,7 +225,7 @@ export const punchCardLocation: PageDef = (ctx) => {
     },
     start() {
       startCountdown();
-      if (!forTask) void loadTodayTasks();
+      if (!forTask) loadTodayTasks();
       return m.start();
     },
     stop() {

@@ -3,19 +3,20 @@ import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
+import { safely } from './safely.js';
 
 /** The clock-in history; opening it ends the location clock-in, so that screen cannot be returned to. */
 export const punchCardSuccess: PageDef = (ctx) => {
   const list = listState<Row>();
 
-  async function load() {
+  const load = safely(ctx.ui, async () => {
     const reply = await ctx.client.send(
       'GetMemberLocationList',
       { pageIndex: 1, loginName: ctx.session.get('loginName'), userId: ctx.session.get('id') },
       { indicator: Indicators.loading },
     );
     if (applyList(list, reply)) ctx.render();
-  }
+  });
 
   const entry = (e: Row) =>
     html`<div class="history-entry">
@@ -27,7 +28,7 @@ export const punchCardSuccess: PageDef = (ctx) => {
     view: () => html`<div class="history" role="region" aria-label="考勤打卡记录">${listView(list, entry)}</div>`,
     start() {
       ctx.host.closeWindow('punch-card-location');
-      void load();
+      load();
     },
   };
 };

@@ -191,3 +191,41 @@ describe('clock-in entry', () => {
     expect(out.platform.sent.map((r) => r.action)).toEqual(['GetDateTime']);
   });
 });
+
+describe('a request that cannot be prepared', () => {
+  const broken = (p: FakePlatform) => {
+    const fail = () => {
+      throw new Error('表单编码失败');
+    };
+    p.http.postForm = fail;
+    p.http.get = fail;
+  };
+  const alerts = (h: Harness) => h.platform.shown.filter((s) => s.kind === 'alert').map((s) => [s.text, s.title]);
+
+  it.each<[string, string, string, Record<string, string | number>, number]>([
+    // the date line and the punch state
+    ['OpenPunchCard', 'punch-card-frm', 'punch-card', {}, 2],
+    // the date line and the history list
+    ['punch-card-success-frm', 'punch-card-success-frm', 'punch-card-success', {}, 2],
+    ['schedule-list-frm', 'schedule-list-frm', 'schedule-list', { scheduleId: 7 }, 1],
+    // today's tasks (the map module reports nothing here)
+    ['punch-card-location', 'punch-card-location-frm', 'punch-card-location', { operType: '', radius: 0, nowTime: '', second: 0 }, 1],
+  ])('%s shows the error in a plain alert', async (win, page, frame, params, n) => {
+    const platform = new FakePlatform();
+    broken(platform);
+    const h = await harness({ session: SESSION, platform });
+    await openWindow(h, win, page, params);
+    await h.settle();
+    expect(h.host.frames(win)).toContain(frame);
+    // the location screen also reports its (unscripted) position fix
+    expect(alerts(h).filter(([text]) => text === '表单编码失败')).toEqual(Array.from({ length: n }, () => ['表单编码失败', undefined]));
+  });
+
+  it('a punch button shows it too', async () => {
+    const h = await entry(SESSION, broken);
+    h.platform.shown.length = 0;
+    await h.click('OpenPunchCard', 'punch-card', '进场');
+    expect(alerts(h)).toEqual([['表单编码失败', undefined]]);
+    expect(h.host.windows).not.toContain('punch-card-location');
+  });
+});

@@ -4,6 +4,7 @@ import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from './punch-check.js';
+import { safely } from './safely.js';
 
 /** A punch button: its label (first character inside the circle, second beneath) and punch type. */
 export interface PunchButton {
@@ -50,7 +51,7 @@ export const punchCard: PageDef = (ctx) => {
   const group = BUTTON_GROUPS[buttonGroup(session.get('code'), session.get('IsLeaveFactory'))];
   const punch: PunchState = { radius: 0, nowTime: '', second: 0 };
 
-  async function GetAllowDistance() {
+  const GetAllowDistance = safely(ctx.ui, async () => {
     if (!guard(ctx)) return;
     const reply = await client.send(
       'GetAllowDistance',
@@ -61,17 +62,17 @@ export const punchCard: PageDef = (ctx) => {
     punch.radius = Number(reply.Radius) || 0;
     punch.nowTime = reply.NowTime == null ? '' : String(reply.NowTime);
     punch.second = Math.trunc(Number(reply.Second)) || 0;
-  }
+  });
 
   // the check, the warning and the reported confirmation are the shared clock-in check
-  async function OpenPunchCard(type: string) {
+  const OpenPunchCard = safely(ctx.ui, async (type: string) => {
     if (!guard(ctx)) return;
     if (await mayPunch(ctx, type)) OpenPunchCardLocation(type);
-  }
+  });
 
-  async function SetMemberIsPunchCard(type: string) {
+  const SetMemberIsPunchCard = safely(ctx.ui, async (type: string) => {
     if (await reportPunch(ctx, type)) OpenPunchCardLocation(type);
-  }
+  });
 
   function OpenPunchCardLocation(type: string) {
     void host.openWindow('punch-card-location', 'punch-card-location-frm', {
@@ -88,7 +89,7 @@ export const punchCard: PageDef = (ctx) => {
   }
 
   const button = (b: PunchButton) =>
-    html`<button class="punch-button" aria-label=${b.label} @click=${() => void OpenPunchCard(b.type)}>
+    html`<button class="punch-button" aria-label=${b.label} @click=${() => OpenPunchCard(b.type)}>
       <span class="punch-circle" aria-hidden="true">${b.label[0]}</span>
       <span class="punch-beneath" aria-hidden="true">${b.label[1]}</span>
     </button>`;
@@ -106,7 +107,7 @@ export const punchCard: PageDef = (ctx) => {
       </div>`,
     ops: { GetAllowDistance, OpenPunchCard, SetMemberIsPunchCard, OpenPunchCardLocation, OpenHistory },
     start() {
-      void GetAllowDistance();
+      GetAllowDistance();
     },
   };
 };

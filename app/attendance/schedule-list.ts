@@ -4,6 +4,7 @@ import { emptyMarker, type Row } from '../core/list.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
+import { safely } from './safely.js';
 
 export const CLOCK_TYPES = [
   ['进场', 'FirstClockTime'],
@@ -25,14 +26,14 @@ export const scheduleList: PageDef = (ctx) => {
   let schedule: Schedule | null = null;
   let empty = false;
 
-  async function load() {
+  const load = safely(ctx.ui, async () => {
     const reply = await client.send('GetAPPScheduleItem', { code, employeeid, scheduleId }, { indicator: Indicators.loading });
     if (!isOk(reply)) return;
     const days = Array.isArray(reply.List) ? reply.List : [];
     schedule = days.length ? { EnterpriseName: reply.EnterpriseName, AuditTypeName: reply.AuditTypeName, days } : null;
     empty = days.length === 0;
     ctx.render();
-  }
+  });
 
   function open(day: Row, type: string) {
     void host.openWindow('schedule-pic-frm', 'schedule-pic-frm', {
@@ -78,8 +79,8 @@ export const scheduleList: PageDef = (ctx) => {
         ${emptyMarker(empty, '暂无内容')}
       </div>`,
     start() {
-      host.on('SUBMIT_SCHEDULE', () => void load());
-      void load();
+      host.on('SUBMIT_SCHEDULE', () => load());
+      load();
     },
   };
 };

@@ -113,3 +113,16 @@ describe('offline check', () => {
     expect(h.platform.shown).toEqual([]);
   });
 });
+
+describe('an error while sending', () => {
+  it('closes the indicator and reaches the screen', async () => {
+    const h = await harness();
+    h.platform.http.postForm = () => {
+      throw new Error('无法发送');
+    };
+    await expect(
+      h.client.send('GetAllowDistance', { code: '', loginName: '', userId: '' }, { indicator: Indicators.checking }),
+    ).rejects.toThrow('无法发送');
+    expect(h.platform.openIndicators()).toEqual([]);
+  });
+});

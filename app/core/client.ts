@@ -3,7 +3,7 @@ import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import type { ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type ValuesOf } from '../../protocol/wire.js';
 import type { PlaceSearchReply, ServiceReply } from '../../protocol/reply.js';
-import type { Picture, Platform, TransportFailure } from '../platform/types.js';
+import type { HttpResult, Picture, Platform, TransportFailure } from '../platform/types.js';
 import type { SessionStore } from './session.js';
 import type { Indicator, Ui } from './ui.js';
 
@@ -94,15 +94,22 @@ export class ServiceClient {
     const fields = this.wireFields(name, values);
     const url = this.address(name);
     const indicator = options.indicator ? this.ui.show(options.indicator) : null;
-    const request =
-      def.transport === 'get'
-        ? this.platform.http.get(
-            url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''),
-            readAs(def.reply),
-          )
-        : def.transport === 'post'
-          ? this.platform.http.postForm(url, fields, readAs(def.reply))
-          : this.platform.http.postMultipart(url, fields, options.file ?? null);
+    let request: Promise<HttpResult<unknown>>;
+    try {
+      request =
+        def.transport === 'get'
+          ? this.platform.http.get(
+              url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''),
+              readAs(def.reply),
+            )
+          : def.transport === 'post'
+            ? this.platform.http.postForm(url, fields, readAs(def.reply))
+            : this.platform.http.postMultipart(url, fields, options.file ?? null);
+    } catch (e) {
+      // an error raised while sending leaves no indicator behind; the screen shows it
+      indicator?.close();
+      return Promise.reject(e);
+    }
     return new Promise((resolve) => {
       void request.then((result) => {
         if (result.ok) {
