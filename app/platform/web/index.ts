@@ -80,14 +80,32 @@ function deviceId(): string {
   return id;
 }
 
+// In the native container the plugins know the phone; their answers are kept so reads stay synchronous.
+const native: { id?: string; model?: string; name?: string; operator?: string; connection?: ConnectionType } = {};
+
+async function readNativeDevice(onOffline: () => void): Promise<void> {
+  const [{ Device }, { Network }] = await Promise.all([import('@capacitor/device'), import('@capacitor/network')]);
+  const [id, info, status] = await Promise.all([Device.getId(), Device.getInfo(), Network.getStatus()]);
+  native.id = id.identifier;
+  native.model = info.model;
+  native.name = info.name ?? info.model;
+  native.connection = status.connected ? status.connectionType : 'none';
+  await Network.addListener('networkStatusChange', (s) => {
+    native.connection = s.connected ? s.connectionType : 'none';
+    if (!s.connected) onOffline();
+  });
+}
+
 const device: Device = {
   systemType: systemType(),
-  connectionType: browserConnection,
-  deviceId,
-  model: () => navigator.userAgent.match(/\(([^;)]+)/)?.[1] ?? 'browser',
+  connectionType: () => native.connection ?? browserConnection(),
+  deviceId: () => native.id ?? deviceId(),
+  model: () => native.model ?? navigator.userAgent.match(/\(([^;)]+)/)?.[1] ?? 'browser',
   name: () =>
-    (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'browser',
-  operator: () => '',
+    native.name ??
+    ((navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'browser'),
+  // no plugin of ours reports the network operator
+  operator: () => native.operator ?? '',
   setBadge: (count) => {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
     void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => {});
@@ -164,7 +182,9 @@ const webFrame: WebFrame = {
 
 export function createWebPlatform(config: AppConfig): Platform {
   const listeners: Record<PlatformEvent, (() => void)[]> = { offline: [], keyback: [] };
-  window.addEventListener('offline', () => listeners.offline.forEach((h) => h()));
+  const offline = () => listeners.offline.forEach((h) => h());
+  if (isNative()) void readNativeDevice(offline).catch(() => {});
+  else window.addEventListener('offline', offline);
   // Back never leaves the app: each back press becomes keyback for the top window.
   history.pushState({ vorunda: true }, '');
   window.addEventListener('popstate', () => {
