@@ -17,10 +17,6 @@ export type Check =
   | { readonly ok: true; readonly def: ActionDef }
   | { readonly ok: false; readonly code: number; readonly Msg: string; readonly def?: ActionDef };
 
-export function formsOf(action: string): readonly ActionDef[] | undefined {
-  return FORMS.get(action);
-}
-
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
 /**

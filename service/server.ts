@@ -14,7 +14,6 @@ import type { Clock, Services, SignedIn, Upload } from './actions/types.js';
 import {
   OPEN_ACTIONS,
   checkRequest,
-  formsOf,
   personMismatch,
   sessionCookie,
   sessionPerson,
@@ -227,5 +226,3 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
     });
   }
 }
-
-export { formsOf };

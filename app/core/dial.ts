@@ -16,9 +16,7 @@ export function dialLinks(root: DocumentFragment | Element): void {
   }
   for (const text of texts) {
     const value = text.data;
-    PHONE.lastIndex = 0;
-    if (!PHONE.test(value)) continue;
-    PHONE.lastIndex = 0;
+    if (!value.match(PHONE)) continue;
     const parts = doc.createDocumentFragment();
     let at = 0;
     for (const m of value.matchAll(PHONE)) {

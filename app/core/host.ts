@@ -67,7 +67,6 @@ export interface PageHost {
   on(event: string, handler: (payload: Payload) => void): void;
   every(ms: number, fn: () => void): () => void;
   after(ms: number, fn: () => void): () => void;
-  isOpen(windowName: string, frameName?: string): boolean;
   /** raises a frame of the page's own window above everything else in it, platform views included */
   bringToFront(frameName: string): void;
   /** the element of the page's own window: platform views (the photo browser) are laid into it, over its frames */
@@ -388,10 +387,6 @@ export class ScreenHost {
       },
       every: (ms, fn) => this.timer(self(), ms, fn, true),
       after: (ms, fn) => this.timer(self(), ms, fn, false),
-      isOpen: (windowName, frameName) => {
-        const w = this.find(windowName);
-        return !!w && (frameName === undefined || w.frames.has(frameName));
-      },
       bringToFront: (frameName) => this.bringToFront(ownWindow, frameName),
       windowElement: () => this.find(ownWindow)?.el ?? self().el,
     };
