@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { ActionDef } from '../protocol/actions.js';
 import { formsByWireName, tokenText } from '../protocol/wire.js';
-import type { SignedIn } from './actions/types.js';
+import type { SignedIn } from './services.js';
 
 const FORMS = formsByWireName();
 

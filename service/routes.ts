@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from './actions/types.js';
+import type { Services } from './services.js';
 import { accountRoutes } from './routes/account.js';
 import { attendanceRoutes } from './routes/attendance.js';
 

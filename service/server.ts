@@ -10,7 +10,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import { FileStore } from './files/store.js';
 import { handlers } from './actions/index.js';
-import type { Clock, Services, SignedIn, Upload } from './actions/types.js';
+import type { Clock, Services, SignedIn, Upload } from './services.js';
 import {
   OPEN_ACTIONS,
   checkRequest,

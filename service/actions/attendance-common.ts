@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Database } from '../db/database.js';
-import { stampTime } from './text.js';
+import { siteAddressLine, stampTime } from '../text.js';
+
+export { siteAddressLine };
 import type { ActionRequest, SignedIn } from './types.js';
 
 /** Refusals by a rule of the service (the app shows their Msg). */
@@ -142,14 +144,4 @@ export async function checkNowTime(db: Database, personId: number, nowTime: stri
   if (issued > now + 5000) return { ok: false, expired: false };
   if (now - issued > limitSeconds * 1000) return { ok: false, expired: true };
   return { ok: true, issued, limitSeconds };
-}
-
-/** The first line of a site's address as plain text: no markup, no phone numbers. */
-export function siteAddressLine(address: string): string {
-  const first = address.split(/<\/?br\s*\/?>/i)[0] ?? '';
-  return first
-    .replace(/<[^>]*>/g, '')
-    .replace(/\s*(联系电话|电话|总机|前台).*$/, '')
-    .replace(/\s+/g, ' ')
-    .trim();
 }

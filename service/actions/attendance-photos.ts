@@ -3,7 +3,7 @@ import { listUrl, photoUrl, removePhoto, storeStampedPhoto, type PhotoChannel } 
 import { checkImage } from '../files/stamp.js';
 import { REFUSED, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
-import { escapeHtml } from './text.js';
+import { escapeHtml } from '../text.js';
 import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn } from './types.js';
 
 export const MEETING_KINDS = ['首次会议拍照', '末次会议拍照'] as const;

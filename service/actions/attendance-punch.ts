@@ -13,7 +13,7 @@ import {
   todaysTasks,
   wallTime,
 } from './attendance-common.js';
-import { escapeHtml } from './text.js';
+import { escapeHtml } from '../text.js';
 import { fail, intField, me, ok, type Handler, type SignedIn } from './types.js';
 
 const BARRED_MSG = '您已被暂停考勤打卡，如有疑问请联系本机构的管理员。';

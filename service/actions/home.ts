@@ -1,5 +1,5 @@
 import { checkImage, stamp } from '../files/stamp.js';
-import { escapeHtml, jsLiteral, stampTime } from './text.js';
+import { escapeHtml, jsLiteral, stampTime } from '../text.js';
 import { fail, me, ok, type Handler } from './types.js';
 
 /** The person's current weather as a fragment whose control opens the week's weather. */

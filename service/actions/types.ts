@@ -1,20 +1,6 @@
-import type { Database } from '../db/database.js';
-import type { Config } from '../config.js';
-import type { FileStore } from '../files/store.js';
-import type { PersonTable, TenantTable } from '../db/tables/core.js';
-import type { Selectable } from 'kysely';
+import type { Services, SignedIn, Upload } from '../services.js';
 
-export type Tenant = Selectable<TenantTable>;
-export type PersonRow = Selectable<PersonTable>;
-export interface SignedIn extends PersonRow {
-  readonly tenant: Tenant;
-}
-
-export interface Upload {
-  readonly buffer: Buffer;
-  readonly filename: string;
-  readonly mimetype: string;
-}
+export type { Services, SignedIn, Upload, Clock, Tenant, PersonRow } from '../services.js';
 
 export interface ActionRequest {
   readonly action: string;
@@ -24,19 +10,6 @@ export interface ActionRequest {
   readonly person: SignedIn | null;
   /** starts a session for the person (sign-in) */
   signIn(personId: number): void;
-}
-
-export interface Clock {
-  now(): number;
-}
-
-export interface Services {
-  readonly db: Database;
-  readonly config: Config;
-  readonly files: FileStore;
-  readonly clock: Clock;
-  /** the person of a request's session cookie, or null */
-  signedIn(cookieHeader: string | undefined): Promise<SignedIn | null>;
 }
 
 export type Reply = Readonly<Record<string, unknown>> | string;

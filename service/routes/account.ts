@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services, SignedIn } from '../actions/types.js';
-import { escapeHtml, stampTime } from '../actions/text.js';
+import type { Services, SignedIn } from '../services.js';
+import { escapeHtml, stampTime } from '../text.js';
 
 export const LEVELS: readonly string[] = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
 

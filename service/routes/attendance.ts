@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../actions/types.js';
+import type { Services } from '../services.js';
 import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
 import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';

@@ -1,4 +1,4 @@
-import type { Services } from '../actions/types.js';
+import type { Services } from '../services.js';
 import { PEOPLE } from './core.js';
 
 const HOUR = 3600_000;

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
-import type { Services } from '../actions/types.js';
+import type { Services } from '../services.js';
 import type { Database } from '../db/database.js';
-import { stampTime } from '../actions/text.js';
+import { stampTime } from '../text.js';
 import { storeStampedPhoto } from '../files/photos.js';
 import { offset, type Point } from '../geo/distance.js';
 import { formatAddress, regionOf, type Region } from '../geo/gazetteer.js';
-import { siteAddressLine } from '../actions/attendance-common.js';
+import { siteAddressLine } from '../text.js';
 
 /** Bodies that refuse a clock-in farther than this from the audited site, metres. */
 const SITE_FENCES: Readonly<Record<string, number>> = { Q726: 1000, Q569: 1000 };

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
-import type { Services } from '../actions/types.js';
+import type { Services } from '../services.js';
 
 export interface DemoTenant {
   readonly code: string;

@@ -1,4 +1,4 @@
-import type { Services } from '../actions/types.js';
+import type { Services } from '../services.js';
 import { seedCore } from './core.js';
 import { seedAccount } from './account.js';
 import { seedTasks } from './tasks.js';
@@ -8,9 +8,13 @@ import { seedAttendance } from './attendance.js';
 export async function seedIfEmpty(services: Services): Promise<boolean> {
   const any = await services.db.selectFrom('tenant').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await seedCore(services);
-  await seedTasks(services);
-  await seedAccount(services);
-  await seedAttendance(services);
+  // all or nothing: a seed that fails half-way leaves no half-seeded database behind
+  await services.db.transaction().execute(async (trx) => {
+    const s = { ...services, db: trx };
+    await seedCore(s);
+    await seedTasks(s);
+    await seedAccount(s);
+    await seedAttendance(s);
+  });
   return true;
 }

@@ -1,6 +1,6 @@
-import type { Services } from '../actions/types.js';
+import type { Services } from '../services.js';
 import type { Database } from '../db/database.js';
-import { stampTime } from '../actions/text.js';
+import { stampTime } from '../text.js';
 
 /** City centres, WGS84 longitude and latitude. */
 const CITY = {

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
-import { stampTime } from '../actions/text.js';
+import { stampTime } from '../text.js';
 import { offset, type Point } from '../geo/distance.js';
 import type { TestService } from './harness.js';
 

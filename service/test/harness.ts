@@ -7,7 +7,7 @@ import { actions, type ActionDef, type ActionName } from '../../protocol/actions
 import { tokenText } from '../../protocol/wire.js';
 import { loadConfig, type Config } from '../config.js';
 import { buildServer, type Server } from '../server.js';
-import type { Clock } from '../actions/types.js';
+import type { Clock } from '../services.js';
 
 export interface TestClock extends Clock {
   set(ms: number): void;

@@ -1,15 +1,19 @@
 import type { Migration, MigrationProvider } from 'kysely';
-import { coreMigrations } from './core.js';
-import { accountMigrations } from './account.js';
-import { tasksMigrations } from './tasks.js';
-import { attendanceMigrations } from './attendance.js';
+import { migration as m1 } from './001-core.js';
+import { migration as m2 } from './002-message.js';
+import { migration as m3 } from './003-feedback.js';
+import { migration as m4 } from './004-questionnaire.js';
+import { migration as m5 } from './005-tasks.js';
+import { migration as m6 } from './006-attendance.js';
 
-/** Every migration by name; names are numbered so that name order is applying order. */
+/** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
-  ...coreMigrations,
-  ...accountMigrations,
-  ...tasksMigrations,
-  ...attendanceMigrations,
+  '001-core': m1,
+  '002-message': m2,
+  '003-feedback': m3,
+  '004-questionnaire': m4,
+  '005-tasks': m5,
+  '006-attendance': m6,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };

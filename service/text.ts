@@ -23,3 +23,13 @@ export function stampTime(ms: number, timeZone: string): string {
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
 }
+
+/** The first line of a site's address as plain text: no markup, no phone numbers. */
+export function siteAddressLine(address: string): string {
+  const first = address.split(/<\/?br\s*\/?>/i)[0] ?? '';
+  return first
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s*(联系电话|电话|总机|前台).*$/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,0 +1,14 @@
+import type { Kysely, Migration } from 'kysely';
+
+export const migration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('questionnaire_answer')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id'))
+      .addColumn('answers', 'text', (c) => c.notNull())
+      .addColumn('comment', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
