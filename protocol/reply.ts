@@ -1,4 +1,5 @@
-// The reply envelope and the result codes both sides know.
+// The reply envelope and the result codes both sides know. Codes are named here
+// once; app and service use the names.
 export const Code = {
   Ok: 10001,
   Timeout: 10002,
@@ -8,7 +9,15 @@ export const Code = {
   BadLogin: 10013,
   UnknownCode: 10016,
   PastDeadline: 10017,
+  /** the session is missing, expired or ended: sign in again */
+  SessionLost: 10018,
+  /** too many failed sign-ins: the account or address is locked for a while */
+  Locked: 10019,
+  /** too many requests from one address in a short time */
+  TooMany: 10020,
 } as const;
+
+export type CodeValue = (typeof Code)[keyof typeof Code];
 
 export interface ServiceReply {
   VerifyMsgCode: number | string;
@@ -34,4 +43,16 @@ export function codeOf(reply: unknown): number {
 
 export function isOk(reply: unknown): reply is ServiceReply {
   return codeOf(reply) === Code.Ok;
+}
+
+/** A reply envelope read from anywhere (a refused text action answers one with an error status). */
+export function envelopeOf(value: unknown): ServiceReply | null {
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return value && typeof value === 'object' && 'VerifyMsgCode' in value ? (value as ServiceReply) : null;
 }

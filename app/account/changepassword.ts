@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { codeOf, isFailure } from '../core/client.js';
+import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 
@@ -12,30 +12,23 @@ const FIELDS: readonly (readonly [Field, string, string])[] = [
   ['again', '确认新密码', 'new-password'],
 ];
 
-const FAILURES: Readonly<Record<number, string>> = {
-  10005: '密码错误',
-  10003: '内部错误',
+const FAILURES = {
+  [Code.WrongPassword]: '密码错误',
+  [Code.Internal]: '内部错误',
 };
 
 /** The password change; the service checks the current password. Nothing typed here is kept or logged. */
 export const changepassword: PageDef = (ctx) => {
-  const { session, client, ui, host } = ctx;
+  const { client, ui, host } = ctx;
   const form: Record<Field, string> = { password: '', newpassword: '', again: '' };
 
   async function SubmitData() {
     const { password, newpassword, again } = form;
     if (newpassword !== again) return ui.toast('两次密码输入不一致，请重新输入！');
-    const reply = await client.send(
-      'SetPassWord',
-      { loginName: session.get('loginName'), password, newpassword },
-      { indicator: Indicators.submitting },
-    );
-    if (isFailure(reply)) return;
-    const c = codeOf(reply);
-    if (c === 10001) {
-      ui.toast('修改密码成功！');
-      host.closeWindow();
-    } else if (FAILURES[c]) ui.toast(FAILURES[c]);
+    const r = await client.send('SetPassWord', { password, newpassword }, { indicator: Indicators.submitting, texts: FAILURES });
+    if (r.kind !== 'ok') return;
+    ui.toast('修改密码成功！');
+    host.closeWindow();
   }
 
   return {

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Code, codeOf, isFailure } from '../core/client.js';
+
 import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
@@ -71,26 +71,17 @@ export const home: PageDef = (ctx) => {
   }
 
   async function loadWeather() {
-    const text = await client.send('APPGetWeatherAddress', {
-      code: session.get('code'),
-      employeeId: session.get('employeeid'),
-      defaultAddress: '北京',
-    });
+    const r = await client.send('APPGetWeatherAddress', { defaultAddress: '北京' });
     // a refresh for another tenant may have come meanwhile
-    if (typeof text === 'string' && text.trim() !== '' && menu.weather) {
-      weather = text;
+    if (r.kind === 'ok' && r.reply.trim() !== '' && menu.weather) {
+      weather = r.reply;
       ctx.render();
     }
   }
 
   async function loadNotices() {
-    const reply = await client.send('APPGetBulletinByCondition:home', {
-      pageIndex: 1,
-      code: session.get('code'),
-      employeeid: session.get('employeeid'),
-      type: 'top',
-    });
-    if (applyList(notices, reply)) ctx.render();
+    const r = await client.send('APPGetBulletinByCondition:home', { pageIndex: 1, type: 'top' });
+    if (applyList(notices, r)) ctx.render();
   }
 
   function WeatherDetails(city: string, tem: string, tem1: string, wea: string, airIndexLevel: string, weaImg: string) {
@@ -114,21 +105,13 @@ export const home: PageDef = (ctx) => {
       if (sure !== 0) return;
     }
     if (!ui.isNetworkConnection()) return;
-    let picture;
-    try {
-      picture = await platform.camera.getPicture({ source: 'camera', quality: 100, allowEdit: true, saveToAlbum: false });
-    } catch (e) {
-      return ui.alert(e instanceof Error ? e.message : String(e));
-    }
+    const picture = await ui.picture({ source: 'camera', quality: 100, allowEdit: true, saveToAlbum: false });
     if (!picture) return;
-    const reply = await client.send(
-      'AddImageSignPic',
-      { code: session.get('code'), employeeid: session.get('employeeid'), userId: session.get('id') },
-      { indicator: Indicators.photoTaken, file: picture },
-    );
+    const r = await client.send('AddImageSignPic', {}, { indicator: Indicators.photoTaken, file: picture });
     // a post that failed in transport has no reply to show
-    if (isFailure(reply)) return;
-    if (codeOf(reply) !== Code.Ok) return ui.alert(String(reply.Msg ?? ''));
+    if (r.kind === 'failed') return;
+    if (r.kind === 'refused') return ui.alert(r.Msg);
+    const reply = r.reply;
     const name = `http_${1 + Math.floor(Math.random() * 1000)}_new.jpg`;
     let path: string;
     try {

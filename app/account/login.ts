@@ -1,14 +1,14 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { codeOf, isFailure } from '../core/client.js';
+import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { bindPush } from './push.js';
 
 const FAILURES: Readonly<Record<number, string>> = {
-  10013: '账号、密码错误或该账号不存在',
-  10016: '机构代码错误',
-  10005: '密码错误',
+  [Code.BadLogin]: '账号、密码错误或该账号不存在',
+  [Code.UnknownCode]: '机构代码错误',
+  [Code.WrongPassword]: '密码错误',
 };
 
 type Field = 'code' | 'login' | 'password';
@@ -24,13 +24,11 @@ export const login: PageDef = (ctx) => {
     if (code === '') return ui.toast('请输入机构代码');
     if (loginName === '' || password === '') return ui.toast('用户密码不能为空');
     session.set('loginName', loginName);
-    const reply = await client.send('PersonLoginNew', { loginName, password, codeName: code }, { indicator: Indicators.loading });
-    if (isFailure(reply)) return ui.alert(`登录请求失败：${reply.failure.message}（${reply.failure.status}）`);
-    const c = codeOf(reply);
-    if (c !== 10001) {
-      if (FAILURES[c]) ui.toast(FAILURES[c]);
-      return;
-    }
+    const r = await client.send('PersonLoginNew', { loginName, password, codeName: code }, { indicator: Indicators.loading });
+    if (r.kind === 'failed') return ui.alert(`登录请求失败：${r.failure.message}（${r.failure.status}）`);
+    // a refused sign-in always says why: the known texts, else the service's own words
+    if (r.kind === 'refused') return ui.toast(FAILURES[r.code] ?? (r.Msg || '登录失败，请稍后再试'));
+    const reply = r.reply;
     session.storeSignIn(reply);
     bindPush(platform, 'sign-in', String(reply.Code ?? ''), String(reply.EmployeeId ?? ''), String(reply.EnterpriseName ?? ''));
     host.call('root', 'home', 'RefreshWindow');

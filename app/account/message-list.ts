@@ -7,16 +7,14 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The messages tab: the person's messages; opening one marks it read and shows what it is about. */
 export const messageList: PageDef = (ctx) => {
-  const { session, client, host } = ctx;
+  const { client, host } = ctx;
   const messages = listState<Row>();
 
   async function GetAuditTaskMessage() {
-    const reply = await client.send('GetAuditTaskMessage', {
-      loginName: session.get('loginName'),
-      userId: session.get('id'),
-      employeeid: session.get('employeeid'),
-    });
-    if (!applyList(messages, reply)) {
+    const r = await client.send('GetAuditTaskMessage', {});
+    // a load lost in transport leaves the list as it was
+    if (r.kind === 'failed') return;
+    if (!applyList(messages, r)) {
       messages.items = [];
       messages.empty = true;
     }
@@ -26,11 +24,7 @@ export const messageList: PageDef = (ctx) => {
   function OpenMessage(m: Row) {
     if (text(m.State) === '未阅读') {
       // not awaited: the dot stays until the next load, and a failure goes unnoticed
-      void client.send('UpdateAuditTaskMessageState', {
-        loginName: session.get('loginName'),
-        userId: session.get('id'),
-        messageId: text(m.PKID),
-      });
+      void client.send('UpdateAuditTaskMessageState', { messageId: text(m.PKID) });
     }
     const title = text(m.Title);
     if (title.includes('整改')) return void host.openWindow('OpenPendingTask', 'pending-Task-list-frm');

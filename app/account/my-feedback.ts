@@ -1,36 +1,27 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { codeOf, isFailure } from '../core/client.js';
+import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 
 export const CATEGORIES: readonly string[] = ['bug', '产品建议', '吐槽', '其他'];
 
-const OUTCOMES: Readonly<Record<number, string>> = {
-  10001: '我们已经收到您宝贵意见！',
-  10002: '超时',
-  10003: '内部错误',
-  10004: '参数错误',
+const FAILURES = {
+  [Code.Timeout]: '超时',
+  [Code.Internal]: '内部错误',
+  [Code.BadParam]: '参数错误',
 };
 
 /** The feedback form: one category and a comment; it keeps its content after every outcome. */
 export const myFeedback: PageDef = (ctx) => {
-  const { session, client, ui } = ctx;
+  const { client, ui } = ctx;
   let category = '';
   let content = '';
 
   async function SubmitData() {
     if (category === '') return ui.toast('请选择意见所属类别！');
     if (content === '') return ui.toast('请填写反馈内容！');
-    const reply = await client.send('PostFeedbacks', {
-      action: 'PostFeedbacks',
-      loginName: session.get('loginName'),
-      userId: session.get('id'),
-      category,
-      content,
-    });
-    if (isFailure(reply)) return;
-    const shown = OUTCOMES[codeOf(reply)];
-    if (shown) ui.toast(shown);
+    const r = await client.send('PostFeedbacks', { action: 'PostFeedbacks', category, content }, { texts: FAILURES });
+    if (r.kind === 'ok') ui.toast('我们已经收到您宝贵意见！');
   }
 
   return {

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { codeOf, isFailure } from '../core/client.js';
+import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
@@ -18,15 +18,15 @@ const GROUPS: readonly (readonly (readonly [label: string, placeholder: string, 
   ],
 ];
 
-const UPLOAD_FAILURES: Readonly<Record<number, string>> = {
-  10002: '超时',
-  10003: '内部错误',
-  10004: '参数错误',
+const UPLOAD_FAILURES = {
+  [Code.Timeout]: '超时',
+  [Code.Internal]: '内部错误',
+  [Code.BadParam]: '参数错误',
 };
 
 /** The person's stored details, from the session alone; the avatar row offers a new picture. */
 export const myPersonalData: PageDef = (ctx) => {
-  const { session, client, ui, platform } = ctx;
+  const { session, client, ui } = ctx;
   const values: Partial<Record<SessionKey, string>> = {};
   let avatar = '';
   let uploading = false;
@@ -43,36 +43,24 @@ export const myPersonalData: PageDef = (ctx) => {
     if (!guard(ctx)) return;
     const choice = await ui.actionSheet('上传头像', ['从相册中选择'], '取消');
     if (choice !== 0) return;
-    let picture;
-    try {
-      picture = await platform.camera.getPicture({
-        source: 'album',
-        quality: 50,
-        allowEdit: true,
-        saveToAlbum: false,
-        targetWidth: 100,
-        targetHeight: 100,
-      });
-    } catch (e) {
-      return ui.alert(e instanceof Error ? e.message : String(e));
-    }
+    const picture = await ui.picture({
+      source: 'album',
+      quality: 50,
+      allowEdit: true,
+      saveToAlbum: false,
+      targetWidth: 100,
+      targetHeight: 100,
+    });
     if (!picture) return;
     uploading = true;
     ctx.render();
-    const reply = await client.send(
-      'UploadAvatarById',
-      { loginName: session.get('loginName'), userId: session.get('id') },
-      { file: picture },
-    );
+    const r = await client.send('UploadAvatarById', {}, { file: picture, texts: UPLOAD_FAILURES });
     uploading = false;
     ctx.render();
-    if (isFailure(reply)) return;
-    const c = codeOf(reply);
-    if (c === 10001) {
-      avatar = String(reply.Avatar ?? '');
-      session.set('Avatar', avatar);
-      ctx.render();
-    } else if (UPLOAD_FAILURES[c]) ui.toast(UPLOAD_FAILURES[c]);
+    if (r.kind !== 'ok') return;
+    avatar = String(r.reply.Avatar ?? '');
+    session.set('Avatar', avatar);
+    ctx.render();
   }
 
   const field = ([label, placeholder, key]: readonly [string, string, SessionKey]) =>

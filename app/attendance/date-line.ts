@@ -1,8 +1,7 @@
 import { html } from 'lit';
-import { isOk } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef, Params } from '../core/host.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 /** Header with the service's date line under the title: 44 px bar plus the line. */
 export const DATE_HEADER_HEIGHT = 'calc(var(--safe-top) + 68px)';
@@ -23,9 +22,9 @@ export function dateLineWindow(spec: DateLineWindow): PageDef {
     let line: readonly { WerkDay: unknown; DateTimeStart: unknown }[] = [];
 
     const loadDateLine = safely(ctx.ui, async () => {
-      const reply = await ctx.client.send('GetDateTime', {});
-      if (!isOk(reply) || !Array.isArray(reply.List) || reply.List.length === 0) return;
-      line = reply.List.map((item) => ({ WerkDay: item.WerkDay, DateTimeStart: item.DateTimeStart }));
+      const r = await ctx.client.send('GetDateTime', {});
+      if (r.kind !== 'ok' || !Array.isArray(r.reply.List) || r.reply.List.length === 0) return;
+      line = r.reply.List.map((item) => ({ WerkDay: item.WerkDay, DateTimeStart: item.DateTimeStart }));
       ctx.render();
     });
 

@@ -1,11 +1,11 @@
 import { html } from 'lit';
-import { Code, codeOf, isFailure, isOk, type Failure, type SendOptions, type ServiceReply } from '../core/client.js';
+import { Code, type SendOptions } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import type { CameraOptions, Closable, Picture } from '../platform/types.js';
 import type { ActionName } from '../../protocol/actions.js';
 import type { FieldValue } from '../../protocol/wire.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 export type PhotoFrame = 'punch-card-photo' | 'take-photo' | 'schedule-pic';
 
@@ -75,8 +75,8 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   let stopped = false;
 
   // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
-  const sendAny = client.send.bind(client) as (action: ActionName, values: Values, options: SendOptions) => Promise<ServiceReply | Failure>;
-  const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) => sendAny(action, { ...values(), ...extra }, options);
+  const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) =>
+    client.sendAny(action, { ...values(), ...extra }, options);
   // the service gives its addresses relative to its own base, which need not be the app's
   const shown = (url: string) => {
     try {
@@ -87,10 +87,9 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   };
 
   async function load() {
-    const reply = await send(channel.list, {}, { indicator: Indicators.loadingPhotos });
-    if (codeOf(reply) === Code.Internal) return ui.toast('服务器内部错误');
-    if (!isOk(reply)) return;
-    const list = Array.isArray(reply.List) ? reply.List : [];
+    const r = await send(channel.list, {}, { indicator: Indicators.loadingPhotos, texts: { [Code.Internal]: '服务器内部错误' } });
+    if (r.kind !== 'ok') return;
+    const list = Array.isArray(r.reply.List) ? r.reply.List : [];
     tiles = list.map((e) => ({
       PKID: String(e.PKID ?? ''),
       url: String(e.Url ?? '')
@@ -107,20 +106,16 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
     }
     // the album works offline; only the camera path checks the connection first
     if (source === 'camera' && !ui.isNetworkConnection()) return;
-    let picture: Picture | null;
-    try {
-      picture = await platform.camera.getPicture(channel.camera);
-    } catch (e) {
-      return ui.alert(e instanceof Error ? e.message : String(e));
-    }
+    const picture = await ui.picture(channel.camera);
     if (picture) await upload(picture);
   }
 
   async function upload(picture: Picture) {
-    const reply = await send(channel.upload, {}, { indicator: Indicators.uploading, file: picture });
+    const r = await send(channel.upload, {}, { indicator: Indicators.uploading, file: picture });
     // a lost connection: the toast has closed and nothing is added
-    if (isFailure(reply)) return;
-    if (codeOf(reply) !== Code.Ok) return ui.alert(String(reply.Msg ?? ''));
+    if (r.kind === 'failed') return;
+    if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
+    const reply = r.reply;
     tiles = [...tiles, { PKID: String(reply.PKID ?? ''), url: String(reply.Url ?? '') }];
     if (!stopped) ctx.render();
   }
@@ -129,10 +124,10 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
     const del = channel.remove;
     if (!del) return;
     if ((await ui.confirm('图片删除', '您是否删除当前上传的图片?', ['确定', '取消'])) !== 0) return;
-    const reply = await send(del.action, { [del.field]: pkid });
-    if (isFailure(reply)) return;
-    const msg = String(reply.Msg ?? '');
-    if (isOk(reply) && msg === '') return load();
+    const r = await send(del.action, { [del.field]: pkid });
+    if (r.kind === 'failed' || (r.kind === 'refused' && r.code === Code.SessionLost)) return;
+    const msg = String(r.reply.Msg ?? '');
+    if (r.kind === 'ok' && msg === '') return load();
     return ui.alert(msg);
   }
 

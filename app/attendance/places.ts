@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit';
-import { isFailure } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
 
@@ -66,8 +65,9 @@ export function placePager(
     if (busy || !q) return;
     busy = true;
     const mine = generation;
-    const reply = await ctx.client.send('SearchNearby', { ...q, pageIndex: page, pageCapacity: PAGE_CAPACITY });
-    if (mine !== generation || isFailure(reply) || Number(reply.status) !== 0) return;
+    const r = await ctx.client.send('SearchNearby', { ...q, pageIndex: page, pageCapacity: PAGE_CAPACITY });
+    if (mine !== generation || r.kind !== 'ok' || Number(r.reply.status) !== 0) return;
+    const reply = r.reply;
     const results = Array.isArray(reply.results) ? reply.results : [];
     total = Number(reply.total);
     places = [...places, ...results.map(placeOf)];

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Code, codeOf, isFailure, isOk } from '../core/client.js';
+import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
@@ -8,7 +8,7 @@ import type { Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
 import { clockInMap, missing, type TuneResult } from './clock-in-map.js';
 import { deviceInfo } from './punch-check.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 export const PUNCH_TYPES: readonly (readonly [label: string, value: string])[] = [
   ['未选择', ''],
@@ -59,9 +59,9 @@ export const punchCardLocation: PageDef = (ctx) => {
   }
 
   const loadTodayTasks = safely(ui, async () => {
-    const reply = await client.send('GetTodayTaskList', { loginName: session.get('loginName'), userId: session.get('id') });
-    if (!isOk(reply) || !Array.isArray(reply.List) || reply.List.length === 0) return;
-    tasks = reply.List;
+    const r = await client.send('GetTodayTaskList', {});
+    if (r.kind !== 'ok' || !Array.isArray(r.reply.List) || r.reply.List.length === 0) return;
+    tasks = r.reply.List;
     selected = 0;
     org = str(tasks[0].Name);
     ctx.render();
@@ -81,9 +81,6 @@ export const punchCardLocation: PageDef = (ctx) => {
 
   async function SubmitData() {
     if (!guard(ctx)) return;
-    const userId = session.get('id');
-    const loginName = session.get('loginName');
-    const code = session.get('code');
     if (org === '') return ui.alert('请填写审核的企业名称或简称。');
     const item = selected >= 0 ? tasks[selected] : undefined;
     const projectEmployeeId: string | number = forTask ? taskId : item ? str(item.PKID) : -1;
@@ -91,17 +88,16 @@ export const punchCardLocation: PageDef = (ctx) => {
       const between = await client.send('APPCheckDateBetween', {
         planBeginDate: str(item.PlanBeginDate),
         planEndDate: str(item.PlanEndDate),
-        code,
       });
-      if (typeof between === 'string' && Number(between) === 0) {
+      if (between.kind === 'ok' && Number(between.reply) === 0) {
         const go = await ui.confirm('审核计划时间确定', '当前打卡时间超出企业审核计划时间，是否提交？', ['确定', '取消']);
         if (go !== 0) return;
       }
     }
-    const check = await client.send('CheckMemberLocation', { loginName, userId, projectEmployeeId });
-    if (isFailure(check)) return;
-    if (!isOk(check)) return ui.alert('检测是否允许打卡提醒发生错误，请重新提交。');
-    const warning = str(check.Msg);
+    const check = await client.send('CheckMemberLocation', { projectEmployeeId });
+    if (check.kind === 'failed' || (check.kind === 'refused' && check.code === Code.SessionLost)) return;
+    if (check.kind === 'refused') return ui.alert('检测是否允许打卡提醒发生错误，请重新提交。');
+    const warning = str(check.reply.Msg);
     if (warning !== '' && (await ui.confirm('是否继续提交？', warning, ['确定', '取消'])) !== 0) return;
     const point = m.state.point;
     if (missing(point) || m.state.address === '') return ui.alert('定位地理位置失败，请重新当前页面。');
@@ -122,8 +118,6 @@ export const punchCardLocation: PageDef = (ctx) => {
       City: g.city,
       District: g.district,
       Street: g.street,
-      loginName,
-      userId,
       DeviceModel: device.deviceModel,
       DeviceName: device.deviceName,
       Operator: device.operator,
@@ -137,14 +131,14 @@ export const punchCardLocation: PageDef = (ctx) => {
       NowTime: str(params.nowTime),
       Second: str(params.second),
     });
-    if (isFailure(reply)) return;
-    if (codeOf(reply) === Code.Ok) {
+    if (reply.kind === 'failed') return;
+    if (reply.kind === 'ok') {
       void ui.alert('打卡成功。');
       void host.openWindow('punch-card-success-frm', 'punch-card-success-frm');
-    } else if (codeOf(reply) === Code.PastDeadline) {
+    } else if (reply.code === Code.PastDeadline) {
       void ui.alert('本次打卡已超过截至规定时间，请重新进入再次提交。');
-    } else {
-      void ui.alert(str(reply.Msg));
+    } else if (reply.code !== Code.SessionLost) {
+      void ui.alert(reply.Msg);
     }
   }
 

@@ -3,18 +3,14 @@ import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 /** The clock-in history; opening it ends the location clock-in, so that screen cannot be returned to. */
 export const punchCardSuccess: PageDef = (ctx) => {
   const list = listState<Row>();
 
   const load = safely(ctx.ui, async () => {
-    const reply = await ctx.client.send(
-      'GetMemberLocationList',
-      { pageIndex: 1, loginName: ctx.session.get('loginName'), userId: ctx.session.get('id') },
-      { indicator: Indicators.loading },
-    );
+    const reply = await ctx.client.send('GetMemberLocationList', { pageIndex: 1 }, { indicator: Indicators.loading });
     if (applyList(list, reply)) ctx.render();
   });
 

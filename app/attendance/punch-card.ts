@@ -1,10 +1,9 @@
 import { html } from 'lit';
-import { isOk } from '../core/client.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from './punch-check.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 /** A punch button: its label (first character inside the circle, second beneath) and punch type. */
 export interface PunchButton {
@@ -53,12 +52,9 @@ export const punchCard: PageDef = (ctx) => {
 
   const GetAllowDistance = safely(ctx.ui, async () => {
     if (!guard(ctx)) return;
-    const reply = await client.send(
-      'GetAllowDistance',
-      { code: session.get('code'), loginName: session.get('loginName'), userId: session.get('id') },
-      { indicator: Indicators.checking },
-    );
-    if (!isOk(reply)) return;
+    const r = await client.send('GetAllowDistance', {}, { indicator: Indicators.checking });
+    if (r.kind !== 'ok') return;
+    const reply = r.reply;
     punch.radius = Number(reply.Radius) || 0;
     punch.nowTime = reply.NowTime == null ? '' : String(reply.NowTime);
     punch.second = Math.trunc(Number(reply.Second)) || 0;

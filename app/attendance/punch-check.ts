@@ -1,4 +1,4 @@
-import { isOk } from '../core/client.js';
+import { Code } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 
 type Ctx = Pick<PageContext, 'client' | 'session' | 'ui' | 'platform'>;
@@ -21,15 +21,11 @@ export function deviceInfo(platform: Ctx['platform']) {
  * whose confirmation is reported back. Answers whether the clock-in goes on.
  */
 export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
-  const { client, session, ui, platform } = ctx;
-  const who = () => ({
-    code: session.get('code'),
-    loginName: session.get('loginName'),
-    userId: session.get('id'),
-    employeeid: session.get('employeeid'),
-  });
-  const check = await client.send('CheckMemberIsPunchCard', { ...who(), type, ...deviceInfo(platform) });
-  if ('failure' in check) return false;
+  const { client, ui, platform } = ctx;
+  const r = await client.send('CheckMemberIsPunchCard', { type, ...deviceInfo(platform) });
+  if (r.kind === 'failed' || (r.kind === 'refused' && r.code === Code.SessionLost)) return false;
+  // the service's answer is read whatever its code: its Msg and DialogBox decide
+  const check = r.reply;
   // only a Msg that is there and empty lets the clock-in go on
   if (check.Msg != null && String(check.Msg) === '') return true;
   const msg = check.Msg == null ? '' : String(check.Msg);
@@ -45,16 +41,10 @@ export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
 
 /** Reports the user's confirmation; answers whether the clock-in goes on. */
 export async function reportPunch(ctx: Ctx, type: string): Promise<boolean> {
-  const { client, session, ui, platform } = ctx;
-  const set = await client.send('SetMemberIsPunchCard', {
-    code: session.get('code'),
-    loginName: session.get('loginName'),
-    userId: session.get('id'),
-    employeeid: session.get('employeeid'),
-    type,
-    deviceId: platform.device.deviceId(),
-  });
-  if (isOk(set)) return true;
+  const { client, ui, platform } = ctx;
+  const set = await client.send('SetMemberIsPunchCard', { type, deviceId: platform.device.deviceId() });
+  if (set.kind === 'ok') return true;
+  if (set.kind === 'refused' && set.code === Code.SessionLost) return false;
   void ui.alert('服务器内部错误');
   return false;
 }

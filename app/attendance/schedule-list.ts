@@ -1,10 +1,9 @@
 import { html } from 'lit';
-import { isOk } from '../core/client.js';
 import { emptyMarker, type Row } from '../core/list.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 export const CLOCK_TYPES = [
   ['进场', 'FirstClockTime'],
@@ -20,15 +19,14 @@ interface Schedule {
 /** The day-by-day schedule of one task: an entry and an exit clock-in per day. */
 export const scheduleList: PageDef = (ctx) => {
   const { client, host, params } = ctx;
-  const code = ctx.session.get('code');
-  const employeeid = ctx.session.get('employeeid');
   const scheduleId = String(params.scheduleId ?? '');
   let schedule: Schedule | null = null;
   let empty = false;
 
   const load = safely(ctx.ui, async () => {
-    const reply = await client.send('GetAPPScheduleItem', { code, employeeid, scheduleId }, { indicator: Indicators.loading });
-    if (!isOk(reply)) return;
+    const r = await client.send('GetAPPScheduleItem', { scheduleId }, { indicator: Indicators.loading });
+    if (r.kind !== 'ok') return;
+    const reply = r.reply;
     const days = Array.isArray(reply.List) ? reply.List : [];
     schedule = days.length ? { EnterpriseName: reply.EnterpriseName, AuditTypeName: reply.AuditTypeName, days } : null;
     empty = days.length === 0;

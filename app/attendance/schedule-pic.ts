@@ -1,11 +1,11 @@
 import { html } from 'lit';
-import { isFailure, isOk } from '../core/client.js';
+import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { clockInMap, FIXED_RADIUS, missing } from './clock-in-map.js';
 import { PhotoChannel, photoGrid } from './photo-grid.js';
-import { safely } from './safely.js';
+import { safely } from '../core/safely.js';
 
 /** The schedule clock-in of one day and kind: the phone's position, and for Q726 the day's photos. */
 export const schedulePic: PageDef = (ctx) => {
@@ -26,7 +26,6 @@ export const schedulePic: PageDef = (ctx) => {
     const reply = await client.send(
       'SubmitSchedule',
       {
-        code,
         scheduleItemId,
         clockType,
         clockLongitude: point.lng,
@@ -36,13 +35,13 @@ export const schedulePic: PageDef = (ctx) => {
       },
       { indicator: Indicators.punching },
     );
-    if (isFailure(reply)) return;
-    if (isOk(reply)) {
+    if (reply.kind === 'failed' || (reply.kind === 'refused' && reply.code === Code.SessionLost)) return;
+    if (reply.kind === 'ok') {
       host.send('SUBMIT_SCHEDULE');
       void ui.alert('打卡成功。');
       host.closeWindow();
     } else {
-      void ui.alert(String((reply as { Msg?: unknown }).Msg ?? ''));
+      void ui.alert(reply.Msg);
     }
   }
 

@@ -17,6 +17,8 @@ export function boot(platform: Platform, pages: Readonly<Record<string, PageEntr
   const ui = new Ui(platform);
   const client = new ServiceClient(platform, session, ui);
   const host = new ScreenHost({ root, pages, session, client, ui, platform });
+  // the login window comes prefilled with the kept code and login name
+  client.onSessionLost = () => void host.openWindow('Login', 'login');
   void host.openWindow('root', 'index');
   return { host, session, client, ui };
 }

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NEVER } from '../test/fake-platform.js';
 import { harness, wire } from '../test/harness.js';
-import { codeOf, isFailure, isOk } from './client.js';
+import { codeOf, isOk } from '../../protocol/reply.js';
+import { Code, MSG, type CodeTexts } from './client.js';
 import { Indicators } from './ui.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -64,18 +65,87 @@ describe('ServiceClient', () => {
     const h = await harness();
     h.platform.reply('GetAllowDistance', { fail: 'offline' });
     const r = await h.client.send('GetAllowDistance', { code: '', loginName: '', userId: '' }, { indicator: Indicators.loading });
-    expect(isFailure(r) && r.failure.message).toBe('offline');
+    expect(r.kind === 'failed' && r.failure.message).toBe('offline');
     expect(h.platform.openIndicators()).toEqual([]);
   });
 
-  it('runs no handler for a failed get; its loading toast is left to its own duration', async () => {
+  it('hands a failed get its failure, leaving its loading toast to its own duration', async () => {
     const h = await harness();
     h.platform.reply('GetDateTime', { fail: 'offline' });
-    const handler = vi.fn();
-    void h.client.send('GetDateTime', {}, { indicator: Indicators.loading }).then(handler);
-    await h.settle();
-    expect(handler).not.toHaveBeenCalled();
+    const r = await h.client.send('GetDateTime', {}, { indicator: Indicators.loading });
+    expect(r.kind).toBe('failed');
     expect(h.platform.openIndicators()).toMatchObject([{ kind: 'loading', duration: 2000 }]);
+  });
+
+  it('fills who is asking from the session, unless the screen names someone', async () => {
+    const h = await harness({ session: { code: 'Q726', employeeid: '88', loginName: 'wangfang', id: '7' } });
+    await h.client.send('CheckMemberIsPunchCard', {
+      type: '上班',
+      deviceId: 'd',
+      deviceModel: 'm',
+      deviceName: 'n',
+      operator: '',
+      connectionType: 'wifi',
+    });
+    await h.client.send('APPAuditCalendar', { employeeid: '99', time: '2026-12' });
+    await h.client.send('APPGetWeatherAddress', { defaultAddress: '北京' });
+    expect(wire(h.platform, 'CheckMemberIsPunchCard')[0].slice(0, 5)).toEqual([
+      ['code', 'Q726'],
+      ['loginName', 'wangfang'],
+      ['userId', '7'],
+      ['employeeid', '88'],
+      ['type', '上班'],
+    ]);
+    expect(wire(h.platform, 'APPAuditCalendar')[0].slice(0, 3)).toEqual([
+      ['code', 'Q726'],
+      ['employeeid', '99'],
+      ['time', '2026-12'],
+    ]);
+    expect(wire(h.platform, 'APPGetWeatherAddress')[0]).toEqual([
+      ['code', 'Q726'],
+      ['employeeId', '88'],
+      ['defaultAddress', '北京'],
+    ]);
+  });
+
+  it.each<[number, CodeTexts, string[]]>([
+    [Code.WrongPassword, { [Code.WrongPassword]: '密码错误' }, ['密码错误']],
+    [Code.Internal, { [Code.WrongPassword]: '密码错误' }, []],
+    [Code.BadParam, { [Code.BadParam]: MSG }, ['缺少参数：password']],
+  ])('a refusal %i shows the text its table gives, and only that', async (code, texts, shown) => {
+    const h = await harness();
+    h.platform.reply('SetPassWord', { VerifyMsgCode: String(code), Msg: '缺少参数：password' });
+    const r = await h.client.send('SetPassWord', { password: 'a', newpassword: 'b' }, { texts });
+    expect(r).toMatchObject({ kind: 'refused', code, Msg: '缺少参数：password' });
+    expect(h.platform.texts('toast')).toEqual(shown);
+  });
+
+  it('reads a refusal that came with an error status, and never hands it to a text screen as content', async () => {
+    const h = await harness();
+    h.platform.http.get = async () => ({
+      ok: false,
+      failure: { status: 400, message: 'Bad Request', body: JSON.stringify({ VerifyMsgCode: Code.BadParam, Msg: '缺少参数：city' }) },
+    });
+    const r = await h.client.send('APPGetOneWeeksWeather', { city: '' });
+    expect(r).toMatchObject({ kind: 'refused', code: Code.BadParam, Msg: '缺少参数：city' });
+  });
+
+  it('on a lost session signs out, says so once and opens the login window, whichever screen asked', async () => {
+    const h = await harness({ session: { code: 'Q726', id: '7', Name: '王芳', loginName: 'wangfang' } });
+    const opened: string[] = [];
+    h.client.onSessionLost = () => opened.push('Login');
+    h.platform.reply('GetTaskList', { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    h.platform.reply('GetAllowDistance', { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const [a, b] = await Promise.all([h.client.send('GetTaskList', { pageIndex: 1, isAudit: 0 }), h.client.send('GetAllowDistance', {})]);
+    expect([a.kind, b.kind]).toEqual(['refused', 'refused']);
+    expect([h.session.get('id'), h.session.get('Name'), h.session.get('code'), h.session.get('loginName')]).toEqual([
+      '',
+      '',
+      'Q726',
+      'wangfang',
+    ]);
+    expect(h.platform.texts('toast')).toEqual(['登录已失效，请重新登录']);
+    expect(opened).toEqual(['Login']);
   });
 
   it('gives two requests made in the same millisecond the same t, each token over its own extras', async () => {

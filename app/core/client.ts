@@ -1,50 +1,73 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
-import type { ActionName } from '../../protocol/actions.js';
-import { defOf, tokenText, wireName, type FieldValue, type ValuesOf } from '../../protocol/wire.js';
-import type { PlaceSearchReply, ServiceReply } from '../../protocol/reply.js';
+import type { actions, ActionName } from '../../protocol/actions.js';
+import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
+import { Code, codeOf, envelopeOf, type PlaceSearchReply, type ServiceReply } from '../../protocol/reply.js';
 import type { HttpResult, Picture, Platform, TransportFailure } from '../platform/types.js';
-import type { SessionStore } from './session.js';
+import type { SessionKey, SessionStore } from './session.js';
 import type { Indicator, Ui } from './ui.js';
 
 export type { ServiceReply, PlaceSearchReply };
-export { codeOf, isOk, Code } from '../../protocol/reply.js';
+export { Code } from '../../protocol/reply.js';
 
-export interface Failure {
-  readonly failure: TransportFailure;
-}
-
-export function isFailure(value: unknown): value is Failure {
-  return !!value && typeof value === 'object' && 'failure' in value;
-}
-
-type ReplyOf<K extends ActionName> = K extends 'APPGetWeatherAddress' | 'APPGetOneWeeksWeather' | 'APPCheckDateBetween'
+/** The reply type of an action, read from its reply kind in the protocol table. */
+export type ReplyOf<K extends ActionName> = (typeof actions)[K]['reply'] extends 'text'
   ? string
-  : K extends 'SearchNearby'
+  : (typeof actions)[K]['reply'] extends 'places'
     ? PlaceSearchReply
     : ServiceReply;
 
-type GetAction = {
-  [K in ActionName]: (typeof import('../../protocol/actions.js').actions)[K]['transport'] extends 'get' ? K : never;
-}[ActionName];
+/**
+ * What a screen gets back from one action: the reply on success, the service's
+ * refusal (its code and Msg), or a transport failure.
+ */
+export type Outcome<K extends ActionName> =
+  | { readonly kind: 'ok'; readonly reply: ReplyOf<K> }
+  | { readonly kind: 'refused'; readonly code: number; readonly Msg: string; readonly reply: ServiceReply }
+  | { readonly kind: 'failed'; readonly failure: TransportFailure };
 
-/** What a send resolves with: a reply, or for posts a transport failure record. Gets that fail never resolve. */
-export type Outcome<K extends ActionName> = K extends GetAction ? ReplyOf<K> : ReplyOf<K> | Failure;
+/** The fields that name the signed-in person; the client fills them from the session. */
+const IDENTITY = {
+  code: 'code',
+  employeeid: 'employeeid',
+  employeeId: 'employeeid',
+  EmployeeId: 'employeeid',
+  loginName: 'loginName',
+  userId: 'id',
+} as const satisfies Record<string, SessionKey>;
+type Identity = keyof typeof IDENTITY;
+
+/** The values a screen gives: every field of the action, the identity fields optional. */
+export type Given<K extends ActionName> = { readonly [F in Exclude<FieldsOf<K>, Identity>]: FieldValue } & {
+  readonly [F in Extract<FieldsOf<K>, Identity>]?: FieldValue;
+};
+
+/** Texts shown as a message toast per refused code; `MSG` shows the service's own Msg. */
+export const MSG = Symbol('the reply Msg');
+export type CodeTexts = Readonly<Partial<Record<number, string | typeof MSG>>>;
 
 export interface SendOptions {
   readonly indicator?: Indicator;
   readonly file?: Picture | null;
+  /** what a refusal shows, by code; codes not listed show nothing */
+  readonly texts?: CodeTexts;
 }
 
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+export const SESSION_LOST_TEXT = '登录已失效，请重新登录';
+
 /**
  * The app's only road to the service. A screen names the action and gives its
- * values; the protocol table orders them and adds t and token.
+ * values; the protocol table orders them, the session fills who is asking, and
+ * t and token are added.
  */
 export class ServiceClient {
+  /** set by the boot: opens the login window */
+  onSessionLost: () => void = () => {};
+
   constructor(
     private readonly platform: Platform,
     private readonly session: SessionStore,
@@ -68,63 +91,99 @@ export class ServiceClient {
   }
 
   /** The fields as they go on the wire, in order, t and token last. */
-  wireFields<K extends ActionName>(name: K, values: ValuesOf<K>): [string, string][] {
+  wireFields<K extends ActionName>(name: K, given: Given<K> | Readonly<Record<string, FieldValue>>): [string, string][] {
     const def = defOf(name);
-    const v = values as Record<string, FieldValue>;
-    const out: [string, string][] = def.fields.map((f) => [f, v[f] == null ? '' : String(v[f])]);
+    const v = given as Readonly<Record<string, FieldValue | undefined>>;
+    const value = (f: string): string => {
+      const own = v[f];
+      if (own != null) return String(own);
+      return Object.hasOwn(IDENTITY, f) ? this.session.get(IDENTITY[f as Identity]) : '';
+    };
+    const out: [string, string][] = def.fields.map((f) => [f, value(f)]);
     if (def.token) {
       const t = this.timestamp();
-      out.push(
-        ['t', String(t)],
-        [
-          'token',
-          this.token(
-            t,
-            def.token.map((f) => v[f] ?? ''),
-          ),
-        ],
-      );
+      out.push(['t', String(t)], ['token', this.token(t, def.token.map(value))]);
     }
     return out;
   }
 
-  /** Shows the indicator, sends, closes it on the reply, and hands the reply back. */
-  send<K extends ActionName>(name: K, values: ValuesOf<K>, options: SendOptions = {}): Promise<Outcome<K>> {
+  /**
+   * Shows the indicator, sends, closes it on the reply and hands back one outcome.
+   * A get that fails in transport leaves its loading toast to end by its duration.
+   */
+  send<K extends ActionName>(name: K, given: Given<K>, options: SendOptions = {}): Promise<Outcome<K>> {
+    return this.dispatch(name, given as Readonly<Record<string, FieldValue>>, options) as Promise<Outcome<K>>;
+  }
+
+  /**
+   * The same for a screen that chooses among json actions at run time (the photo
+   * channels): the table still picks each action's own fields from the values.
+   */
+  sendAny(name: ActionName, values: Readonly<Record<string, FieldValue>>, options: SendOptions = {}): Promise<Outcome<'GetTaskPicture'>> {
+    return this.dispatch(name, values, options) as Promise<Outcome<'GetTaskPicture'>>;
+  }
+
+  private async dispatch(
+    name: ActionName,
+    given: Readonly<Record<string, FieldValue>>,
+    options: SendOptions,
+  ): Promise<Outcome<ActionName>> {
     const def = defOf(name);
-    const fields = this.wireFields(name, values);
-    const url = this.address(name);
     const indicator = options.indicator ? this.ui.show(options.indicator) : null;
-    let request: Promise<HttpResult<unknown>>;
+    let result: HttpResult<unknown>;
     try {
-      request =
-        def.transport === 'get'
-          ? this.platform.http.get(
-              url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''),
-              readAs(def.reply),
-            )
-          : def.transport === 'post'
-            ? this.platform.http.postForm(url, fields, readAs(def.reply))
-            : this.platform.http.postMultipart(url, fields, options.file ?? null);
+      const fields = this.wireFields(name, given);
+      const url = this.address(name);
+      const read = def.reply === 'text' ? 'text' : 'json';
+      result = await (def.transport === 'get'
+        ? this.platform.http.get(url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''), read)
+        : def.transport === 'post'
+          ? this.platform.http.postForm(url, fields, read)
+          : this.platform.http.postMultipart(url, fields, options.file ?? null));
     } catch (e) {
       // an error raised while sending leaves no indicator behind; the screen shows it
       indicator?.close();
-      return Promise.reject(e);
+      throw e;
     }
-    return new Promise((resolve) => {
-      void request.then((result) => {
-        if (result.ok) {
-          indicator?.close();
-          resolve(result.body as Outcome<K>);
-        } else if (def.transport !== 'get') {
-          indicator?.close();
-          resolve({ failure: result.failure } as Outcome<K>);
-        }
-        // a failed get runs no handler; its loading toast ends with its duration
-      });
-    });
+    if (!result.ok) {
+      const refusal = envelopeOf(result.failure.body);
+      if (refusal) {
+        indicator?.close();
+        return this.refused(refusal, options.texts);
+      }
+      if (def.transport !== 'get') indicator?.close();
+      return { kind: 'failed', failure: result.failure };
+    }
+    indicator?.close();
+    if (def.reply === 'text') return { kind: 'ok', reply: String(result.body ?? '') as unknown as ReplyOf<ActionName> };
+    const envelope = envelopeOf(result.body);
+    // the place search answers a record of its own, without a result code
+    if (def.reply === 'places' && !envelope) return { kind: 'ok', reply: result.body as ReplyOf<ActionName> };
+    // a record without a result code is no success; what it says is still the screen's to read
+    if (!envelope) {
+      const body = result.body && typeof result.body === 'object' ? (result.body as Record<string, unknown>) : {};
+      return this.refused({ ...body, VerifyMsgCode: NaN }, options.texts);
+    }
+    if (codeOf(envelope) !== Code.Ok) return this.refused(envelope, options.texts);
+    return { kind: 'ok', reply: envelope as ReplyOf<ActionName> };
   }
-}
 
-function readAs(kind: 'json' | 'text' | 'places'): 'json' | 'text' {
-  return kind === 'text' ? 'text' : 'json';
+  private refused<K extends ActionName>(reply: ServiceReply, texts: CodeTexts = {}): Outcome<K> {
+    const code = codeOf(reply);
+    const Msg = reply.Msg == null ? '' : String(reply.Msg);
+    if (code === Code.SessionLost) {
+      // said once, here: every screen's request ends the same way
+      if (this.session.signedIn()) {
+        this.session.signOut();
+        this.ui.toast(SESSION_LOST_TEXT);
+        this.onSessionLost();
+      }
+    } else {
+      const text = texts[code];
+      if (text === MSG) {
+        if (Msg) this.ui.toast(Msg);
+      } else if (text) this.ui.toast(text);
+    }
+    return { kind: 'refused', code, Msg, reply };
+  }
 }

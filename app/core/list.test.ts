@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit';
 import { describe, expect, it } from 'vitest';
+import type { ServiceReply } from '../../protocol/reply.js';
 import { applyHtml, applyList, listState, listView } from './list.js';
 import { pickedDate, today } from './dates.js';
+
+const ok = (reply: ServiceReply) => ({ kind: 'ok', reply }) as const;
 
 describe('list conventions', () => {
   it('hides the empty marker until a load says the list is empty', () => {
@@ -15,31 +18,31 @@ describe('list conventions', () => {
       );
     draw();
     expect((el.querySelector('.empty') as HTMLElement).hidden).toBe(true);
-    applyList(state, { VerifyMsgCode: 10001, List: [{ T: 'a' }, { T: 'b' }] });
+    applyList(state, ok({ VerifyMsgCode: 10001, List: [{ T: 'a' }, { T: 'b' }] }));
     draw();
     expect([...el.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['a', 'b']);
-    applyList(state, { VerifyMsgCode: '10001', List: [{ T: 'c' }] });
+    applyList(state, ok({ VerifyMsgCode: '10001', List: [{ T: 'c' }] }));
     draw();
     expect([...el.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['c']);
-    applyList(state, { VerifyMsgCode: 10001, List: [] });
+    applyList(state, ok({ VerifyMsgCode: 10001, List: [] }));
     draw();
     expect(el.querySelectorAll('li')).toHaveLength(0);
     expect((el.querySelector('.empty') as HTMLElement).hidden).toBe(false);
     expect(el.querySelector('.empty')!.textContent!.trim()).toBe('暂无数据');
   });
 
-  it('leaves the list as it was on another code', () => {
+  it('leaves the list as it was on a refusal', () => {
     const state = listState();
-    applyList(state, { VerifyMsgCode: 10001, List: [{ a: 1 }] });
-    expect(applyList(state, { VerifyMsgCode: 10003 })).toBe(false);
+    applyList(state, ok({ VerifyMsgCode: 10001, List: [{ a: 1 }] }));
+    expect(applyList(state, { kind: 'refused' })).toBe(false);
     expect(state.items).toHaveLength(1);
   });
 
   it('treats an empty Html fragment as an empty list', () => {
     const state = listState();
-    applyHtml(state, { VerifyMsgCode: 10001, Html: '<p>x</p>' });
+    applyHtml(state, ok({ VerifyMsgCode: 10001, Html: '<p>x</p>' }));
     expect(state.empty).toBe(false);
-    applyHtml(state, { VerifyMsgCode: 10001, Html: '' });
+    applyHtml(state, ok({ VerifyMsgCode: 10001, Html: '' }));
     expect([state.html, state.empty]).toEqual(['', true]);
   });
 

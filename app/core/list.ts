@@ -1,9 +1,12 @@
 import { html, type TemplateResult } from 'lit';
-import { isOk, type ServiceReply } from '../../protocol/reply.js';
+import { Code, type ServiceReply } from '../../protocol/reply.js';
 import { pickedDate } from './dates.js';
 import type { PageContext, Payload } from './host.js';
 
 export type Row = Readonly<Record<string, unknown>>;
+
+/** An outcome of a json action, as a list sees it. */
+export type Replied = { readonly kind: 'ok'; readonly reply: ServiceReply } | { readonly kind: 'refused' | 'failed' };
 
 /** A list area and its empty marker; the marker is hidden until a load says the list is empty. */
 export interface ListState<T = Row> {
@@ -20,8 +23,9 @@ export function listState<T = Row>(): ListState<T> {
  * Applies a list reply: on success the items replace the list area (never
  * appended), an empty list shows the marker. Answers whether it was a success.
  */
-export function applyList<T = Row>(state: ListState<T>, reply: unknown): reply is ServiceReply {
-  if (!isOk(reply)) return false;
+export function applyList<T = Row>(state: ListState<T>, outcome: Replied): boolean {
+  if (outcome.kind !== 'ok') return false;
+  const reply = outcome.reply;
   const items = Array.isArray(reply.List) ? (reply.List as T[]) : [];
   state.items = items;
   state.empty = items.length === 0;
@@ -29,8 +33,9 @@ export function applyList<T = Row>(state: ListState<T>, reply: unknown): reply i
 }
 
 /** The same for lists the service sends as one fragment in Html. */
-export function applyHtml(state: ListState<unknown>, reply: unknown): reply is ServiceReply {
-  if (!isOk(reply)) return false;
+export function applyHtml(state: ListState<unknown>, outcome: Replied): boolean {
+  if (outcome.kind !== 'ok') return false;
+  const reply = outcome.reply;
   state.html = typeof reply.Html === 'string' ? reply.Html : '';
   state.empty = state.html === '';
   return true;
@@ -62,4 +67,14 @@ export async function pickInto(ctx: Pick<PageContext, 'ui' | 'render'>, write: (
 export function submitSearch(ctx: Pick<PageContext, 'host'>, event: string, payload: Payload): void {
   ctx.host.send(event, payload);
   ctx.host.closeWindow();
+}
+
+/**
+ * What a detail screen shows in place of a record the service refused: its own
+ * words, never an empty window. A lost session and a transport failure say
+ * nothing here (the client and the toast have said it).
+ */
+export function refusalNotice(outcome: { readonly kind: string; readonly code?: number; readonly Msg?: string }): string {
+  if (outcome.kind !== 'refused' || outcome.code === Code.SessionLost) return '';
+  return outcome.Msg || '该记录不存在或已无法查看';
 }

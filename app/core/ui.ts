@@ -1,4 +1,5 @@
-import type { Closable, Platform } from '../platform/types.js';
+import type { CameraOptions, Closable, Picture, Platform } from '../platform/types.js';
+import { errorText } from './safely.js';
 
 export type Indicator =
   | { readonly kind: 'loading'; readonly title: string; readonly ms: number }
@@ -40,6 +41,16 @@ export class Ui {
   }
   datePicker(start = new Date()): Promise<Date | null> {
     return this.platform.dialogs.datePicker('选择日期', start);
+  }
+
+  /** A picture from the camera or album; null when the user cancels. A camera error is shown in an alert. */
+  async picture(options: CameraOptions): Promise<Picture | null> {
+    try {
+      return await this.platform.camera.getPicture(options);
+    } catch (e) {
+      void this.alert(errorText(e));
+      return null;
+    }
   }
 
   show(indicator: Indicator): Closable {

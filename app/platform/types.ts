@@ -22,6 +22,8 @@ export interface Picture {
 export interface TransportFailure {
   readonly status: number;
   readonly message: string;
+  /** the body of an error status, where one came: a refusal may travel in it */
+  readonly body?: string;
 }
 
 export type HttpResult<T> = { readonly ok: true; readonly body: T } | { readonly ok: false; readonly failure: TransportFailure };

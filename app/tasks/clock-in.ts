@@ -1,4 +1,3 @@
-import { isOk } from '../core/client.js';
 import { guard } from '../core/guard.js';
 import type { PageContext, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
@@ -57,8 +56,9 @@ export function clockInOps(ctx: PageContext, source: ClockInSource) {
   }
 
   async function GetAllowDistance(record: ClockInRecord) {
-    const reply = await client.send('GetAllowDistance', source.loadedWith(), { indicator: Indicators.checking });
-    if (!isOk(reply)) return;
+    const r = await client.send('GetAllowDistance', source.loadedWith(), { indicator: Indicators.checking });
+    if (r.kind !== 'ok') return;
+    const reply = r.reply;
     openCard({ ...record, radius: param(reply.Radius), nowTime: param(reply.NowTime), second: param(reply.Second) });
   }
 

@@ -1,29 +1,32 @@
 import { html, nothing } from 'lit';
-import { isOk, type ServiceReply } from '../core/client.js';
+import type { ServiceReply } from '../core/client.js';
+import { emptyMarker, refusalNotice } from '../core/list.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { dials, line, val } from './shared.js';
 
 /** One evaluation: the audit and its evaluation record. */
 export const evaluateShow: PageDef = (ctx) => {
-  const { session, client } = ctx;
+  const { client } = ctx;
   let record: ServiceReply | null = null;
+  let notice = '';
 
   async function GetAppEvalDetailsByCondition() {
     const reply = await client.send(
       'GetAppEvalDetailsByCondition',
-      { code: session.get('code'), employeeid: session.get('employeeid'), evalEmployeeId: ctx.params.id ?? '' },
+      { evalEmployeeId: ctx.params.id ?? '' },
       { indicator: Indicators.loading },
     );
-    if (!isOk(reply)) return;
-    record = reply;
+    notice = refusalNotice(reply);
+    if (reply.kind !== 'ok') return ctx.render();
+    record = reply.reply;
     ctx.render();
   }
 
   return {
     view: () => {
       const r = record;
-      if (!r) return nothing;
+      if (!r) return notice ? emptyMarker(true, notice) : nothing;
       const d = dials(ctx);
       const ruled = (label: string, v: unknown) =>
         html`${line(label, v, d)}

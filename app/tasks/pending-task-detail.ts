@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
-import { codeOf, isOk, type ServiceReply } from '../core/client.js';
+import { Code, type ServiceReply } from '../core/client.js';
+import { emptyMarker, refusalNotice } from '../core/list.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { rectifyLines, rectifyStamp } from './pending-task-list.js';
@@ -7,25 +8,26 @@ import { val } from './shared.js';
 
 /** One rectification item with its problem description. */
 export const pendingTaskDetail: PageDef = (ctx) => {
-  const { session, client, ui } = ctx;
+  const { session, client } = ctx;
   let record: ServiceReply | null = null;
+  let notice = '';
 
   async function LoadInfo(code: string, employeeid: string, needRectifyItemId: ParamValue) {
     const reply = await client.send(
       'APPGetNeedRectifyItemDetails',
       { code, needRectifyItemId, employeeid },
-      { indicator: Indicators.loadingLong },
+      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
     );
-    if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
-    if (!isOk(reply)) return;
-    record = reply;
+    if (reply.kind === 'refused' && reply.code !== Code.Internal) notice = refusalNotice(reply);
+    if (reply.kind !== 'ok') return ctx.render();
+    record = reply.reply;
     ctx.render();
   }
 
   return {
     view: () => {
       const r = record;
-      if (!r) return nothing;
+      if (!r) return notice ? emptyMarker(true, notice) : nothing;
       return html`<div class="detail">
         <section class="card first">
           <div class="corner">${rectifyStamp(r)}</div>

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { codeOf } from '../core/client.js';
+import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
@@ -21,16 +21,15 @@ export function rectifyLines(r: Row, blank: boolean) {
 
 /** The auditor's rectification items. */
 export const pendingTaskList: PageDef = (ctx) => {
-  const { session, client, ui, host } = ctx;
+  const { client, host } = ctx;
   const list = listState<Row>();
 
   async function APPGetNeedRectifyItemByEmployeeId() {
     const reply = await client.send(
       'APPGetNeedRectifyItemByEmployeeId',
-      { pageIndex: 1, code: session.get('code'), employeeid: session.get('employeeid') },
-      { indicator: Indicators.loadingLong },
+      { pageIndex: 1 },
+      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
     );
-    if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
     if (applyList(list, reply)) ctx.render();
   }
 

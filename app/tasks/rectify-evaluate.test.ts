@@ -169,13 +169,13 @@ describe('evaluation tasks', () => {
     expect(el.querySelectorAll('hr')).toHaveLength(4);
   });
 
-  it('stays blank on another code', async () => {
+  it('shows the refusal in place of the record', async () => {
     const h = await open(
       'evaluate-show-frm',
       'evaluate-show-frm',
-      (p) => p.reply('GetAppEvalDetailsByCondition', { VerifyMsgCode: 10004 }),
+      (p) => p.reply('GetAppEvalDetailsByCondition', { VerifyMsgCode: 10004, Msg: '没有找到该评定' }),
       { evalId: 5 },
     );
-    expect(shownText(h.el('evaluate-show-frm', 'evaluate-show'))).toBe('');
+    expect(shownText(h.el('evaluate-show-frm', 'evaluate-show'))).toBe('没有找到该评定');
   });
 });

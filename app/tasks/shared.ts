@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { codeOf, isOk } from '../core/client.js';
+import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
 import type { Row } from '../core/list.js';
@@ -37,15 +37,6 @@ export const declareLabel = (r: Row) =>
 /** One labelled line of a card. */
 export function line(label: string, v: unknown, dial = false, extra?: TemplateResult | typeof nothing): TemplateResult {
   return html`<p class="kv"><span class="k">${label}</span><span class="v">${val(v, dial)}</span>${extra ?? nothing}</p>`;
-}
-
-/** Runs a control's operation; an error raised while it prepares a request is shown in an alert. */
-export function safely<A extends unknown[]>(ctx: Pick<PageContext, 'ui'>, fn: (...args: A) => unknown): (...args: A) => void {
-  return (...args) => {
-    void Promise.resolve()
-      .then(() => fn(...args))
-      .catch((e: unknown) => ctx.ui.alert(e instanceof Error ? e.message : String(e)));
-  };
 }
 
 // ---- the address copy sheet
@@ -106,22 +97,19 @@ export async function submitFairness(
   record: Row | null,
   options: DeclareOptions,
 ): Promise<void> {
-  const { ui, client, session } = ctx;
+  const { ui, client } = ctx;
   const declareId = str(record, 'ProjectEmployeeMainID');
   if (!(Number(declareId) > 0)) return ui.toast('非法参数。');
-  const code = session.get('code');
-  const employeeid = session.get('employeeid');
   if ((await ui.confirm('公正性声明确定', DECLARATION, ['确定', '取消'])) !== 0) return;
-  const values = { code, declareId, employeeid };
-  let reply;
+  const texts = { [Code.Internal]: '服务器内部错误' };
+  let r;
   if (options.lingering) {
     ui.show(Indicators.loadingLong);
-    reply = await client.send('APPPostDeclare', values);
+    r = await client.send('APPPostDeclare', { declareId }, { texts });
   } else {
-    reply = await client.send('APPPostDeclare', values, { indicator: Indicators.loadingLong });
+    r = await client.send('APPPostDeclare', { declareId }, { indicator: Indicators.loadingLong, texts });
   }
-  if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
-  if (!isOk(reply)) return;
+  if (r.kind !== 'ok') return;
   ui.toast('公正性声明确定完成');
   options.reload();
 }

@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { codeOf, isOk } from '../core/client.js';
+import { Code } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import type { Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
-import { safely, str } from './shared.js';
+import { str } from './shared.js';
+import { safely } from '../core/safely.js';
 
 let cards = 0;
 
@@ -39,9 +40,11 @@ export function feedbackCard(ctx: PageContext, record: () => Row | null) {
       projectEmployeeMainId,
     };
     if ((await ui.confirm('任务反馈', '确定要提交任务反馈', ['确定', '取消'])) !== 0) return;
-    const reply = await client.send('APPAuditorFeedBack', values, { indicator: Indicators.loadingLong });
-    if (codeOf(reply) === 10003) return ui.toast('服务器内部错误');
-    if (isOk(reply)) ui.toast('提交反馈完成');
+    const r = await client.send('APPAuditorFeedBack', values, {
+      indicator: Indicators.loadingLong,
+      texts: { [Code.Internal]: '服务器内部错误' },
+    });
+    if (r.kind === 'ok') ui.toast('提交反馈完成');
   }
 
   const set = (fn: () => void) => () => {
@@ -83,7 +86,7 @@ export function feedbackCard(ctx: PageContext, record: () => Row | null) {
         .value=${live(note)}
         @input=${(e: Event) => (note = (e.target as HTMLTextAreaElement).value)}
       ></textarea>
-      <button class="primary wide" @click=${safely(ctx, TaskFeedback)}>提交</button>
+      <button class="primary wide" @click=${safely(ctx.ui, TaskFeedback)}>提交</button>
     </section>`;
 
   return { reset, TaskFeedback, view };

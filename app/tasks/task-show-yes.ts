@@ -1,10 +1,12 @@
 import { html, nothing } from 'lit';
-import { isOk, type ServiceReply } from '../core/client.js';
+import type { ServiceReply } from '../core/client.js';
+import { emptyMarker, refusalNotice } from '../core/list.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
-import { copyAddress, dials, safely, str, submitFairness } from './shared.js';
+import { copyAddress, dials, str, submitFairness } from './shared.js';
+import { safely } from '../core/safely.js';
 
 /** The completed-task detail: read-only apart from the declaration. */
 export const taskShowYes: PageDef = (ctx) => {
@@ -12,6 +14,7 @@ export const taskShowYes: PageDef = (ctx) => {
   const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
   let record: ServiceReply | null = null;
+  let notice = '';
 
   function GetTaskShow(id: ParamValue) {
     const loginName = session.get('loginName');
@@ -26,10 +29,11 @@ export const taskShowYes: PageDef = (ctx) => {
       { loginName, userId, projectEmployeeId: id, standardCode },
       { indicator: Indicators.loading },
     );
-    if (!isOk(reply)) return;
-    record = reply;
+    notice = refusalNotice(reply);
+    if (reply.kind !== 'ok') return ctx.render();
+    record = reply.reply;
     ctx.render();
-    session.set('AuditName', reply.Name);
+    session.set('AuditName', reply.reply.Name);
   }
 
   const openMap = (address: string) => copyAddress(ctx, address);
@@ -43,10 +47,10 @@ export const taskShowYes: PageDef = (ctx) => {
   return {
     view: () => {
       const r = record;
-      if (!r) return nothing;
+      if (!r) return notice ? emptyMarker(true, notice) : nothing;
       return html`<div class="detail">
-        ${detailBody(r, { done: true, dial: dials(ctx), openMap: safely(ctx, openMap) })}
-        ${str(r, 'OrgCode') === 'Q318' && !isProduct(r) ? declarationArea(r, safely(ctx, SubmitFairness)) : nothing}
+        ${detailBody(r, { done: true, dial: dials(ctx), openMap: safely(ctx.ui, openMap) })}
+        ${str(r, 'OrgCode') === 'Q318' && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
       </div>`;
     },
     ops: { GetTaskShow, LoadInfo, SubmitFairness, openMap },

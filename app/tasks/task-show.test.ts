@@ -151,11 +151,12 @@ describe('open-task detail', () => {
   });
 
   it.each([
-    ['another code', { VerifyMsgCode: 10004, Msg: '没有找到该任务' }],
-    ['no reply', NEVER],
-  ])('stays blank on %s, and checks no right', async (_name, reply) => {
+    ['a refusal shows its Msg', { VerifyMsgCode: 10004, Msg: '没有找到该任务' }, '没有找到该任务'],
+    ['a refusal without Msg says so', { VerifyMsgCode: 10004 }, '该记录不存在或已无法查看'],
+    ['no reply shows nothing yet', NEVER, ''],
+  ])('%s in place of the record, and checks no right', async (_name, reply, shown) => {
     const h = await openDetail(reply, { session: { code: 'Q318' } });
-    expect(shownText(detailEl(h))).toBe('');
+    expect(shownText(detailEl(h))).toBe(shown);
     expect(h.platform.requests('APPCheckFilePhotoAuthority')).toEqual([]);
     expect(h.session.get('AuditName')).toBe('');
   });

@@ -1,11 +1,13 @@
 import { html, nothing } from 'lit';
-import { isOk, type ServiceReply } from '../core/client.js';
+import type { ServiceReply } from '../core/client.js';
+import { emptyMarker, refusalNotice } from '../core/list.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { clockInOps } from './clock-in.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
-import { copyAddress, dials, safely, str, submitFairness } from './shared.js';
+import { copyAddress, dials, str, submitFairness } from './shared.js';
+import { safely } from '../core/safely.js';
 import { feedbackCard } from './task-feedback.js';
 
 const PHOTO_BUTTONS = ['首次会议拍照', '末次会议拍照', '其它照片'] as const;
@@ -20,6 +22,7 @@ export const taskShow: PageDef = (ctx) => {
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
   const isAudit: ParamValue = ctx.params.isAudit ?? 0;
   let record: ServiceReply | null = null;
+  let notice = '';
   let photoRow = false;
   let clockRow = false;
   let feedbackShown = false;
@@ -42,22 +45,23 @@ export const taskShow: PageDef = (ctx) => {
       { loginName, userId, projectEmployeeId: id, standardCode },
       { indicator: Indicators.loading },
     );
-    if (!isOk(reply)) return;
-    record = reply;
+    notice = refusalNotice(reply);
+    if (reply.kind !== 'ok') return ctx.render();
+    record = reply.reply;
     photoRow = false;
     clockRow = false;
-    feedback.reset(reply);
-    feedbackShown = Number(isAudit) === -1 && reply.OrgCode === 'Q207KT';
+    feedback.reset(reply.reply);
+    feedbackShown = Number(isAudit) === -1 && reply.reply.OrgCode === 'Q207KT';
     ctx.render();
-    session.set('AuditName', reply.Name);
+    session.set('AuditName', reply.reply.Name);
     await APPCheckFilePhotoAuthority();
   }
 
   async function APPCheckFilePhotoAuthority() {
     const code = session.get('code');
-    const reply = await client.send('APPCheckFilePhotoAuthority', { code, employeeid: session.get('employeeid') });
-    if (!isOk(reply)) return;
-    photoRow = truthy(reply.IsFilePhotoAuthority);
+    const r = await client.send('APPCheckFilePhotoAuthority', {});
+    if (r.kind !== 'ok') return;
+    photoRow = truthy(r.reply.IsFilePhotoAuthority);
     clockRow = code === 'Q726' || code === 'Q569';
     ctx.render();
   }
@@ -91,25 +95,27 @@ export const taskShow: PageDef = (ctx) => {
 
   const view = () => {
     const r = record;
-    if (!r) return nothing;
+    if (!r) return notice ? emptyMarker(true, notice) : nothing;
     const org = str(r, 'OrgCode');
     const factory = (operType: '进场' | '出场') =>
-      html`<button class="act" @click=${safely(ctx, () => clock.clockIn(str(r, 'Name'), str(r, 'PKID'), operType))}>${operType}</button>`;
+      html`<button class="act" @click=${safely(ctx.ui, () => clock.clockIn(str(r, 'Name'), str(r, 'PKID'), operType))}>
+        ${operType}
+      </button>`;
     return html`<div class="detail">
       <div class="act-row photos" ?hidden=${!photoRow}>
         ${PHOTO_BUTTONS.map(
           (text) => html`<button class="act" @click=${() => OpenTakePics(str(r, 'Name'), str(r, 'ProjectPlanId'), text)}>${text}</button>`,
         )}
       </div>
-      <div class="act-row" ?hidden=${!clockRow}><button class="act" @click=${safely(ctx, clock.OpenSchedule)}>考勤打卡</button></div>
+      <div class="act-row" ?hidden=${!clockRow}><button class="act" @click=${safely(ctx.ui, clock.OpenSchedule)}>考勤打卡</button></div>
       ${org === 'Q452' ? html`<div class="act-row"><button class="act" @click=${() => OpenPlan(str(r, 'ProjectPlanId'))}>计划查看</button></div>` : nothing}
       ${detailBody(r, {
         done: false,
         dial: dials(ctx),
-        openMap: safely(ctx, openMap),
+        openMap: safely(ctx.ui, openMap),
         factoryRow: isProduct(r) ? html`<div class="act-row factory">${factory('进场')}${factory('出场')}</div>` : undefined,
       })}
-      ${org === 'Q318' ? declarationArea(r, safely(ctx, SubmitFairness)) : nothing}
+      ${org === 'Q318' ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
       ${org === 'Q207KT' ? html`<div ?hidden=${!feedbackShown}>${feedback.view()}</div>` : nothing}
     </div>`;
   };

@@ -86,6 +86,6 @@ describe('app against the service', async () => {
       code: h.session.get('code'),
       employeeid: h.session.get('employeeid'),
     });
-    expect(reply).toMatchObject({ VerifyMsgCode: 10001 });
+    expect(reply).toMatchObject({ kind: 'ok', reply: { VerifyMsgCode: 10001 } });
   });
 });

@@ -24,7 +24,10 @@ const prefs: Preferences = {
 };
 
 async function read(response: Response, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
-  if (!response.ok) return { ok: false, failure: { status: response.status, message: response.statusText || `HTTP ${response.status}` } };
+  if (!response.ok) {
+    const body = await response.text().catch(() => '');
+    return { ok: false, failure: { status: response.status, message: response.statusText || `HTTP ${response.status}`, body } };
+  }
   try {
     return { ok: true, body: as === 'json' ? await response.json() : await response.text() };
   } catch (e) {
