@@ -20,4 +20,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // result codes are named once, in protocol/reply.ts; elsewhere they are used by name
+    files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts'],
+    ignores: ['protocol/reply.ts', '**/*.test.ts', '**/test/**', 'app/tasks/task-fixtures.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value>=10001][value<=10099]',
+          message: 'Use the named result code from protocol/reply.ts.',
+        },
+        {
+          selector: 'Literal[value=/^100\\d\\d$/]',
+          message: 'Use the named result code from protocol/reply.ts.',
+        },
+      ],
+    },
+  },
 );

@@ -11,11 +11,13 @@ export interface ActionDef {
   /** present when the request carries t and token: the fields whose values are the token's extras, in order */
   readonly token?: readonly string[];
   readonly reply: ReplyKind;
+  /** the action changes stored data: a browser may send it only from the app's own origins */
+  readonly changes?: true;
 }
 
 export const actions = {
   // sign-in and home
-  PersonLoginNew: { transport: 'post', fields: ['loginName', 'password', 'codeName'], token: [], reply: 'json' },
+  PersonLoginNew: { transport: 'post', fields: ['loginName', 'password', 'codeName'], token: [], reply: 'json', changes: true },
   // home strip: no token; pageIndex 1, type "top"
   'APPGetBulletinByCondition:home': {
     action: 'APPGetBulletinByCondition',
@@ -26,17 +28,17 @@ export const actions = {
   // weather strip; defaultAddress "北京"
   APPGetWeatherAddress: { transport: 'get', fields: ['code', 'employeeId', 'defaultAddress'], reply: 'text' },
   // quick photo, stamped by the service
-  AddImageSignPic: { transport: 'multipart', fields: ['code', 'employeeid', 'userId'], reply: 'json' },
+  AddImageSignPic: { transport: 'multipart', fields: ['code', 'employeeid', 'userId'], reply: 'json', changes: true },
 
   // messages
   GetAuditTaskMessage: { transport: 'get', fields: ['loginName', 'userId', 'employeeid'], reply: 'json' },
-  UpdateAuditTaskMessageState: { transport: 'post', fields: ['loginName', 'userId', 'messageId'], reply: 'json' },
+  UpdateAuditTaskMessageState: { transport: 'post', fields: ['loginName', 'userId', 'messageId'], reply: 'json', changes: true },
 
   // my page and account
-  SetPassWord: { transport: 'post', fields: ['loginName', 'password', 'newpassword'], reply: 'json' },
-  UploadAvatarById: { transport: 'multipart', fields: ['loginName', 'userId'], reply: 'json' },
+  SetPassWord: { transport: 'post', fields: ['loginName', 'password', 'newpassword'], reply: 'json', changes: true },
+  UploadAvatarById: { transport: 'multipart', fields: ['loginName', 'userId'], reply: 'json', changes: true },
   // action repeated in the body as "PostFeedbacks"
-  PostFeedbacks: { transport: 'post', fields: ['action', 'loginName', 'userId', 'category', 'content'], reply: 'json' },
+  PostFeedbacks: { transport: 'post', fields: ['action', 'loginName', 'userId', 'category', 'content'], reply: 'json', changes: true },
 
   // tasks
   // task lists; pageIndex 1
@@ -50,12 +52,12 @@ export const actions = {
   },
   APPCheckFilePhotoAuthority: { transport: 'get', fields: ['code', 'employeeid'], reply: 'json' },
   // impartiality declaration
-  APPPostDeclare: { transport: 'get', fields: ['code', 'declareId', 'employeeid'], reply: 'json' },
+  APPPostDeclare: { transport: 'get', fields: ['code', 'declareId', 'employeeid'], reply: 'json', changes: true },
   // leader feedback; the three flags are "true" / "false"
   APPAuditorFeedBack: {
     transport: 'get',
     fields: ['code', 'isAccepted', 'isWorkWeekEnd', 'isWorkOnHoliday', 'feedBackNote', 'projectEmployeeMainId'],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
   // rectifications; pageIndex 1
   APPGetNeedRectifyItemByEmployeeId: { transport: 'get', fields: ['pageIndex', 'code', 'employeeid'], token: [], reply: 'json' },
@@ -70,12 +72,12 @@ export const actions = {
   CheckMemberIsPunchCard: {
     transport: 'post',
     fields: ['code', 'loginName', 'userId', 'employeeid', 'type', 'deviceId', 'deviceModel', 'deviceName', 'operator', 'connectionType'],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
   SetMemberIsPunchCard: {
     transport: 'post',
     fields: ['code', 'loginName', 'userId', 'employeeid', 'type', 'deviceId'],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
   // date line
   GetDateTime: { transport: 'get', fields: [], reply: 'json' },
@@ -110,23 +112,23 @@ export const actions = {
       'NowTime',
       'Second',
     ],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
   // task photos
   GetTaskPicture: { transport: 'post', fields: ['code', 'employeeid', 'projectEmployeeId'], reply: 'json' },
-  UploadTaskPicture: { transport: 'multipart', fields: ['code', 'employeeid', 'projectEmployeeId'], reply: 'json' },
-  DeleteAuditorPacketFileById: { transport: 'post', fields: ['code', 'employeeid', 'packetfileid'], reply: 'json' },
+  UploadTaskPicture: { transport: 'multipart', fields: ['code', 'employeeid', 'projectEmployeeId'], reply: 'json', changes: true },
+  DeleteAuditorPacketFileById: { transport: 'post', fields: ['code', 'employeeid', 'packetfileid'], reply: 'json', changes: true },
   // meeting photos
   GetProjectFilePicture: { transport: 'post', fields: ['code', 'employeeid', 'projectPlanId', 'fileType'], reply: 'json' },
   UploadPicWatermark: {
     transport: 'multipart',
     fields: ['code', 'userId', 'employeeid', 'enterpriseName', 'projectPlanId', 'fileType'],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
-  DeleteProjectFileById: { transport: 'post', fields: ['code', 'employeeid', 'projectFileId'], reply: 'json' },
+  DeleteProjectFileById: { transport: 'post', fields: ['code', 'employeeid', 'projectFileId'], reply: 'json', changes: true },
   // schedule photos
   GetAPPSchedulePic: { transport: 'post', fields: ['code', 'scheduleItemId', 'clockType'], reply: 'json' },
-  UploadAPPSchedulePic: { transport: 'multipart', fields: ['code', 'scheduleItemId', 'clockType'], reply: 'json' },
+  UploadAPPSchedulePic: { transport: 'multipart', fields: ['code', 'scheduleItemId', 'clockType'], reply: 'json', changes: true },
   // clock-in history; pageIndex 1
   GetMemberLocationList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId'], reply: 'json' },
   // schedule clock-in
@@ -134,7 +136,7 @@ export const actions = {
   SubmitSchedule: {
     transport: 'post',
     fields: ['code', 'scheduleItemId', 'clockType', 'clockLongitude', 'clockLatitude', 'clockMobileType', 'clockMAC'],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
   // fine-tuning places; pageIndex from 0, pageCapacity 20
   SearchNearby: { transport: 'post', fields: ['keyword', 'lon', 'lat', 'radius', 'pageIndex', 'pageCapacity'], reply: 'places' },
@@ -151,7 +153,7 @@ export const actions = {
   SubmitGMApproval: {
     transport: 'post',
     fields: ['code', 'employeeid', 'name', 'enterpriseName', 'approvalDate', 'approveOK', 'planId', 'cb1', 'cb2', 'cb3', 'cb4', 'cb5'],
-    reply: 'json',
+    reply: 'json', changes: true,
   },
   // first review
   APPGetPreEvalAppByCondition: {
@@ -161,7 +163,7 @@ export const actions = {
   },
   APPGetPreEvalAppShow: { transport: 'post', fields: ['code', 'employeeid', 'id', 'changeTypeId', 'projectPlanId'], reply: 'json' },
   // typeId 1 approve, 2 revoke
-  APPSubmitPreEvalApp: { transport: 'post', fields: ['code', 'id', 'typeId', 'employeeid'], reply: 'json' },
+  APPSubmitPreEvalApp: { transport: 'post', fields: ['code', 'id', 'typeId', 'employeeid'], reply: 'json', changes: true },
   // certificate change; IsCert "T", QPKID -1
   APPGetProjectChangeByCondition: {
     transport: 'post',
@@ -183,7 +185,7 @@ export const actions = {
   },
   APPGetProjectChangeShow: { transport: 'post', fields: ['code', 'employeeid', 'id', 'changeTypeId', 'projectPlanId'], reply: 'json' },
   // one id in pkids; typeId 1 approve, 2 revoke
-  APPDoCertChangeApproval: { transport: 'post', fields: ['code', 'pkids', 'typeId', 'employeeid'], reply: 'json' },
+  APPDoCertChangeApproval: { transport: 'post', fields: ['code', 'pkids', 'typeId', 'employeeid'], reply: 'json', changes: true },
   // right check
   APPCheckAuthority: { transport: 'post', fields: ['code', 'searchType', 'employeeid'], reply: 'json' },
   // comprehensive query
@@ -198,14 +200,14 @@ export const actions = {
   // staff records
   // fees
   AppGetEmployeeWage: { transport: 'post', fields: ['code', 'employeeid', 'dateFrom', 'dateTo'], reply: 'json' },
-  APPSetWageFeedBack: { transport: 'post', fields: ['code', 'id', 'feedBackNote'], reply: 'json' },
+  APPSetWageFeedBack: { transport: 'post', fields: ['code', 'id', 'feedBackNote'], reply: 'json', changes: true },
   APPWageFeedBackItem: { transport: 'post', fields: ['code', 'employeeId'], reply: 'json' },
   // registration qualifications
   APPEmployeeRegi: { transport: 'post', fields: ['code', 'employeeid'], reply: 'json' },
   APPEmployeeRegiById: { transport: 'get', fields: ['code', 'id'], reply: 'json' },
   // plan confirmation; pageIndex 1, no code
   GetPlanList: { transport: 'get', fields: ['pageIndex', 'loginName', 'userId', 'status'], reply: 'json' },
-  APPSubmitPlan: { transport: 'post', fields: ['loginName', 'userId', 'projectPlanId'], reply: 'json' },
+  APPSubmitPlan: { transport: 'post', fields: ['loginName', 'userId', 'projectPlanId'], reply: 'json', changes: true },
   // reminder calendar; time is the month key
   APPAuditCalendar: { transport: 'post', fields: ['code', 'employeeid', 'time'], token: ['employeeid'], reply: 'json' },
 

@@ -16,6 +16,10 @@ export interface Config {
   readonly maxUploadBytes: number;
   readonly failedSignInLimit: number;
   readonly logLevel: string;
+  /** other origins the app may be served from (a static host, a CDN, the native container's web view) */
+  readonly appOrigins: readonly string[];
+  /** the proxy whose forwarded headers are believed: addresses or CIDRs, "true" for any; empty: none */
+  readonly trustProxy: boolean | string;
 }
 
 /** Settings from the environment, with the demo defaults; read once at start. */
@@ -36,5 +40,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: Number(env.VORUNDA_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     failedSignInLimit: Number(env.VORUNDA_FAILED_SIGNIN_LIMIT ?? 100),
     logLevel: env.VORUNDA_LOG_LEVEL ?? 'warn',
+    appOrigins: (env.VORUNDA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    trustProxy: proxySetting(env.VORUNDA_TRUST_PROXY ?? ''),
   };
+}
+
+function proxySetting(value: string): boolean | string {
+  const v = value.trim();
+  if (v === '' || v === 'false') return false;
+  return v === 'true' ? true : v;
 }

@@ -1,21 +1,16 @@
 import crypto from 'node:crypto';
 import type { ActionDef } from '../protocol/actions.js';
 import { formsByWireName, tokenText } from '../protocol/wire.js';
+import { Code } from '../protocol/reply.js';
 import type { SignedIn } from './services.js';
 
 const FORMS = formsByWireName();
-
-/** Actions that work without a session. */
-export const OPEN_ACTIONS = new Set(['PersonLoginNew', 'GetDateTime']);
-
-/** Actions whose employeeid may name another person; their handlers check the right. */
-export const OTHER_PERSON_ACTIONS = new Set(['APPAuditCalendar']);
 
 export type Transport = ActionDef['transport'];
 
 export type Check =
   | { readonly ok: true; readonly def: ActionDef }
-  | { readonly ok: false; readonly code: number; readonly Msg: string; readonly def?: ActionDef };
+  | { readonly ok: false; readonly code: number; readonly Msg: string; readonly def?: ActionDef; readonly token?: 'missing' | 'mismatch' };
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -31,65 +26,36 @@ export function checkRequest(
   tokenCodes: readonly string[],
 ): Check {
   const forms = FORMS.get(action);
-  if (!forms) return { ok: false, code: 10004, Msg: `未知的操作：${action.slice(0, 60)}` };
+  if (!forms) return { ok: false, code: Code.BadParam, Msg: `未知的操作：${action.slice(0, 60)}` };
   const sameTransport = forms.filter((f) => f.transport === transport);
   if (sameTransport.length === 0) {
     const want = { get: 'GET 查询', post: '表单 POST', multipart: '带文件的表单 POST' }[forms[0].transport];
-    return { ok: false, code: 10004, Msg: `操作 ${action} 须以${want}方式发送`, def: forms[0] };
+    return { ok: false, code: Code.BadParam, Msg: `操作 ${action} 须以${want}方式发送`, def: forms[0] };
   }
   // a form with a token is chosen when the request carries one
   const carriesToken = 't' in fields || 'token' in fields;
   const def = sameTransport.find((f) => !!f.token === carriesToken) ?? sameTransport[0];
   const missing = def.fields.find((f) => !(f in fields));
-  if (missing) return { ok: false, code: 10004, Msg: `缺少参数：${missing}`, def };
+  if (missing) return { ok: false, code: Code.BadParam, Msg: `缺少参数：${missing}`, def };
   if (def.token) {
     const t = fields.t ?? '';
     const token = (fields.token ?? '').toLowerCase();
-    if (!/^\d{1,16}$/.test(t)) return { ok: false, code: 10004, Msg: '缺少或错误的时间戳 t', def };
+    if (!/^\d{1,16}$/.test(t)) return { ok: false, code: Code.BadParam, Msg: '缺少或错误的时间戳 t', def, token: 'missing' };
     const extras = def.token.map((f) => fields[f] ?? '');
     const good = tokenCodes.some((code) => md5(tokenText(salt, code, t, extras)) === token);
-    if (!good) return { ok: false, code: 10004, Msg: '请求令牌 token 无效', def };
+    if (!good) return { ok: false, code: Code.BadParam, Msg: '请求令牌 token 无效', def, token: 'mismatch' };
   }
   return { ok: true, def };
 }
 
 /** The fields that name a person must name the signed-in one. */
-export function personMismatch(action: string, fields: Readonly<Record<string, string>>, person: SignedIn): string | null {
+export function personMismatch(fields: Readonly<Record<string, string>>, person: SignedIn, otherPerson = false): string | null {
   const has = (f: string) => Object.hasOwn(fields, f);
   if (has('userId') && fields.userId.trim() !== String(person.id)) return 'userId';
-  if (!OTHER_PERSON_ACTIONS.has(action)) {
-    for (const f of ['employeeid', 'employeeId']) if (has(f) && fields[f].trim() !== String(person.employee_id)) return f;
+  if (!otherPerson) {
+    for (const f of ['employeeid', 'employeeId', 'EmployeeId']) if (has(f) && fields[f].trim() !== String(person.employee_id)) return f;
   }
   if (has('loginName') && fields.loginName.trim().toLowerCase() !== person.login_lower) return 'loginName';
   if (has('code') && fields.code.trim().toLowerCase() !== person.tenant.code_lower) return 'code';
   return null;
-}
-
-// ---- session cookie: person id, time of issue and an HMAC over both
-
-export const SESSION_COOKIE = 'vorunda_session';
-const SESSION_DAYS = 180;
-
-export function sessionValue(secret: string, personId: number, now: number): string {
-  const body = `${personId}.${now}`;
-  return `${body}.${crypto.createHmac('sha256', secret).update(body).digest('hex')}`;
-}
-
-export function sessionPerson(secret: string, cookieHeader: string | undefined, now: number): number | null {
-  const raw = cookieHeader
-    ?.split(';')
-    .map((c) => c.trim())
-    .find((c) => c.startsWith(`${SESSION_COOKIE}=`))
-    ?.slice(SESSION_COOKIE.length + 1);
-  const m = raw ? /^(\d{1,12})\.(\d{1,16})\.([a-f0-9]{64})$/.exec(raw) : null;
-  if (!m) return null;
-  const expected = crypto.createHmac('sha256', secret).update(`${m[1]}.${m[2]}`).digest();
-  const given = Buffer.from(m[3], 'hex');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-  if (now - Number(m[2]) > SESSION_DAYS * 86400_000) return null;
-  return Number(m[1]);
-}
-
-export function sessionCookie(value: string, secure: boolean): string {
-  return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_DAYS * 86400}${secure ? '; Secure' : ''}`;
 }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -9,17 +8,14 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import { FileStore } from './files/store.js';
-import { handlers } from './actions/index.js';
+import { registry } from './actions/index.js';
+import type { Access } from './actions/types.js';
 import type { Clock, Services, SignedIn, Upload } from './services.js';
-import {
-  OPEN_ACTIONS,
-  checkRequest,
-  personMismatch,
-  sessionCookie,
-  sessionPerson,
-  sessionValue,
-  type Transport,
-} from './protocol-check.js';
+import { checkRequest, personMismatch, type Transport } from './protocol-check.js';
+import { Code } from '../protocol/reply.js';
+import { formsByWireName } from '../protocol/wire.js';
+import { clearedCookie, endSession, endSessionsOf, findSession, sessionCookie, startSession, type Session } from './sessions.js';
+import { crossSiteWrite, registerCors } from './origins.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 
@@ -34,7 +30,9 @@ export interface BuildOptions {
   readonly seed?: boolean;
 }
 
-const TEXT_ACTIONS = new Set(['APPGetWeatherAddress', 'APPGetOneWeeksWeather', 'APPCheckDateBetween']);
+const FORMS = formsByWireName();
+const answersText = (action: string) => FORMS.get(action)?.some((f) => f.reply === 'text') ?? false;
+const SESSION_LOST = '登录已失效，请重新登录';
 
 class RequestError extends Error {
   constructor(
@@ -45,16 +43,20 @@ class RequestError extends Error {
   }
 }
 
-async function sessionSecret(db: Database): Promise<string> {
-  const row = await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirst();
-  if (row) return row.value;
-  const value = crypto.randomBytes(32).toString('hex');
-  await db
-    .insertInto('setting')
-    .values({ key: 'session_secret', value })
-    .onConflict((c) => c.doNothing())
-    .execute();
-  return (await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirstOrThrow()).value;
+async function holdsRight(db: Database, personId: number, searchType: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('authority')
+    .select('person_id')
+    .where('person_id', '=', personId)
+    .where('search_type', '=', searchType)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** The request comes from a page of another origin than the service's own. */
+function isOtherOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  return typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`;
 }
 
 async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
@@ -91,9 +93,12 @@ async function readRequest(
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
       if (/FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT/.test(code)) {
-        throw new RequestError(10004, `上传的文件过大或部件过多（单个文件不超过 ${Math.round(config.maxUploadBytes / 1048576)} MB）`);
+        throw new RequestError(
+          Code.BadParam,
+          `上传的文件过大或部件过多（单个文件不超过 ${Math.round(config.maxUploadBytes / 1048576)} MB）`,
+        );
       }
-      throw new RequestError(10004, '请求格式错误，无法读取上传内容');
+      throw new RequestError(Code.BadParam, '请求格式错误，无法读取上传内容');
     }
     return { transport: 'multipart', fields, file };
   }
@@ -105,10 +110,10 @@ async function readRequest(
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
-  const secret = await sessionSecret(db);
+  const sessionOf = (cookie: string | undefined) => findSession(db, cookie, clock.now());
   const signedIn = async (cookie: string | undefined) => {
-    const id = sessionPerson(secret, cookie, clock.now());
-    return id === null ? null : loadPerson(db, id);
+    const session = await sessionOf(cookie);
+    return session ? loadPerson(db, session.personId) : null;
   };
   const services: Services = { db, config, files: new FileStore(config.files), clock, signedIn };
   if (options.seed !== false) await seedIfEmpty(services);
@@ -116,8 +121,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.cookie'] },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
+  registerCors(app, config);
   // outside plugins first, then the app's routes
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
@@ -138,7 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   // a refused text action gets an error status, so the app never shows the refusal as content
   const refuse = (reply: FastifyReply, action: string, code: number, Msg: string) =>
-    answer(reply, action, { VerifyMsgCode: code, Msg }, TEXT_ACTIONS.has(action) ? 400 : 200);
+    answer(reply, action, { VerifyMsgCode: code, Msg }, answersText(action) ? (code === Code.SessionLost ? 401 : 400) : 200);
 
   const route = async (req: FastifyRequest, reply: FastifyReply) => {
     const action = String((req.query as Record<string, unknown>).action ?? '');
@@ -151,28 +157,69 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const { transport, fields, file } = incoming;
     const now = clock.now();
-    const person = await signedIn(req.headers.cookie);
+    const forms = FORMS.get(action);
+    if (!forms) return refuse(reply, action, Code.BadParam, `未知的操作：${action.slice(0, 60)}`);
+    // a page on another site must not make a signed-in browser change anything
+    if (forms.some((f) => f.changes) && crossSiteWrite(req, config)) {
+      return refuse(reply, action, Code.BadParam, '不接受来自其他网站的请求');
+    }
+    const registered = registry.get(action);
+    const access: Access = registered?.access ?? 'person';
+    const session = await sessionOf(req.headers.cookie);
+    const person = session ? await loadPerson(db, session.personId) : null;
     const codes = new Set(['', (fields.code ?? '').toLowerCase(), (fields.codeName ?? '').toLowerCase()]);
     if (person) codes.add(person.tenant.code_lower);
-    // sign-in carries the token of whichever body last signed in on the phone
-    if (action === 'PersonLoginNew') for (const t of await db.selectFrom('tenant').select('code_lower').execute()) codes.add(t.code_lower);
     const check = checkRequest(action, transport, fields, config.tokenSalt, [...codes]);
-    if (!check.ok) return refuse(reply, action, check.code, check.Msg);
-    if (!OPEN_ACTIONS.has(action)) {
-      if (!person) return refuse(reply, action, 10004, '登录已失效，请重新登录');
-      const wrong = personMismatch(action, fields, person);
-      if (wrong) return refuse(reply, action, 10004, `参数 ${wrong} 与当前登录的人员不符，请重新登录`);
+    if (!check.ok && !check.token) return refuse(reply, action, check.code, check.Msg);
+    // the session before the token: a request without one is told so, not that its token is wrong
+    if (access !== 'open' && !person) return refuse(reply, action, Code.SessionLost, SESSION_LOST);
+    // sign-in carries the token of whichever body last signed in on the phone, which may be one the
+    // service no longer knows; the password is the proof there, so a bad token does not lock the phone out
+    if (!check.ok && !(action === 'PersonLoginNew' && check.token === 'mismatch')) return refuse(reply, action, check.code, check.Msg);
+    if (person && access !== 'open') {
+      const wrong = personMismatch(fields, person, typeof access === 'object' && 'otherPerson' in access);
+      if (wrong) return refuse(reply, action, Code.BadParam, `参数 ${wrong} 与当前登录的人员不符，请重新登录`);
+      if (typeof access === 'object' && 'right' in access) {
+        const searchType = typeof access.right === 'string' ? access.right : (fields[access.right.field] ?? '');
+        if (!(await holdsRight(db, person.id, searchType)))
+          return refuse(reply, action, Code.BadParam, '您没有查询的权限，无法执行当前操作。');
+      }
     }
-    const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
-    if (!handler) return refuse(reply, action, 10003, `操作 ${action} 暂未开放`);
+    if (!registered) return refuse(reply, action, Code.Internal, `操作 ${action} 暂未开放`);
+    const cookie = { secure: req.protocol === 'https', crossSite: isOtherOrigin(req) };
     let started: number | null = null;
-    const body = await handler({ action, fields, file, person, signIn: (id) => void (started = id) }, services);
-    if (started !== null) reply.header('set-cookie', sessionCookie(sessionValue(secret, started, now), req.protocol === 'https'));
+    let renew = false;
+    const body = await registered.run(
+      {
+        action,
+        fields,
+        file,
+        person,
+        signIn: (id) => void (started = id),
+        endOtherSessions: () => void (renew = true),
+      },
+      services,
+    );
+    if (started !== null) reply.header('set-cookie', sessionCookie(await startSession(db, started, now), cookie));
+    else if (renew && person) {
+      // a password change ends every session of the person; this phone goes on with a new one
+      await endSessionsOf(db, person.id, now);
+      reply.header('set-cookie', sessionCookie(await startSession(db, person.id, now), cookie));
+    }
     return answer(reply, action, body);
   };
 
   app.get('/AppService.aspx', route);
   app.post('/AppService.aspx', route);
+
+  // sign-out ends the session its cookie names, here and on every other instance
+  app.post('/session/end', async (req, reply) => {
+    if (crossSiteWrite(req, config)) return answer(reply, '', { VerifyMsgCode: Code.BadParam, Msg: '不接受来自其他网站的请求' }, 403);
+    const session: Session | null = await sessionOf(req.headers.cookie);
+    if (session) await endSession(db, session.id, clock.now());
+    reply.header('set-cookie', clearedCookie({ secure: req.protocol === 'https', crossSite: isOtherOrigin(req) }));
+    return answer(reply, '', { VerifyMsgCode: Code.Ok, Msg: '' });
+  });
 
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
@@ -181,11 +228,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     void reply
       .code(status < 500 ? status : 500)
       .type('application/json; charset=utf-8')
-      .send({ VerifyMsgCode: status < 500 ? 10004 : 10003, Msg });
+      .send({ VerifyMsgCode: status < 500 ? Code.BadParam : Code.Internal, Msg });
   });
 
   app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).type('application/json; charset=utf-8').send({ VerifyMsgCode: 10004, Msg: '请求的地址不存在' });
+    void reply.code(404).type('application/json; charset=utf-8').send({ VerifyMsgCode: Code.BadParam, Msg: '请求的地址不存在' });
   });
 
   await extraRoutes(app, services);

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import type { PageDef } from '../core/host.js';
 import { bindStoredPush } from './push.js';
+import { SESSION_END, routeUrl } from '../../protocol/routes.js';
 
 /** Settings: the password change, the cache button and sign-out. */
 export const mySet: PageDef = (ctx) => {
@@ -9,6 +10,8 @@ export const mySet: PageDef = (ctx) => {
   function signOut() {
     // the binding goes to values no sender uses; nothing waits for it
     bindStoredPush(platform, session, 'sign-out');
+    // the service ends the session too, so a copy of its cookie is worth nothing; nothing waits for it
+    void platform.http.postForm(routeUrl(platform.config.baseUrl, SESSION_END), [], 'json').catch(() => {});
     session.signOut();
     void host.openWindow('login', 'login');
   }

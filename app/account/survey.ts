@@ -1,3 +1,4 @@
+import { QUESTIONNAIRE, routeUrl } from '../../protocol/routes.js';
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PageDef } from '../core/host.js';
@@ -12,7 +13,7 @@ export const survey: PageDef = (ctx) => {
   function address(): string {
     let base = platform.config.questionnaireUrl || client.Ipadress();
     if (!base.endsWith('/')) base += '/';
-    return `${base}Questionary.aspx?userId=${encodeURIComponent(session.get('id'))}&employeeId=${encodeURIComponent(session.get('employeeid'))}`;
+    return routeUrl(base, QUESTIONNAIRE, { userId: session.get('id'), employeeId: session.get('employeeid') });
   }
 
   return {

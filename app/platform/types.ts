@@ -1,6 +1,8 @@
 // What the container supplies. Screens depend on these interfaces only; the
 // browser/Capacitor layer lives in web/, the tests use FakePlatform.
 
+import type { Geocoding as WireGeocoding } from '../../protocol/routes.js';
+
 export type SystemType = 'android' | 'ios' | 'web';
 export type ConnectionType = 'wifi' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
 
@@ -154,17 +156,8 @@ export type FixResult =
       readonly code?: string;
     };
 
-export interface Geocoding {
-  readonly province: string;
-  readonly city: string;
-  readonly district: string;
-  readonly street: string;
-  readonly address: string;
-  readonly description: string;
-  /** the geocoder's precise coordinates of the point, when it gives them */
-  readonly lat?: number;
-  readonly lng?: number;
-}
+/** An address for a point; a native geocoder may not give the precise coordinates back. */
+export type Geocoding = Omit<WireGeocoding, 'lat' | 'lng'> & { readonly lat?: number; readonly lng?: number };
 
 export interface MapViewOptions {
   /** default 16 */

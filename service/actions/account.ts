@@ -2,7 +2,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkImage } from '../files/stamp.js';
 import type { Selectable } from 'kysely';
 import type { MessageTable } from '../db/tables/account.js';
-import { fail, intField, me, ok, type Handler } from './types.js';
+import { fail, intField, me, ok, handler } from './types.js';
+import { Code } from '../../protocol/reply.js';
 
 type Message = Selectable<MessageTable>;
 
@@ -53,7 +54,7 @@ function messageRecord(m: Message, now: number, timeZone: string) {
 }
 
 /** The person's own messages, newest first. */
-export const GetAuditTaskMessage: Handler = async (req, { db, clock }) => {
+export const GetAuditTaskMessage = handler('GetAuditTaskMessage', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const rows = await db
     .selectFrom('message')
@@ -64,24 +65,24 @@ export const GetAuditTaskMessage: Handler = async (req, { db, clock }) => {
     .execute();
   const now = clock.now();
   return ok({ List: rows.map((m) => messageRecord(m, now, person.tenant.time_zone)) });
-};
+});
 
 /** Marks one of the person's messages read; another person's message is left alone. */
-export const UpdateAuditTaskMessageState: Handler = async (req, { db }) => {
+export const UpdateAuditTaskMessageState = handler('UpdateAuditTaskMessageState', 'person', async (req, { db }) => {
   const person = me(req);
   const id = intField(req, 'messageId');
-  if (id === null || id <= 0) return fail(10004, '消息编号错误');
+  if (id === null || id <= 0) return fail(Code.BadParam, '消息编号错误');
   const r = await db.updateTable('message').set({ is_read: 1 }).where('id', '=', id).where('person_id', '=', person.id).executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return fail(10004, '没有这条消息');
+  if (Number(r.numUpdatedRows) === 0) return fail(Code.BadParam, '没有这条消息');
   return ok();
-};
+});
 
 /** Changes the password after checking the current one; the reply never carries either. */
-export const SetPassWord: Handler = async (req, { db }) => {
+export const SetPassWord = handler('SetPassWord', 'person', async (req, { db }) => {
   const person = me(req);
   const { password, newpassword } = req.fields;
-  if (!(await verifyPassword(person.password_hash, password))) return fail(10005, '密码错误');
-  if (newpassword === '') return fail(10004, '新密码不能为空');
+  if (!(await verifyPassword(person.password_hash, password))) return fail(Code.WrongPassword, '密码错误');
+  if (newpassword === '') return fail(Code.BadParam, '新密码不能为空');
   const hash = await hashPassword(newpassword);
   // only over the hash just checked: a change that raced this one wins, and this one reports the old password as wrong
   const r = await db
@@ -90,18 +91,19 @@ export const SetPassWord: Handler = async (req, { db }) => {
     .where('id', '=', person.id)
     .where('password_hash', '=', person.password_hash)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return fail(10005, '密码错误');
+  if (Number(r.numUpdatedRows) === 0) return fail(Code.WrongPassword, '密码错误');
+  req.endOtherSessions();
   return ok();
-};
+});
 
 const AVATAR_URL = /^files\/avatar\/([a-f0-9]{24}\.(?:jpg|png|webp))$/;
 
 /** Stores a new avatar picture under a name of the service's own and points the person at it. */
-export const UploadAvatarById: Handler = async (req, { db, files, clock }) => {
+export const UploadAvatarById = handler('UploadAvatarById', 'person', async (req, { db, files, clock }) => {
   const person = me(req);
-  if (!req.file || req.file.buffer.length === 0) return fail(10004, '没有收到头像图片');
+  if (!req.file || req.file.buffer.length === 0) return fail(Code.BadParam, '没有收到头像图片');
   const image = await checkImage(req.file.buffer);
-  if (!image.ok) return fail(10004, image.Msg);
+  if (!image.ok) return fail(Code.BadParam, image.Msg);
   const saved = await files.save('avatar', req.file.buffer, image.format === 'jpeg' ? 'jpg' : image.format);
   await db.transaction().execute(async (tx) => {
     await tx
@@ -116,24 +118,16 @@ export const UploadAvatarById: Handler = async (req, { db, files, clock }) => {
     await files.remove('avatar', old);
   }
   return ok({ Avatar: saved.url });
-};
+});
 
 export const FEEDBACK_CATEGORIES: readonly string[] = ['bug', '产品建议', '吐槽', '其他'];
 
 /** Stores a categorised comment about the app. */
-export const PostFeedbacks: Handler = async (req, { db, clock }) => {
+export const PostFeedbacks = handler('PostFeedbacks', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const { category, content } = req.fields;
-  if (!FEEDBACK_CATEGORIES.includes(category)) return fail(10004, '意见所属类别错误');
-  if (content.trim() === '') return fail(10004, '反馈内容不能为空');
+  if (!FEEDBACK_CATEGORIES.includes(category)) return fail(Code.BadParam, '意见所属类别错误');
+  if (content.trim() === '') return fail(Code.BadParam, '反馈内容不能为空');
   await db.insertInto('feedback').values({ person_id: person.id, category, content, created_at: clock.now() }).execute();
   return ok();
-};
-
-export const accountHandlers: Record<string, Handler> = {
-  GetAuditTaskMessage,
-  UpdateAuditTaskMessageState,
-  SetPassWord,
-  UploadAvatarById,
-  PostFeedbacks,
-};
+});

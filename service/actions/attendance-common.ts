@@ -4,9 +4,10 @@ import { siteAddressLine, stampTime } from '../text.js';
 
 export { siteAddressLine };
 import type { ActionRequest, SignedIn } from './types.js';
+import { Code } from '../../protocol/reply.js';
 
 /** Refusals by a rule of the service (the app shows their Msg). */
-export const REFUSED = 10004;
+export const REFUSED = Code.BadParam;
 
 /** A moment as the tenant's wall time, "YYYY-MM-DD HH:mm:ss". */
 export const localTime = (ms: number, person: SignedIn) => stampTime(ms, person.tenant.time_zone);

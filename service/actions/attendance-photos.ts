@@ -4,7 +4,7 @@ import { checkImage } from '../files/stamp.js';
 import { REFUSED, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
-import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn } from './types.js';
+import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn, handler } from './types.js';
 
 export const MEETING_KINDS = ['首次会议拍照', '末次会议拍照'] as const;
 const TASK_KIND = '其它照片';
@@ -141,13 +141,29 @@ const withTarget =
     return found.ok ? then(req, svc, found.target) : found.reply;
   };
 
-export const GetProjectFilePicture = withTarget(meetingTarget, (_r, { db }, t) => listPhotos(db, t));
-export const UploadPicWatermark = withTarget(meetingTarget, uploadPhoto);
-export const DeleteProjectFileById: Handler = (req, svc) => deletePhoto(req, svc, 'meeting', 'projectFileId');
+export const GetProjectFilePicture = handler(
+  'GetProjectFilePicture',
+  'person',
+  withTarget(meetingTarget, (_r, { db }, t) => listPhotos(db, t)),
+);
+export const UploadPicWatermark = handler('UploadPicWatermark', 'person', withTarget(meetingTarget, uploadPhoto));
+export const DeleteProjectFileById = handler('DeleteProjectFileById', 'person', (req, svc) =>
+  deletePhoto(req, svc, 'meeting', 'projectFileId'),
+);
 
-export const GetTaskPicture = withTarget(taskTarget, (_r, { db }, t) => listPhotos(db, t));
-export const UploadTaskPicture = withTarget(taskTarget, uploadPhoto);
-export const DeleteAuditorPacketFileById: Handler = (req, svc) => deletePhoto(req, svc, 'task', 'packetfileid');
+export const GetTaskPicture = handler(
+  'GetTaskPicture',
+  'person',
+  withTarget(taskTarget, (_r, { db }, t) => listPhotos(db, t)),
+);
+export const UploadTaskPicture = handler('UploadTaskPicture', 'person', withTarget(taskTarget, uploadPhoto));
+export const DeleteAuditorPacketFileById = handler('DeleteAuditorPacketFileById', 'person', (req, svc) =>
+  deletePhoto(req, svc, 'task', 'packetfileid'),
+);
 
-export const GetAPPSchedulePic = withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t));
-export const UploadAPPSchedulePic = withTarget(scheduleTarget, uploadPhoto);
+export const GetAPPSchedulePic = handler(
+  'GetAPPSchedulePic',
+  'person',
+  withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t)),
+);
+export const UploadAPPSchedulePic = handler('UploadAPPSchedulePic', 'person', withTarget(scheduleTarget, uploadPhoto));

@@ -1,6 +1,6 @@
 import { parsePoint } from '../geo/distance.js';
 import { placesWithin } from '../geo/places.js';
-import type { Handler } from './types.js';
+import { handler } from './types.js';
 
 const MAX_RADIUS_M = 5000;
 const MAX_PAGE = 50;
@@ -8,7 +8,7 @@ const MAX_PAGE = 50;
 const refused = (message: string) => ({ status: 2, message, total: 0, results: [] });
 
 /** Places near the search point that match the keyword (alternatives split at "$"), nearest first, by pages. */
-export const SearchNearby: Handler = async (req, { db }) => {
+export const SearchNearby = handler('SearchNearby', 'person', async (req, { db }) => {
   const at = parsePoint(req.fields.lon, req.fields.lat);
   if (!at) return refused('搜索位置的经纬度缺失或超出范围');
   const radius = Number(req.fields.radius);
@@ -35,4 +35,4 @@ export const SearchNearby: Handler = async (req, { db }) => {
       detail_info: { distance: Math.round(p.distance) },
     })),
   };
-};
+});

@@ -14,20 +14,21 @@ import {
   wallTime,
 } from './attendance-common.js';
 import { escapeHtml } from '../text.js';
-import { fail, intField, me, ok, type Handler, type SignedIn } from './types.js';
+import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
+import { Code } from '../../protocol/reply.js';
 
 const BARRED_MSG = '您已被暂停考勤打卡，如有疑问请联系本机构的管理员。';
 const isBarred = (person: SignedIn) => person.punch_barred === '1';
 
 /** The radius the clock-in point may move, a time stamp of this service and the time limit. */
-export const GetAllowDistance: Handler = async (req, { db, clock }) => {
+export const GetAllowDistance = handler('GetAllowDistance', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const limit = person.tenant.time_limit;
   return ok({ Radius: person.tenant.allow_distance, NowTime: await issueNowTime(db, person.id, clock.now(), limit), Second: limit });
-};
+});
 
 /** The date line: the tenant's weekday and time (Shanghai time before sign-in). */
-export const GetDateTime: Handler = async (req, { clock }) => {
+export const GetDateTime = handler('GetDateTime', 'open', async (req, { clock }) => {
   const timeZone = req.person?.tenant.time_zone ?? 'Asia/Shanghai';
   const now = new Date(clock.now());
   const WerkDay = new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }).format(now);
@@ -41,7 +42,7 @@ export const GetDateTime: Handler = async (req, { clock }) => {
     hourCycle: 'h23',
   }).format(now);
   return ok({ List: [{ WerkDay, DateTimeStart }] });
-};
+});
 
 /** The phone of the person's latest clock-in of either kind; null before the first on a known phone. */
 async function lastDevice(db: Database, personId: number): Promise<string | null> {
@@ -96,7 +97,7 @@ async function unconfirmed(db: Database, person: SignedIn, deviceId: string, now
 }
 
 /** Whether this person may start a clock-in: a notice (DialogBox 1) or a question (DialogBox 2). */
-export const CheckMemberIsPunchCard: Handler = async (req, { db, clock }) => {
+export const CheckMemberIsPunchCard = handler('CheckMemberIsPunchCard', 'person', async (req, { db, clock }) => {
   const person = me(req);
   if (isBarred(person)) return ok({ Msg: BARRED_MSG, DialogBox: 1 });
   const deviceId = textField(req, 'deviceId', 200);
@@ -105,10 +106,10 @@ export const CheckMemberIsPunchCard: Handler = async (req, { db, clock }) => {
   const open = await unconfirmed(db, person, deviceId, now, await punchQuestions(db, person, deviceId, now));
   if (open.length === 0) return ok({ Msg: '', DialogBox: 0 });
   return ok({ Msg: open.map((q) => q.text).join('\n'), DialogBox: 2 });
-};
+});
 
 /** Records that the person confirmed the check's questions. */
-export const SetMemberIsPunchCard: Handler = async (req, { db, clock }) => {
+export const SetMemberIsPunchCard = handler('SetMemberIsPunchCard', 'person', async (req, { db, clock }) => {
   const person = me(req);
   if (isBarred(person)) return fail(REFUSED, BARRED_MSG);
   const deviceId = textField(req, 'deviceId', 200);
@@ -128,7 +129,7 @@ export const SetMemberIsPunchCard: Handler = async (req, { db, clock }) => {
     })
     .execute();
   return ok();
-};
+});
 
 const taskItem = (t: { assignmentId: number; enterpriseName: string; planBegin: string; planEnd: string }) => ({
   PKID: t.assignmentId,
@@ -138,20 +139,20 @@ const taskItem = (t: { assignmentId: number; enterpriseName: string; planBegin: 
 });
 
 /** The person's tasks whose planned period covers today. */
-export const GetTodayTaskList: Handler = async (req, { db, clock }) => {
+export const GetTodayTaskList = handler('GetTodayTaskList', 'person', async (req, { db, clock }) => {
   const person = me(req);
   return ok({ List: (await todaysTasks(db, person, clock.now())).map(taskItem) });
-};
+});
 
 /** "1" when the service's time lies inside the planned period (tenant wall time), else "0". */
-export const APPCheckDateBetween: Handler = async (req, { clock }) => {
+export const APPCheckDateBetween = handler('APPCheckDateBetween', 'person', async (req, { clock }) => {
   const person = me(req);
   const begin = wallTime(req.fields.planBeginDate, false);
   const end = wallTime(req.fields.planEndDate, true);
   if (!begin || !end) return '0';
   const now = localTime(clock.now(), person);
   return begin <= now && now <= end ? '1' : '0';
-};
+});
 
 const RECENT_MS = 10 * 60_000;
 
@@ -164,7 +165,7 @@ async function chosenTask(db: Database, person: SignedIn, value: number | null) 
 }
 
 /** Warnings before a clock-in: a recent clock-in of the same task, a task not planned for today. */
-export const CheckMemberLocation: Handler = async (req, { db, clock }) => {
+export const CheckMemberLocation = handler('CheckMemberLocation', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const chosen = await chosenTask(db, person, intField(req, 'projectEmployeeId'));
   if (!chosen.ok) return fail(REFUSED, '所选的审核任务不存在或不属于您');
@@ -184,7 +185,7 @@ export const CheckMemberLocation: Handler = async (req, { db, clock }) => {
     warnings.push(`所选任务的审核计划时间（${escapeHtml(chosen.task.planBegin)} 至 ${escapeHtml(chosen.task.planEnd)}）不包含今天。`);
   }
   return ok({ Msg: warnings.join('\n') });
-};
+});
 
 const LIMITS: Record<string, number> = {
   Address: 300,
@@ -207,12 +208,12 @@ const LIMITS: Record<string, number> = {
 const isUniqueViolation = (e: unknown) => /UNIQUE constraint failed/.test(String((e as Error)?.message ?? e));
 
 /** The clock-in: within the time limit of its time stamp, with a sound position, inside the site fence. */
-export const InsertMemberLocation: Handler = async (req, { db, clock }) => {
+export const InsertMemberLocation = handler('InsertMemberLocation', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const now = clock.now();
   const nowTime = req.fields.NowTime.trim();
   const stampCheck = await checkNowTime(db, person.id, nowTime, now);
-  if (!stampCheck.ok && stampCheck.expired) return fail(10017, '本次打卡已超过截至规定时间，请重新进入打卡界面。');
+  if (!stampCheck.ok && stampCheck.expired) return fail(Code.PastDeadline, '本次打卡已超过截至规定时间，请重新进入打卡界面。');
   if (!stampCheck.ok) return fail(REFUSED, '打卡时间戳无效，请重新进入打卡界面。');
   if (isBarred(person)) return fail(REFUSED, BARRED_MSG);
 
@@ -267,12 +268,12 @@ export const InsertMemberLocation: Handler = async (req, { db, clock }) => {
     throw e;
   }
   return ok();
-};
+});
 
 const PAGE = 20;
 
 /** The person's clock-ins, newest first, twenty to a page from page 1. */
-export const GetMemberLocationList: Handler = async (req, { db }) => {
+export const GetMemberLocationList = handler('GetMemberLocationList', 'person', async (req, { db }) => {
   const person = me(req);
   const page = Math.max(1, Math.min(10_000, intField(req, 'pageIndex') ?? 1));
   const count = await db
@@ -300,4 +301,4 @@ export const GetMemberLocationList: Handler = async (req, { db }) => {
       Distance: r.distance_m === null ? '' : Math.round(r.distance_m),
     })),
   });
-};
+});

@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.js';
 import { distanceM, parsePoint } from '../geo/distance.js';
 import { REFUSED, localDay, localTime, myTask, siteOf, textField, type MyTask } from './attendance-common.js';
-import { fail, intField, me, ok, type Handler, type SignedIn } from './types.js';
+import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
 
 export const CLOCK_TYPES = ['进场', '出场'] as const;
 
@@ -27,7 +27,7 @@ export async function myScheduleItem(db: Database, person: SignedIn, itemId: num
 }
 
 /** The schedule of one of the person's tasks: a day item per audit day, clockable only today. */
-export const GetAPPScheduleItem: Handler = async (req, { db, clock }) => {
+export const GetAPPScheduleItem = handler('GetAPPScheduleItem', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const id = intField(req, 'scheduleId');
   const task = id !== null && id > 0 ? await myTask(db, person, id) : undefined;
@@ -66,10 +66,10 @@ export const GetAPPScheduleItem: Handler = async (req, { db, clock }) => {
       SecdClockTime: timeOf(i.id, '出场', Math.max),
     })),
   });
-};
+});
 
 /** One entry or exit clock of today's schedule day, at a sound position inside the site fence. */
-export const SubmitSchedule: Handler = async (req, { db, clock }) => {
+export const SubmitSchedule = handler('SubmitSchedule', 'person', async (req, { db, clock }) => {
   const person = me(req);
   if (person.punch_barred === '1') return fail(REFUSED, '您已被暂停考勤打卡，如有疑问请联系本机构的管理员。');
   const found = await myScheduleItem(db, person, intField(req, 'scheduleItemId'));
@@ -104,4 +104,4 @@ export const SubmitSchedule: Handler = async (req, { db, clock }) => {
     })
     .execute();
   return ok();
-};
+});

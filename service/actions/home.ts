@@ -1,9 +1,10 @@
 import { checkImage, stamp } from '../files/stamp.js';
 import { escapeHtml, jsLiteral, stampTime } from '../text.js';
-import { fail, me, ok, type Handler } from './types.js';
+import { fail, me, ok, handler } from './types.js';
+import { Code } from '../../protocol/reply.js';
 
 /** The person's current weather as a fragment whose control opens the week's weather. */
-export const APPGetWeatherAddress: Handler = async (req, { db }) => {
+export const APPGetWeatherAddress = handler('APPGetWeatherAddress', 'person', async (req, { db }) => {
   const person = me(req);
   const city = person.city || req.fields.defaultAddress.trim();
   const w = city ? await db.selectFrom('weather').selectAll().where('city', '=', city).executeTakeFirst() : undefined;
@@ -17,10 +18,10 @@ export const APPGetWeatherAddress: Handler = async (req, { db }) => {
     `<div class="weather-side"><span>${escapeHtml(w.wea)} ${escapeHtml(w.tem1)}</span>` +
     `<span>空气质量：${escapeHtml(w.air)}</span><small>更新于 ${escapeHtml(w.updated)}</small></div></div>`
   );
-};
+});
 
 /** The body's notices, newest first; the home strip ("top") gets the latest five. */
-export const APPGetBulletinByCondition: Handler = async (req, { db }) => {
+export const APPGetBulletinByCondition = handler('APPGetBulletinByCondition', 'person', async (req, { db }) => {
   const person = me(req);
   const top = req.fields.type === 'top';
   const rows = await db
@@ -41,10 +42,10 @@ export const APPGetBulletinByCondition: Handler = async (req, { db }) => {
       PublishDate: b.publish_date,
     })),
   });
-};
+});
 
 /** Whether the person holds the right for a query kind or an approval queue. */
-export const APPCheckAuthority: Handler = async (req, { db }) => {
+export const APPCheckAuthority = handler('APPCheckAuthority', 'person', async (req, { db }) => {
   const person = me(req);
   const right = await db
     .selectFrom('authority')
@@ -53,16 +54,16 @@ export const APPCheckAuthority: Handler = async (req, { db }) => {
     .where('search_type', '=', req.fields.searchType)
     .executeTakeFirst();
   return ok({ IsAuthority: right ? 1 : 0 });
-};
+});
 
 /** The quick photo: stored stamped with the time and the person's name. */
-export const AddImageSignPic: Handler = async (req, { db, files, clock }) => {
+export const AddImageSignPic = handler('AddImageSignPic', 'person', async (req, { db, files, clock }) => {
   const person = me(req);
-  if (!req.file || req.file.buffer.length === 0) return fail(10004, '没有收到图片文件');
+  if (!req.file || req.file.buffer.length === 0) return fail(Code.BadParam, '没有收到图片文件');
   const image = await checkImage(req.file.buffer);
-  if (!image.ok) return fail(10004, image.Msg);
+  if (!image.ok) return fail(Code.BadParam, image.Msg);
   const stamped = await stamp(req.file.buffer, [stampTime(clock.now(), person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]);
   const saved = await files.save('sign', stamped, 'jpg');
   await db.insertInto('stored_file').values({ person_id: person.id, kind: 'sign', name: saved.name, created_at: clock.now() }).execute();
   return ok({ Url: saved.url });
-};
+});

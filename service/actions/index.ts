@@ -1,15 +1,57 @@
-import type { Handler } from './types.js';
+import { isRegistered, type Registered } from './types.js';
 import * as signin from './signin.js';
 import * as home from './home.js';
-import { accountHandlers } from './account.js';
-import { tasksHandlers } from './tasks.js';
-import { attendanceHandlers } from './attendance.js';
+import * as account from './account.js';
+import * as tasks from './tasks.js';
+import * as punch from './attendance-punch.js';
+import * as schedule from './attendance-schedule.js';
+import * as photos from './attendance-photos.js';
+import * as places from './attendance-places.js';
 
-/** One handler per wire action, named after it. */
-export const handlers: Readonly<Record<string, Handler>> = {
-  ...signin,
-  ...home,
-  ...accountHandlers,
-  ...tasksHandlers,
-  ...attendanceHandlers,
-};
+const MODULES: readonly Record<string, unknown>[] = [signin, home, account, tasks, punch, schedule, photos, places];
+
+/** Every handler by its wire action, each with its access rule. */
+export const registry: ReadonlyMap<string, Registered> = (() => {
+  const map = new Map<string, Registered>();
+  for (const module of MODULES) {
+    for (const value of Object.values(module)) {
+      if (!isRegistered(value)) continue;
+      if (map.has(value.name)) throw new Error(`two handlers for ${value.name}`);
+      map.set(value.name, value);
+    }
+  }
+  return map;
+})();
+
+/** Actions of the protocol whose screens come later; the service answers them as not yet open. */
+export const NOT_YET_BUILT: ReadonlySet<string> = new Set([
+  'APPGetDoApprovalByCondition',
+  'APPGetAllRecUnit',
+  'APPGMApprovalShow',
+  'SubmitGMApproval',
+  'APPGetPreEvalAppByCondition',
+  'APPGetPreEvalAppShow',
+  'APPSubmitPreEvalApp',
+  'APPGetProjectChangeByCondition',
+  'APPGetProjectChangeShow',
+  'APPDoCertChangeApproval',
+  'APPGetAllSearch',
+  'APPGetAllSearchDetail',
+  'APPSearchDetail',
+  'AppGetEmployeeWage',
+  'APPSetWageFeedBack',
+  'APPWageFeedBackItem',
+  'APPEmployeeRegi',
+  'APPEmployeeRegiById',
+  'GetPlanList',
+  'APPSubmitPlan',
+  'APPAuditCalendar',
+  'APPGetBulletinDetailsById',
+  'GetAppNotHCFile',
+  'GetAppNotHCFileDetail',
+  'GetAppMaterialScience',
+  'GetAppMaterialScienceDetail',
+  'GetVideoBaseAttachList',
+  'GetVideoBaseAttachMoreList',
+  'APPGetOneWeeksWeather',
+]);

@@ -1,14 +1,15 @@
 import { verifyNobody, verifyPassword } from '../auth/passwords.js';
-import { fail, ok, type Handler } from './types.js';
+import { fail, ok, handler } from './types.js';
+import { Code } from '../../protocol/reply.js';
 
 const BAD_LOGIN = '账号、密码错误或该账号不存在';
 const HOUR = 3600_000;
 
 /** Sign-in: the code matches in any case; an unknown login and a wrong password answer alike. */
-export const PersonLoginNew: Handler = async (req, { db, clock, config }) => {
+export const PersonLoginNew = handler('PersonLoginNew', 'open', async (req, { db, clock, config }) => {
   const { loginName, password, codeName } = req.fields;
   const tenant = await db.selectFrom('tenant').selectAll().where('code_lower', '=', codeName.trim().toLowerCase()).executeTakeFirst();
-  if (!tenant) return fail(10016, '机构代码错误');
+  if (!tenant) return fail(Code.UnknownCode, '机构代码错误');
   const person = await db
     .selectFrom('person')
     .selectAll()
@@ -17,7 +18,7 @@ export const PersonLoginNew: Handler = async (req, { db, clock, config }) => {
     .executeTakeFirst();
   if (!person) {
     await verifyNobody(password);
-    return fail(10013, BAD_LOGIN);
+    return fail(Code.BadLogin, BAD_LOGIN);
   }
   const now = clock.now();
   const { failures } = await db
@@ -28,11 +29,11 @@ export const PersonLoginNew: Handler = async (req, { db, clock, config }) => {
     .executeTakeFirstOrThrow();
   if (Number(failures) >= config.failedSignInLimit) {
     await verifyNobody(password);
-    return fail(10013, BAD_LOGIN);
+    return fail(Code.BadLogin, BAD_LOGIN);
   }
   if (!(await verifyPassword(person.password_hash, password))) {
     await db.insertInto('sign_in_failure').values({ person_id: person.id, at: now }).execute();
-    return fail(10013, BAD_LOGIN);
+    return fail(Code.BadLogin, BAD_LOGIN);
   }
   await db
     .deleteFrom('sign_in_failure')
@@ -56,4 +57,4 @@ export const PersonLoginNew: Handler = async (req, { db, clock, config }) => {
     DeptName: person.dept_name,
     ShenFen: person.shen_fen,
   });
-};
+});

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
-import { fail, intField, me, ok, type ActionRequest, type Handler, type SignedIn } from './types.js';
+import { fail, intField, me, ok, type ActionRequest, type SignedIn, handler } from './types.js';
+import { Code } from '../../protocol/reply.js';
 
 type Project = Selectable<ProjectTable>;
 type Assignment = Selectable<AssignmentTable>;
@@ -129,12 +130,12 @@ const dateOf = (planned: string) => planned.slice(0, 10);
  * The person's tasks: isAudit 0 the open ones, 1 the completed ones, -1 the
  * open ones whose team the person leads and that the leader has not accepted yet.
  */
-export const GetTaskList: Handler = async (req, { db }) => {
+export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) => {
   const person = me(req);
   const mode = req.fields.isAudit.trim();
-  if (mode !== '0' && mode !== '1' && mode !== '-1') return fail(10004, '参数 isAudit 须为 0、1 或 -1');
+  if (mode !== '0' && mode !== '1' && mode !== '-1') return fail(Code.BadParam, '参数 isAudit 须为 0、1 或 -1');
   const page = pageOf(req);
-  if (page === null) return fail(10004, '参数 pageIndex 须为正整数');
+  if (page === null) return fail(Code.BadParam, '参数 pageIndex 须为正整数');
   let q = db
     .selectFrom('assignment')
     .innerJoin('project', 'project.id', 'assignment.project_id')
@@ -184,15 +185,15 @@ export const GetTaskList: Handler = async (req, { db }) => {
       };
     }),
   });
-};
+});
 
 /** One of the person's own assignments in full; opening it marks it read. */
-export const GetTaskDetails: Handler = async (req, { db }) => {
+export const GetTaskDetails = handler('GetTaskDetails', 'person', async (req, { db }) => {
   const person = me(req);
   const id = idField(req, 'projectEmployeeId');
-  if (id === null) return fail(10004, '参数 projectEmployeeId 须为任务编号');
+  if (id === null) return fail(Code.BadParam, '参数 projectEmployeeId 须为任务编号');
   const own = await ownAssignment(db, person, id);
-  if (!own) return fail(10004, NOT_YOURS);
+  if (!own) return fail(Code.BadParam, NOT_YOURS);
   const { assignment, project } = own;
   if (assignment.is_viewed === 0) await db.updateTable('assignment').set({ is_viewed: 1 }).where('id', '=', assignment.id).execute();
   const viewed = assignment.is_viewed === 0 ? 1 : assignment.is_viewed;
@@ -220,35 +221,35 @@ export const GetTaskDetails: Handler = async (req, { db }) => {
     IsWorkOnHoliday: feedback?.is_work_on_holiday ?? '',
     FeedBackNote: feedback?.note ?? '',
   });
-};
+});
 
 /** Whether the person may take file-packet photos of their tasks. */
-export const APPCheckFilePhotoAuthority: Handler = async (req, { db }) => {
+export const APPCheckFilePhotoAuthority = handler('APPCheckFilePhotoAuthority', 'person', async (req, { db }) => {
   const person = me(req);
   const right = await db.selectFrom('task_photo_right').select('person_id').where('person_id', '=', person.id).executeTakeFirst();
   return ok({ IsFilePhotoAuthority: !!right });
-};
+});
 
 /** The impartiality declaration, for one of the person's own assignments. */
-export const APPPostDeclare: Handler = async (req, { db }) => {
+export const APPPostDeclare = handler('APPPostDeclare', 'person', async (req, { db }) => {
   const person = me(req);
   const id = idField(req, 'declareId');
-  if (id === null) return fail(10004, '参数 declareId 须为任务编号');
+  if (id === null) return fail(Code.BadParam, '参数 declareId 须为任务编号');
   const own = await ownAssignment(db, person, id);
-  if (!own) return fail(10004, NOT_YOURS);
+  if (!own) return fail(Code.BadParam, NOT_YOURS);
   await db.updateTable('assignment').set({ is_declare: 1 }).where('id', '=', own.assignment.id).execute();
   return ok();
-};
+});
 
 const FLAG: Readonly<Record<string, string>> = { true: 'T', false: 'F' };
 
 /** The leader's answer for the team of a task; only a leader of that team may give it. */
-export const APPAuditorFeedBack: Handler = async (req, { db, clock }) => {
+export const APPAuditorFeedBack = handler('APPAuditorFeedBack', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const flags = (['isAccepted', 'isWorkWeekEnd', 'isWorkOnHoliday'] as const).map((f) => FLAG[req.fields[f].trim()]);
-  if (flags.some((f) => f === undefined)) return fail(10004, '参数 isAccepted、isWorkWeekEnd、isWorkOnHoliday 须为 true 或 false');
+  if (flags.some((f) => f === undefined)) return fail(Code.BadParam, '参数 isAccepted、isWorkWeekEnd、isWorkOnHoliday 须为 true 或 false');
   const id = idField(req, 'projectEmployeeMainId');
-  if (id === null) return fail(10004, '参数 projectEmployeeMainId 须为任务编号');
+  if (id === null) return fail(Code.BadParam, '参数 projectEmployeeMainId 须为任务编号');
   const lead = await db
     .selectFrom('assignment as named')
     .innerJoin('project', 'project.id', 'named.project_id')
@@ -259,7 +260,7 @@ export const APPAuditorFeedBack: Handler = async (req, { db, clock }) => {
     .where('mine.person_id', '=', person.id)
     .where('mine.is_leader', '=', 1)
     .executeTakeFirst();
-  if (!lead) return fail(10004, '没有找到该任务，或您不是该审核组的组长');
+  if (!lead) return fail(Code.BadParam, '没有找到该任务，或您不是该审核组的组长');
   const [is_accepted, is_work_week_end, is_work_on_holiday] = flags as string[];
   const answer = {
     is_accepted,
@@ -275,7 +276,7 @@ export const APPAuditorFeedBack: Handler = async (req, { db, clock }) => {
     .onConflict((oc) => oc.column('project_id').doUpdateSet(answer))
     .execute();
   return ok();
-};
+});
 
 // ---- rectifications
 
@@ -308,10 +309,10 @@ const rectifyItem = (r: RectifyRow) => ({
 });
 
 /** The person's rectification items, the ones still to rectify first. */
-export const APPGetNeedRectifyItemByEmployeeId: Handler = async (req, { db }) => {
+export const APPGetNeedRectifyItemByEmployeeId = handler('APPGetNeedRectifyItemByEmployeeId', 'person', async (req, { db }) => {
   const person = me(req);
   const page = pageOf(req);
-  if (page === null) return fail(10004, '参数 pageIndex 须为正整数');
+  if (page === null) return fail(Code.BadParam, '参数 pageIndex 须为正整数');
   const all = await rectifyQuery(db, person).orderBy('rectify_item.id').execute();
   // "未整改" before the rest, keeping the stored order within each group
   const sorted = [...all.filter((r) => r.state === '未整改'), ...all.filter((r) => r.state !== '未整改')];
@@ -319,16 +320,16 @@ export const APPGetNeedRectifyItemByEmployeeId: Handler = async (req, { db }) =>
     PageCount: Math.ceil(sorted.length / PAGE_SIZE),
     List: sorted.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(rectifyItem),
   });
-};
+});
 
-export const APPGetNeedRectifyItemDetails: Handler = async (req, { db }) => {
+export const APPGetNeedRectifyItemDetails = handler('APPGetNeedRectifyItemDetails', 'person', async (req, { db }) => {
   const person = me(req);
   const id = idField(req, 'needRectifyItemId');
-  if (id === null) return fail(10004, '参数 needRectifyItemId 须为整改项编号');
+  if (id === null) return fail(Code.BadParam, '参数 needRectifyItemId 须为整改项编号');
   const row = await rectifyQuery(db, person).where('rectify_item.id', '=', id).executeTakeFirst();
-  if (!row) return fail(10004, '没有找到该整改项，或该整改项不属于当前登录的人员');
+  if (!row) return fail(Code.BadParam, '没有找到该整改项，或该整改项不属于当前登录的人员');
   return ok({ ...rectifyItem(row), Problems: row.problems });
-};
+});
 
 // ---- evaluations
 
@@ -343,7 +344,7 @@ function evaluationQuery(db: Database, person: SignedIn) {
 }
 
 /** The evaluations that concern the person, latest audit first. */
-export const GetAppEvalByCondition: Handler = async (req, { db }) => {
+export const GetAppEvalByCondition = handler('GetAppEvalByCondition', 'person', async (req, { db }) => {
   const person = me(req);
   const rows = await evaluationQuery(db, person).orderBy('project.plan_begin', 'desc').orderBy('evaluation.id').execute();
   const team = await teams(
@@ -361,14 +362,14 @@ export const GetAppEvalByCondition: Handler = async (req, { db }) => {
       PlanEndDate: r.plan_end,
     })),
   });
-};
+});
 
-export const GetAppEvalDetailsByCondition: Handler = async (req, { db }) => {
+export const GetAppEvalDetailsByCondition = handler('GetAppEvalDetailsByCondition', 'person', async (req, { db }) => {
   const person = me(req);
   const id = idField(req, 'evalEmployeeId');
-  if (id === null) return fail(10004, '参数 evalEmployeeId 须为评定编号');
+  if (id === null) return fail(Code.BadParam, '参数 evalEmployeeId 须为评定编号');
   const r = await evaluationQuery(db, person).where('evaluation.id', '=', id).executeTakeFirst();
-  if (!r) return fail(10004, '没有找到该评定任务，或该评定任务不属于当前登录的人员');
+  if (!r) return fail(Code.BadParam, '没有找到该评定任务，或该评定任务不属于当前登录的人员');
   const team = (await teams(db, [{ id: r.project_id, detail: r.detail }])).get(r.project_id);
   return ok({
     Name: r.enterprise_name,
@@ -383,16 +384,4 @@ export const GetAppEvalDetailsByCondition: Handler = async (req, { db }) => {
     Result: r.result,
     VProblems: r.v_problems,
   });
-};
-
-export const tasksHandlers: Record<string, Handler> = {
-  GetTaskList,
-  GetTaskDetails,
-  APPCheckFilePhotoAuthority,
-  APPPostDeclare,
-  APPAuditorFeedBack,
-  APPGetNeedRectifyItemByEmployeeId,
-  APPGetNeedRectifyItemDetails,
-  GetAppEvalByCondition,
-  GetAppEvalDetailsByCondition,
-};
+});

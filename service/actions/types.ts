@@ -1,3 +1,6 @@
+import type { actions, ActionName } from '../../protocol/actions.js';
+import type { FieldsOf } from '../../protocol/wire.js';
+import { Code } from '../../protocol/reply.js';
 import type { Services, SignedIn, Upload } from '../services.js';
 
 export type { Services, SignedIn, Upload, Clock, Tenant, PersonRow } from '../services.js';
@@ -10,12 +13,54 @@ export interface ActionRequest {
   readonly person: SignedIn | null;
   /** starts a session for the person (sign-in) */
   signIn(personId: number): void;
+  /** ends every other session of the signed-in person (a password change) */
+  endOtherSessions(): void;
 }
 
 export type Reply = Readonly<Record<string, unknown>> | string;
 export type Handler = (req: ActionRequest, svc: Services) => Promise<Reply>;
 
-export const ok = (fields: Record<string, unknown> = {}): Reply => ({ VerifyMsgCode: 10001, Msg: '', ...fields });
+/** The wire names of the protocol table (a variant form shares its action's name). */
+export type WireName = { [K in ActionName]: (typeof actions)[K] extends { readonly action: infer W extends string } ? W : K }[ActionName];
+/** Every field any form of a wire action carries. */
+type WireFields<W extends WireName> = {
+  [K in ActionName]: ((typeof actions)[K] extends { readonly action: infer V } ? V : K) extends W ? FieldsOf<K> : never;
+}[ActionName];
+
+/**
+ * Who may send an action:
+ * - `open`: anyone, signed in or not;
+ * - `person`: the signed-in person, and every field naming a person names them;
+ * - `{ right }`: the person, holding the right of that search type (or of the search type the request names);
+ * - `{ otherPerson }`: the person, who may name another person of their body when they hold that right.
+ */
+export type Access = 'open' | 'person' | { readonly right: string | { readonly field: string } } | { readonly otherPerson: string };
+
+export interface Request<W extends WireName, A extends Access> extends ActionRequest {
+  readonly fields: Readonly<Record<WireFields<W>, string>>;
+  readonly person: A extends 'open' ? SignedIn | null : SignedIn;
+}
+
+export interface Registered {
+  readonly name: WireName;
+  readonly access: Access;
+  readonly run: Handler;
+}
+
+/** A handler declared with its action and its access rule; the registry collects these. */
+export function handler<W extends WireName, A extends Access>(
+  name: W,
+  access: A,
+  run: (req: Request<W, A>, svc: Services) => Promise<Reply>,
+): Registered {
+  return { name, access, run: run as Handler };
+}
+
+export function isRegistered(value: unknown): value is Registered {
+  return !!value && typeof value === 'object' && 'name' in value && 'access' in value && typeof (value as Registered).run === 'function';
+}
+
+export const ok = (fields: Record<string, unknown> = {}): Reply => ({ VerifyMsgCode: Code.Ok, Msg: '', ...fields });
 export const fail = (code: number, Msg: string, fields: Record<string, unknown> = {}): Reply => ({ VerifyMsgCode: code, Msg, ...fields });
 
 /** The signed-in person; the protocol check guarantees it for every action but the open ones. */

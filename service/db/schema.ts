@@ -2,5 +2,6 @@ import type { CoreTables } from './tables/core.js';
 import type { AccountTables } from './tables/account.js';
 import type { TasksTables } from './tables/tasks.js';
 import type { AttendanceTables } from './tables/attendance.js';
+import type { SessionTables } from './tables/session.js';
 
-export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables {}
+export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables {}

@@ -1,3 +1,4 @@
+import type { Geocoding } from '../../protocol/routes.js';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { bearing, boundingBox, distanceM, type Point } from './distance.js';
@@ -75,18 +76,7 @@ export async function placesWithin(db: Database, at: Point, radius: number, keyw
 
 const DIRECTIONS = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
 
-export interface Geocoding {
-  readonly lng: number;
-  readonly lat: number;
-  readonly province: string;
-  readonly city: string;
-  readonly district: string;
-  readonly street: string;
-  /** the formatted address */
-  readonly address: string;
-  /** a short description relative to the nearest named place */
-  readonly description: string;
-}
+export type { Geocoding };
 
 /** How far the reverse geocoder looks for a named place. */
 export const GEOCODE_REACH_M = 5000;

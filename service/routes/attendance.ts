@@ -4,6 +4,7 @@ import type { Services } from '../services.js';
 import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
 import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';
+import { Code } from '../../protocol/reply.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
 
@@ -14,7 +15,7 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
 
   const servePhoto = (channel: PhotoChannel, original: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
     const viewer = await signedIn(req);
-    if (!viewer) return json(reply, 401, { VerifyMsgCode: 10004, Msg: '登录已失效，请重新登录' });
+    if (!viewer) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
     const q = req.query as Record<string, unknown>;
     const id = typeof q.id === 'string' && /^\d{1,12}$/.test(q.id) ? Number(q.id) : null;
     const photo =
@@ -36,7 +37,7 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
       photo && onTeam && q.v === photo.name.slice(0, 8)
         ? photoPath(files, { name: photo.name, thumbName: photo.thumb_name }, original)
         : null;
-    if (!file || !fs.existsSync(file)) return json(reply, 404, { VerifyMsgCode: 10004, Msg: '照片不存在或已被删除' });
+    if (!file || !fs.existsSync(file)) return json(reply, 404, { VerifyMsgCode: Code.BadParam, Msg: '照片不存在或已被删除' });
     return reply
       .type('image/jpeg')
       .header('cache-control', 'private, max-age=86400')
@@ -49,12 +50,12 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
   }
 
   app.get('/geo/reverse', async (req, reply) => {
-    if (!(await signedIn(req))) return json(reply, 401, { VerifyMsgCode: 10004, Msg: '登录已失效，请重新登录' });
+    if (!(await signedIn(req))) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
     const q = req.query as Record<string, unknown>;
     const at = parsePoint(typeof q.lng === 'string' ? q.lng : undefined, typeof q.lat === 'string' ? q.lat : undefined);
-    if (!at) return json(reply, 400, { VerifyMsgCode: 10004, Msg: '经纬度缺失或超出范围' });
+    if (!at) return json(reply, 400, { VerifyMsgCode: Code.BadParam, Msg: '经纬度缺失或超出范围' });
     const found = await reverseGeocode(db, at);
-    if (!found) return json(reply, 404, { VerifyMsgCode: 10004, Msg: '附近没有可识别的地点，无法解析地址' });
+    if (!found) return json(reply, 404, { VerifyMsgCode: Code.BadParam, Msg: '附近没有可识别的地点，无法解析地址' });
     return json(reply, 200, found);
   });
 }

@@ -35,6 +35,8 @@ export interface CallOptions {
   token?: string | false;
   /** the organization code the token is made with (the phone's last sign-in) */
   tokenCode?: string;
+  /** headers a browser would add (Origin, Sec-Fetch-Site) */
+  headers?: Record<string, string>;
 }
 
 export interface TestService extends Server {
@@ -97,7 +99,7 @@ export async function startService(overrides: Record<string, string> = {}, clock
         present.push(['t', t], ['token', token]);
       }
       const cookie = options.cookie === undefined ? svc.cookie : options.cookie;
-      const headers: Record<string, string> = cookie ? { cookie } : {};
+      const headers: Record<string, string> = { ...options.headers, ...(cookie ? { cookie } : {}) };
       const url = `/AppService.aspx?action=${encodeURIComponent(wire)}`;
       let res;
       if (def.transport === 'get') {

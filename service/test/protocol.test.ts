@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Code } from '../../protocol/reply.js';
 import { startService } from './harness.js';
 
 describe('every request is checked against the protocol table', async () => {
@@ -38,7 +39,6 @@ describe('every request is checked against the protocol table', async () => {
   });
 
   it.each([
-    ['without a session', { cookie: null }, { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 }, /登录已失效/],
     ['naming another person', {}, { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 319 }, /employeeid/],
     ['naming another body', {}, { code: 'Q883', searchType: 'SearchEnterprise', employeeid: 318 }, /code/],
   ])('refuses a request %s', async (_n, options, values, msg) => {
@@ -46,10 +46,28 @@ describe('every request is checked against the protocol table', async () => {
     expect(r.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringMatching(msg) });
   });
 
-  it('refuses a forged session cookie', async () => {
-    const forged = svc.cookie!.replace(/=\d+\./, '=9.');
-    const r = await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'x', employeeid: 318 }, { cookie: forged });
-    expect(r.json.Msg).toMatch(/登录已失效/);
+  it.each([
+    ['no cookie', null],
+    ['a forged cookie', 'vorunda_session=' + 'A'.repeat(43)],
+    ['a malformed cookie', 'vorunda_session=1.2.3'],
+  ])('answers a request with %s by the lost-session code, before looking at its token', async (_n, cookie) => {
+    const r = await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'x', employeeid: 318 }, { cookie });
+    expect(r.json).toEqual({ VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const tokened = await svc.call(
+      'GetTaskList',
+      { pageIndex: 1, loginName: 'zhaolei', userId: 1, isAudit: 0 },
+      { cookie, token: 'f'.repeat(32) },
+    );
+    expect(tokened.json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it('keeps a good session cookie sent beside a malformed one', async () => {
+    const r = await svc.call(
+      'APPCheckAuthority',
+      { code: 'Q318', searchType: 'x', employeeid: 318 },
+      { cookie: `vorunda_session=junk; ${svc.cookie}` },
+    );
+    expect(r.json.VerifyMsgCode).toBe(Code.Ok);
   });
 
   it('answers a refused text action with an error status, so it never shows as content', async () => {

@@ -151,7 +151,7 @@ describe('impartiality declaration', async () => {
 
   it('needs a session', async () => {
     const r = await svc.call('APPPostDeclare', { code: 'Q318', declareId: 1, employeeid: 318 }, { cookie: null });
-    expect(r.json.VerifyMsgCode).toBe(10004);
+    expect(r.json.VerifyMsgCode).toBe(10018);
   });
 });
 

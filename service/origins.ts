@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+
+const own = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+/** An origin the app may call from: the service's own, or one the setting lists. */
+export function allowedOrigin(req: FastifyRequest, config: Config, origin: string): boolean {
+  return origin === own(req) || config.appOrigins.includes(origin);
+}
+
+/**
+ * A write the browser says came from another site: an Origin that is not
+ * allowed, or, where no Origin is sent (a navigation), a Sec-Fetch-Site other
+ * than the same origin. Requests from outside a browser carry neither.
+ */
+export function crossSiteWrite(req: FastifyRequest, config: Config): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && origin !== 'null') return !allowedOrigin(req, config, origin);
+  if (origin === 'null') return true;
+  const site = req.headers['sec-fetch-site'];
+  return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+}
+
+/** Answers cross-origin requests, preflights included, for the listed origins only, with credentials. */
+export function registerCors(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || origin === own(req) || !config.appOrigins.includes(origin)) {
+      if (req.method === 'OPTIONS' && typeof origin === 'string') return reply.code(403).send();
+      return;
+    }
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-allow-credentials', 'true');
+    reply.header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}

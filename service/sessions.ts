@@ -1,0 +1,72 @@
+import crypto from 'node:crypto';
+import type { Database } from './db/database.js';
+
+export const SESSION_COOKIE = 'vorunda_session';
+/** a session unused this long has ended */
+export const SESSION_IDLE_MS = 30 * 86400_000;
+// a session's last use is written at most this often, not on every request
+const TOUCH_MS = 10 * 60_000;
+
+const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** Every value of the session cookie in a Cookie header; a browser may send more than one. */
+function tokens(cookieHeader: string | undefined): string[] {
+  if (!cookieHeader) return [];
+  return cookieHeader
+    .split(';')
+    .map((c) => c.trim())
+    .filter((c) => c.startsWith(`${SESSION_COOKIE}=`))
+    .map((c) => c.slice(SESSION_COOKIE.length + 1))
+    .filter((v) => /^[A-Za-z0-9_-]{43}$/.test(v));
+}
+
+export interface Session {
+  readonly id: string;
+  readonly personId: number;
+}
+
+/** Starts a session and answers the cookie's token. */
+export async function startSession(db: Database, personId: number, now: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('session')
+    .values({ id: digest(token), person_id: personId, created_at: now, used_at: now, ended_at: null })
+    .execute();
+  return token;
+}
+
+/** The live session a request's cookies name; a malformed or ended cookie beside a good one is passed over. */
+export async function findSession(db: Database, cookieHeader: string | undefined, now: number): Promise<Session | null> {
+  for (const token of tokens(cookieHeader)) {
+    const id = digest(token);
+    const row = await db.selectFrom('session').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row || row.ended_at !== null || now - Number(row.used_at) > SESSION_IDLE_MS) continue;
+    if (now - Number(row.used_at) > TOUCH_MS) await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
+    return { id, personId: row.person_id };
+  }
+  return null;
+}
+
+export async function endSession(db: Database, id: string, now: number): Promise<void> {
+  await db.updateTable('session').set({ ended_at: now }).where('id', '=', id).where('ended_at', 'is', null).execute();
+}
+
+/** Ends every session of a person (a password change). */
+export async function endSessionsOf(db: Database, personId: number, now: number): Promise<void> {
+  await db.updateTable('session').set({ ended_at: now }).where('person_id', '=', personId).where('ended_at', 'is', null).execute();
+}
+
+export interface CookieOptions {
+  readonly secure: boolean;
+  /** the app runs on another site and needs the cookie on its requests */
+  readonly crossSite: boolean;
+}
+
+export function sessionCookie(token: string, o: CookieOptions): string {
+  const sameSite = o.crossSite && o.secure ? 'None' : 'Lax';
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=${sameSite}; Max-Age=${SESSION_IDLE_MS / 1000}${o.secure ? '; Secure' : ''}`;
+}
+
+export function clearedCookie(o: CookieOptions): string {
+  return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=${o.crossSite && o.secure ? 'None' : 'Lax'}; Max-Age=0${o.secure ? '; Secure' : ''}`;
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { Code } from '../../protocol/reply.js';
+import { formsByWireName } from '../../protocol/wire.js';
+import { NOT_YET_BUILT, registry } from '../actions/index.js';
+import { startService, type TestService } from './harness.js';
+
+const cookieOf = (headers: Record<string, unknown>) => {
+  const set = headers['set-cookie'];
+  return set ? String(Array.isArray(set) ? set[0] : set).split(';')[0] : null;
+};
+const authority = (svc: TestService, cookie?: string | null) =>
+  svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 }, { cookie });
+
+describe('sessions end when they should', () => {
+  it('sign-out ends the session: a copy of its cookie is refused afterwards', async () => {
+    const svc = await startService();
+    await svc.signIn('Q318', 'zhaolei');
+    const copy = svc.cookie!;
+    expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.Ok);
+    const out = await svc.app.inject({ method: 'POST', url: '/session/end', headers: { cookie: copy } });
+    expect(JSON.parse(out.body).VerifyMsgCode).toBe(Code.Ok);
+    expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    expect((await authority(svc, copy)).json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it('a password change ends every session of the person and hands this phone a new one', async () => {
+    const svc = await startService();
+    await svc.signIn('Q318', 'zhaolei');
+    const other = svc.cookie!;
+    await svc.signIn('Q318', 'zhaolei');
+    const r = await svc.call('SetPassWord', { loginName: 'zhaolei', password: svc.config.demoPassword, newpassword: 'new-secret-1' });
+    expect(r.json.VerifyMsgCode).toBe(Code.Ok);
+    const renewed = cookieOf(r.headers);
+    expect(renewed).not.toBeNull();
+    expect((await authority(svc, svc.cookie)).json.VerifyMsgCode).toBe(Code.SessionLost);
+    expect((await authority(svc, other)).json.VerifyMsgCode).toBe(Code.SessionLost);
+    expect((await authority(svc, renewed)).json.VerifyMsgCode).toBe(Code.Ok);
+  });
+
+  it('a session unused for 30 days has ended; one in use goes on', async () => {
+    const svc = await startService();
+    await svc.signIn('Q318', 'zhaolei');
+    svc.clock.advance(29 * 86400_000);
+    expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.Ok);
+    svc.clock.advance(29 * 86400_000);
+    expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.Ok);
+    svc.clock.advance(30 * 86400_000 + 1000);
+    expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it('stores no usable cookie in the database', async () => {
+    const svc = await startService();
+    await svc.signIn('Q318', 'zhaolei');
+    const token = svc.cookie!.split('=')[1];
+    const rows = await svc.services.db.selectFrom('session').select('id').execute();
+    expect(rows.some((r) => r.id.includes(token))).toBe(false);
+  });
+});
+
+describe('writes from another site', async () => {
+  const svc = await startService({ VORUNDA_APP_ORIGINS: 'https://app.example, http://127.0.0.1:5173' });
+  await svc.signIn('Q318', 'zhaolei');
+  const declare = (headers: Record<string, string>) =>
+    svc.call('APPPostDeclare', { code: 'Q318', declareId: 999999, employeeid: 318 }, { headers });
+
+  it.each([
+    ['a page on another site', { origin: 'https://evil.example' }, false],
+    ['a navigation from another site', { 'sec-fetch-site': 'cross-site' }, false],
+    ['a sibling site', { 'sec-fetch-site': 'same-site' }, false],
+    ['an opaque origin', { origin: 'null' }, false],
+    ['the listed app origin', { origin: 'https://app.example', 'sec-fetch-site': 'cross-site' }, true],
+    ['the service itself', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, true],
+    ['a typed address', { 'sec-fetch-site': 'none' }, true],
+    ['a client outside a browser', {}, true],
+  ])('%s: passed on %s', async (_n, headers, passes) => {
+    const r = await declare(headers);
+    if (passes) expect(r.json.Msg).not.toBe('不接受来自其他网站的请求');
+    else expect(r.json).toEqual({ VerifyMsgCode: Code.BadParam, Msg: '不接受来自其他网站的请求' });
+  });
+
+  it('lets reading actions through from anywhere, and a refused write changes nothing', async () => {
+    const before = await svc.services.db.selectFrom('feedback').selectAll().execute();
+    const w = await svc.call(
+      'PostFeedbacks',
+      { action: 'PostFeedbacks', loginName: 'zhaolei', userId: 1, category: 'bug', content: 'x' },
+      { headers: { origin: 'https://evil.example' } },
+    );
+    expect(w.json.VerifyMsgCode).toBe(Code.BadParam);
+    expect(await svc.services.db.selectFrom('feedback').selectAll().execute()).toEqual(before);
+    const r = await svc.call(
+      'APPCheckAuthority',
+      { code: 'Q318', searchType: 'x', employeeid: 318 },
+      { headers: { origin: 'https://evil.example' } },
+    );
+    expect(r.json.VerifyMsgCode).toBe(Code.Ok);
+  });
+
+  it.each([
+    ['a listed origin', 'https://app.example', 'https://app.example'],
+    ['another listed origin', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['an origin not listed', 'https://evil.example', undefined],
+  ])('answers cross-origin requests and preflights of %s', async (_n, origin, allowed) => {
+    const pre = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/AppService.aspx?action=PersonLoginNew',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+    expect(pre.statusCode).toBe(allowed ? 204 : 403);
+    const r = await svc.app.inject({ method: 'GET', url: '/config.json', headers: { origin } });
+    expect(r.headers['access-control-allow-origin']).toBe(allowed);
+    expect(r.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
+  });
+});
+
+describe('the session cookie', () => {
+  it.each([
+    ['plain http on its own origin', {}, {}, /SameSite=Lax/, false],
+    ['https behind a trusted proxy', { VORUNDA_TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, /SameSite=Lax/, true],
+    [
+      'https for an app on another site',
+      { VORUNDA_TRUST_PROXY: 'true', VORUNDA_APP_ORIGINS: 'https://app.example' },
+      { 'x-forwarded-proto': 'https', origin: 'https://app.example' },
+      /SameSite=None/,
+      true,
+    ],
+    ['a forwarded header from a proxy not trusted', {}, { 'x-forwarded-proto': 'https' }, /SameSite=Lax/, false],
+  ])('%s', async (_n, env, headers, sameSite, secure) => {
+    const svc = await startService(env);
+    const r = await svc.call('PersonLoginNew', { loginName: 'zhaolei', password: svc.config.demoPassword, codeName: 'Q318' }, { headers });
+    const set = String(r.headers['set-cookie']);
+    expect(set).toMatch(sameSite);
+    expect(set.includes('; Secure')).toBe(secure);
+    expect(set).toMatch(/HttpOnly/);
+  });
+});
+
+describe('the handler registry', () => {
+  it('has a handler or a place on the list still to build for every action of the protocol, and nothing else', () => {
+    const wire = [...formsByWireName().keys()];
+    const missing = wire.filter((a) => !registry.has(a) && !NOT_YET_BUILT.has(a));
+    expect(missing).toEqual([]);
+    expect([...registry.keys()].filter((a) => !wire.includes(a))).toEqual([]);
+    expect([...NOT_YET_BUILT].filter((a) => registry.has(a) || !wire.includes(a))).toEqual([]);
+  });
+});
