@@ -57,7 +57,8 @@ export const actions = {
   APPAuditorFeedBack: {
     transport: 'get',
     fields: ['code', 'isAccepted', 'isWorkWeekEnd', 'isWorkOnHoliday', 'feedBackNote', 'projectEmployeeMainId'],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   // rectifications; pageIndex 1
   APPGetNeedRectifyItemByEmployeeId: { transport: 'get', fields: ['pageIndex', 'code', 'employeeid'], token: [], reply: 'json' },
@@ -72,12 +73,14 @@ export const actions = {
   CheckMemberIsPunchCard: {
     transport: 'post',
     fields: ['code', 'loginName', 'userId', 'employeeid', 'type', 'deviceId', 'deviceModel', 'deviceName', 'operator', 'connectionType'],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   SetMemberIsPunchCard: {
     transport: 'post',
     fields: ['code', 'loginName', 'userId', 'employeeid', 'type', 'deviceId'],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   // date line
   GetDateTime: { transport: 'get', fields: [], reply: 'json' },
@@ -112,7 +115,8 @@ export const actions = {
       'NowTime',
       'Second',
     ],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   // task photos
   GetTaskPicture: { transport: 'post', fields: ['code', 'employeeid', 'projectEmployeeId'], reply: 'json' },
@@ -123,7 +127,8 @@ export const actions = {
   UploadPicWatermark: {
     transport: 'multipart',
     fields: ['code', 'userId', 'employeeid', 'enterpriseName', 'projectPlanId', 'fileType'],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   DeleteProjectFileById: { transport: 'post', fields: ['code', 'employeeid', 'projectFileId'], reply: 'json', changes: true },
   // schedule photos
@@ -136,7 +141,8 @@ export const actions = {
   SubmitSchedule: {
     transport: 'post',
     fields: ['code', 'scheduleItemId', 'clockType', 'clockLongitude', 'clockLatitude', 'clockMobileType', 'clockMAC'],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   // fine-tuning places; pageIndex from 0, pageCapacity 20
   SearchNearby: { transport: 'post', fields: ['keyword', 'lon', 'lat', 'radius', 'pageIndex', 'pageCapacity'], reply: 'places' },
@@ -153,7 +159,8 @@ export const actions = {
   SubmitGMApproval: {
     transport: 'post',
     fields: ['code', 'employeeid', 'name', 'enterpriseName', 'approvalDate', 'approveOK', 'planId', 'cb1', 'cb2', 'cb3', 'cb4', 'cb5'],
-    reply: 'json', changes: true,
+    reply: 'json',
+    changes: true,
   },
   // first review
   APPGetPreEvalAppByCondition: {

@@ -26,7 +26,11 @@ export const PHOTO = { path: 'photo/', query: ['id', 'v'] } as const;
 export const SESSION_END = { path: 'session/end', query: [] } as const;
 
 /** A route's address under a base address, with its query values in order. */
-export function routeUrl(base: string, route: { readonly path: string; readonly query: readonly string[] }, values: Readonly<Record<string, string | number>> = {}): string {
+export function routeUrl(
+  base: string,
+  route: { readonly path: string; readonly query: readonly string[] },
+  values: Readonly<Record<string, string | number>> = {},
+): string {
   const q = route.query.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(values[k] ?? ''))}`).join('&');
   return `${base}${route.path}${q ? `?${q}` : ''}`;
 }
