@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
+import type { EventName } from './calls.js';
 import { html } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
-import type { PageDef, Payload } from './host.js';
+import type { PageDef, PageHost, Payload } from './host.js';
 import { guard } from './guard.js';
 import { harness, openWindow } from '../test/harness.js';
 
 const received: [string, Payload][] = [];
 const listener =
-  (event: string): PageDef =>
+  (event: EventName): PageDef =>
   (ctx) => ({
     view: () => html`<p>${ctx.name}:${String(ctx.params.n ?? '')}</p>`,
     ops: { Ping: (x: string) => `pong ${x} from ${ctx.name}` },
@@ -97,5 +98,22 @@ describe('ScreenHost', () => {
       await h.settle();
       expect(h.host.topWindow()).toBe('Login');
     }
+  });
+});
+
+describe('names of events and frame operations', () => {
+  it('are checked by the type check: a misspelt name or a wrong payload does not compile', () => {
+    // never run: npm run typecheck fails when any of these lines compiles
+    const misuse = (host: PageHost) => {
+      // @ts-expect-error no such event
+      host.send('SUBMIT_SCHEDUEL');
+      // @ts-expect-error the payload lacks its field
+      host.send('SendLocationAddress', { map: '' });
+      // @ts-expect-error no such operation of that frame
+      host.call(null, 'punch-card', 'GetAllowDistanse');
+      // @ts-expect-error wrong argument types
+      host.call(null, 'aux-map', 'MarkupAddress', 'east', 'north');
+    };
+    expect(misuse).toBeTypeOf('function');
   });
 });

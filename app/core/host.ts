@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types.js';
 import type { ServiceClient } from './client.js';
 import type { SessionStore } from './session.js';
 import type { Ui } from './ui.js';
+import type { AppEvents, EventName, FrameName, OpArgs, OpName, PayloadArg } from './calls.js';
 
 export type ParamValue = string | number;
 export type Params = Readonly<Record<string, ParamValue>>;
@@ -61,10 +62,10 @@ export interface PageHost {
   openFrameGroup(name: string, frames: readonly FrameSpec[], rect: Rect, index: number): Promise<void>;
   setFrameGroupIndex(name: string, index: number): Promise<void>;
   /** a call to a window or frame that is not open has no effect */
-  call(windowName: string | null, frameName: string, op: string, ...args: unknown[]): unknown;
-  send(event: string, payload?: Payload): void;
+  call<F extends FrameName, O extends OpName<F>>(windowName: string | null, frameName: F, op: O, ...args: OpArgs<F, O>): unknown;
+  send<E extends EventName>(event: E, ...payload: PayloadArg<E>): void;
   /** listens until the page's frame closes */
-  on(event: string, handler: (payload: Payload) => void): void;
+  on<E extends EventName>(event: E, handler: (payload: AppEvents[E]) => void): void;
   every(ms: number, fn: () => void): () => void;
   after(ms: number, fn: () => void): () => void;
   /** raises a frame of the page's own window above everything else in it, platform views included */
@@ -381,9 +382,9 @@ export class ScreenHost {
       openFrameGroup: (name, frames, rect, index) => this.openFrameGroup(ownWindow, name, frames, rect, index),
       setFrameGroupIndex: (name, index) => this.setFrameGroupIndex(ownWindow, name, index),
       call: (windowName, frameName, op, ...args) => this.call(windowName ?? ownWindow, frameName, op, args),
-      send: (event, payload) => this.send(event, payload),
+      send: (event, ...payload) => this.send(event, (payload[0] ?? {}) as Payload),
       on: (event, handler) => {
-        if (!self().closed) self().listeners.push([event, handler]);
+        if (!self().closed) self().listeners.push([event, handler as (payload: Payload) => void]);
       },
       every: (ms, fn) => this.timer(self(), ms, fn, true),
       after: (ms, fn) => this.timer(self(), ms, fn, false),

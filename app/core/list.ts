@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { Code, type ServiceReply } from '../../protocol/reply.js';
 import { pickedDate } from './dates.js';
-import type { PageContext, Payload } from './host.js';
+import type { PageContext } from './host.js';
+import type { EventName, PayloadArg } from './calls.js';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -64,8 +65,8 @@ export async function pickInto(ctx: Pick<PageContext, 'ui' | 'render'>, write: (
 }
 
 /** "查询": the form goes to the list as an app event, and the search window closes. */
-export function submitSearch(ctx: Pick<PageContext, 'host'>, event: string, payload: Payload): void {
-  ctx.host.send(event, payload);
+export function submitSearch<E extends EventName>(ctx: Pick<PageContext, 'host'>, event: E, ...payload: PayloadArg<E>): void {
+  ctx.host.send(event, ...payload);
   ctx.host.closeWindow();
 }
 
