@@ -4,14 +4,22 @@ import { createWebPlatform } from './platform/web/index.js';
 import { boot } from './core/boot.js';
 import { pages } from './pages.js';
 import { loadSanitizer } from './core/fragment.js';
+import { preloadDialogs } from './platform/web/dialogs.js';
 
 // fetched alongside the boot, ready before the first fragment arrives
 void loadSanitizer();
 
 async function loadConfig(): Promise<AppConfig> {
-  // the service inlines the settings into the page it serves; config.json is the fallback
+  // the service inlines the settings into the page it serves; elsewhere (a static host, a CDN, the
+  // native package) config.json beside index.html names the service
   const inline = document.getElementById('vorunda-config')?.textContent?.trim();
-  const raw = inline && inline.startsWith('{') ? JSON.parse(inline) : await (await fetch('./config.json')).json();
+  let raw: Record<string, unknown>;
+  if (inline && inline.startsWith('{')) raw = JSON.parse(inline);
+  else {
+    const r = await fetch('./config.json', { cache: 'no-store' });
+    if (!r.ok) throw new Error(`config.json: HTTP ${r.status}`);
+    raw = await r.json();
+  }
   return {
     baseUrl: String(raw.baseUrl ?? new URL('./', location.href).href),
     tokenSalt: String(raw.tokenSalt ?? ''),
@@ -20,6 +28,18 @@ async function loadConfig(): Promise<AppConfig> {
   };
 }
 
-void loadConfig().then((config) => {
-  boot(createWebPlatform(config), pages, document.getElementById('app')!);
-});
+const root = document.getElementById('app')!;
+void loadConfig().then(
+  (config) => {
+    boot(createWebPlatform(config), pages, root);
+    preloadDialogs();
+  },
+  () => {
+    root.innerHTML = '';
+    const p = document.createElement('p');
+    p.className = 'load-failed';
+    p.setAttribute('role', 'alert');
+    p.textContent = '无法读取应用设置，请检查网络连接后刷新页面。';
+    root.append(p);
+  },
+);

@@ -35,10 +35,19 @@ export class HomePage {
   tab = (label: '首页' | '消息' | '我的') => this.page.getByRole('tab', { name: label });
 }
 
-/** The text of the toast on screen, once it shows. */
+/** The text of the toast on screen, once it shows (the dialog kit's, or the plain one shown before the kit arrives). */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  await expect.poll(async () => (await toast.evaluate((t) => t.shadowRoot?.textContent ?? '')).trim()).not.toBe('');
-  return (await toast.evaluate((t) => t.shadowRoot?.textContent ?? '')).trim();
+  const read = () =>
+    page.evaluate(() => {
+      const kit = [...document.querySelectorAll('ion-toast')].map((t) => t.shadowRoot?.textContent ?? '');
+      const plain = [...document.querySelectorAll('.quick-toast')].map((t) => t.textContent ?? '');
+      return (
+        [...kit, ...plain]
+          .map((s) => s.trim())
+          .filter((s) => s !== '')
+          .at(-1) ?? ''
+      );
+    });
+  await expect.poll(read).not.toBe('');
+  return read();
 }

@@ -84,10 +84,10 @@ describe('ScreenHost', () => {
     expect(tick).toHaveBeenCalledTimes(2);
   });
 
-  it('opening a page that does not exist alerts its name and leaves the app as it was', async () => {
+  it('opening a page that does not exist says so, without its internal name, and leaves the app as it was', async () => {
     const h = await harness({ pages });
     await openWindow(h, 'X', 'no-such-page');
-    expect(h.platform.texts('alert')).toEqual(['页面“no-such-page”暂未开放。']);
+    expect(h.platform.texts('alert')).toEqual(['该功能暂未开放']);
     expect(h.host.windows).toEqual(['root']);
   });
 
@@ -115,5 +115,27 @@ describe('names of events and frame operations', () => {
       host.call(null, 'aux-map', 'MarkupAddress', 'east', 'north');
     };
     expect(misuse).toBeTypeOf('function');
+  });
+});
+
+describe('pages that cannot open', () => {
+  it('a screen whose code fails to load says so, and its retry opens it in the same place', async () => {
+    let attempts = 0;
+    const h = await harness({
+      pages: {
+        flaky: {
+          lazy: async () => {
+            if (++attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+            return (ctx) => ({ view: () => html`<p>loaded ${String(ctx.params.n)}</p>` });
+          },
+        },
+      },
+    });
+    await h.host.openWindow('W', 'flaky', { n: 3 });
+    await h.settle();
+    expect(h.text('W')).toContain('页面加载失败');
+    await h.click('W', undefined, '重试');
+    expect(h.text('W')).toBe('loaded 3');
+    expect(h.host.windows).toEqual(['root', 'W']);
   });
 });

@@ -1,4 +1,4 @@
-import { render as litRender } from 'lit';
+import { html, render as litRender } from 'lit';
 import type { Platform } from '../platform/types.js';
 import type { ServiceClient } from './client.js';
 import type { SessionStore } from './session.js';
@@ -117,6 +117,8 @@ function css(v: number | string | undefined): string {
 export class ScreenHost {
   private readonly stack: WindowRec[] = [];
   private readonly loaded = new Map<string, PageDef>();
+  private readonly byContext = new WeakMap<PageContext, Instance>();
+  private readonly failed = new WeakSet<PageDef>();
   private readonly loading = new Set<Promise<unknown>>();
 
   constructor(private readonly deps: HostDeps) {
@@ -277,7 +279,7 @@ export class ScreenHost {
     if (cached) return cached;
     const entry = Object.hasOwn(this.deps.pages, page) ? this.deps.pages[page] : undefined;
     if (!entry) {
-      void this.deps.ui.alert(`页面“${page}”暂未开放。`);
+      void this.deps.ui.alert('该功能暂未开放');
       return null;
     }
     if (typeof entry === 'function') {
@@ -290,9 +292,36 @@ export class ScreenHost {
       const def = await load;
       this.loaded.set(page, def);
       return def;
+    } catch {
+      // a screen whose code did not arrive says so, and offers to fetch it again in the same place
+      const fallback = this.unloaded(page);
+      this.failed.add(fallback);
+      return fallback;
     } finally {
       this.loading.delete(load);
     }
+  }
+
+  private unloaded(page: string): PageDef {
+    return (ctx) => {
+      let trying = false;
+      const retry = async () => {
+        trying = true;
+        ctx.render();
+        const def = await this.resolve(page);
+        const inst = this.byContext.get(ctx);
+        trying = false;
+        if (def && inst && !inst.closed && !this.failed.has(def)) this.boot(inst, def);
+        else ctx.render();
+      };
+      return {
+        view: () =>
+          html`<div class="load-failed" role="alert">
+            <p>页面加载失败，请检查网络连接后重试。</p>
+            <button type="button" class="primary" ?disabled=${trying} @click=${retry}>${trying ? '加载中…' : '重试'}</button>
+          </div>`,
+      };
+    };
   }
 
   private frameElement(name: string, rect: Rect): HTMLElement {
@@ -325,6 +354,7 @@ export class ScreenHost {
       },
     };
     const inst: Instance = { ctx, page: null, el, listeners: [], timers: new Set(), closed: false };
+    this.byContext.set(ctx, inst);
     let near = false;
     el.addEventListener(
       'scroll',

@@ -1,6 +1,14 @@
 import type { ActionSheetOptions, Closable, Dialogs } from '../types.js';
+import { quickDialog, quickLoading, quickToast } from './quick.js';
 
-const ionic = () => import('./ionic.js');
+type Kit = typeof import('./ionic.js');
+let kit: Kit | null = null;
+const ionic = (): Promise<Kit> => import('./ionic.js').then((k) => (kit = k));
+
+/** Fetches the dialog kit ahead of the first dialog; until it is here, the plain overlays stand in. */
+export function preloadDialogs(): void {
+  void ionic().catch(() => {});
+}
 
 /** A handle for an overlay that is still being made: closing early dismisses it once made. */
 function lateClosable(made: Promise<{ dismiss(): Promise<boolean> }>): Closable {
@@ -17,14 +25,16 @@ function lateClosable(made: Promise<{ dismiss(): Promise<boolean> }>): Closable 
 
 export const webDialogs: Dialogs = {
   async alert(message, title) {
-    const { alertController } = await ionic();
+    if (!kit) return void (await quickDialog(title, message, ['确定']));
+    const { alertController } = kit;
     const a = await alertController.create({ header: title, message, buttons: ['确定'], cssClass: 'vorunda-alert' });
     await a.present();
     await a.onDidDismiss();
   },
 
   async confirm(title, message, buttons) {
-    const { alertController } = await ionic();
+    if (!kit) return quickDialog(title, message, buttons);
+    const { alertController } = kit;
     let chosen = -1;
     const a = await alertController.create({
       header: title,
@@ -67,6 +77,7 @@ export const webDialogs: Dialogs = {
   },
 
   toast(message) {
+    if (!kit) return quickToast(message);
     void ionic().then(async ({ toastController }) => {
       const t = await toastController.create({ message, duration: 2000, position: 'middle', cssClass: 'vorunda-toast' });
       await t.present();
@@ -74,6 +85,7 @@ export const webDialogs: Dialogs = {
   },
 
   loading(title, durationMs) {
+    if (!kit) return quickLoading(title, null, durationMs, false);
     return lateClosable(
       ionic().then(async ({ loadingController }) => {
         const l = await loadingController.create({ message: title, duration: durationMs, spinner: 'crescent' });
@@ -84,6 +96,7 @@ export const webDialogs: Dialogs = {
   },
 
   progress(title, text, modal) {
+    if (!kit) return quickLoading(title, text, null, modal);
     return lateClosable(
       ionic().then(async ({ loadingController }) => {
         const l = await loadingController.create({
