@@ -1,7 +1,25 @@
-// Routes beside AppService.aspx that the app calls, with their query fields and replies.
+// Routes beside AppService.aspx that both sides know: address, method and fields in order.
+import type { ServiceReply } from './reply.js';
 
-/** Reverse geocoding: GET /geo/reverse?lng=…&lat=… */
-export const GEO_REVERSE = { path: 'geo/reverse', query: ['lng', 'lat'] } as const;
+export const routes = {
+  /** Coordinates to an address; answers a `Geocoding`. */
+  GeoReverse: { path: 'geo/reverse', method: 'GET', fields: ['lng', 'lat'] },
+  /**
+   * A single-use address for the satisfaction survey, for the signed-in person: a frame from
+   * another origin, or inside the native container, carries no session cookie of the service.
+   */
+  SurveyTicket: { path: 'SurveyTicket.aspx', method: 'POST', fields: ['userId', 'employeeId'] },
+  /** The questionnaire page. `ticket` opens it once; the opened page carries `visit` to its own later requests. */
+  Questionary: { path: 'Questionary.aspx', method: 'GET', fields: ['userId', 'employeeId', 'ticket', 'visit'] },
+  /** Sign-out: ends the session its cookie names; answers a reply envelope. */
+  SessionEnd: { path: 'session/end', method: 'POST', fields: [] },
+} as const;
+
+export type RouteName = keyof typeof routes;
+export type RouteValues<K extends RouteName> = { readonly [F in (typeof routes)[K]['fields'][number]]: string | number };
+
+/** A stored site photo: `photo/<view>?id=…&v=…`, v being the first characters of its stored name. */
+export const PHOTO_QUERY = ['id', 'v'] as const;
 
 export interface Geocoding {
   readonly lng: number;
@@ -16,21 +34,29 @@ export interface Geocoding {
   readonly description: string;
 }
 
-/** The satisfaction survey page, opened in a frame: GET Questionary.aspx?userId=…&employeeId=… */
-export const QUESTIONNAIRE = { path: 'Questionary.aspx', query: ['userId', 'employeeId'] } as const;
+/** The reply of SurveyTicket.aspx: on 10001 the ticket and when it stops opening the page (ms since 1970). */
+export interface SurveyTicketReply extends ServiceReply {
+  Ticket?: string;
+  ExpiresAt?: number;
+}
 
-/** A stored site photo: GET photo/<view>?id=…&v=… (v: the first characters of its stored name) */
-export const PHOTO = { path: 'photo/', query: ['id', 'v'] } as const;
+/** How long a ticket opens the page. */
+export const SURVEY_TICKET_MS = 5 * 60_000;
+/** How long an opened page may post its answers. */
+export const SURVEY_VISIT_MS = 60 * 60_000;
 
-/** Sign-out: POST session/end ends the session its cookie names; answers a reply envelope. */
-export const SESSION_END = { path: 'session/end', query: [] } as const;
+/** A route's address below `base` (which ends in "/"), its query in the table's order; fields not given are left out. */
+export function routeAddress<K extends RouteName>(base: string, name: K, values: Partial<RouteValues<K>> = {}): string {
+  const route = routes[name];
+  const v = values as Partial<Record<string, string | number>>;
+  const query = route.fields
+    .filter((f) => v[f] !== undefined)
+    .map((f) => `${f}=${encodeURIComponent(String(v[f]))}`)
+    .join('&');
+  return `${base}${route.path}${query ? `?${query}` : ''}`;
+}
 
-/** A route's address under a base address, with its query values in order. */
-export function routeUrl(
-  base: string,
-  route: { readonly path: string; readonly query: readonly string[] },
-  values: Readonly<Record<string, string | number>> = {},
-): string {
-  const q = route.query.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(values[k] ?? ''))}`).join('&');
-  return `${base}${route.path}${q ? `?${q}` : ''}`;
+/** The questionnaire address below `base`. */
+export function questionaryAddress(base: string, values: Partial<RouteValues<'Questionary'>>): string {
+  return routeAddress(base, 'Questionary', values);
 }

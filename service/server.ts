@@ -14,6 +14,7 @@ import type { Clock, Services, SignedIn, Upload } from './services.js';
 import { checkRequest, personMismatch, type Transport } from './protocol-check.js';
 import { Code } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
+import { routes } from '../protocol/routes.js';
 import { clearedCookie, endSession, endSessionsOf, findSession, sessionCookie, startSession, type Session } from './sessions.js';
 import { crossSiteWrite, registerCors } from './origins.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -213,7 +214,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.post('/AppService.aspx', route);
 
   // sign-out ends the session its cookie names, here and on every other instance
-  app.post('/session/end', async (req, reply) => {
+  app.post(`/${routes.SessionEnd.path}`, async (req, reply) => {
     if (crossSiteWrite(req, config)) return answer(reply, '', { VerifyMsgCode: Code.BadParam, Msg: '不接受来自其他网站的请求' }, 403);
     const session: Session | null = await sessionOf(req.headers.cookie);
     if (session) await endSession(db, session.id, clock.now());

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { PageDef } from '../core/host.js';
 import { bindStoredPush } from './push.js';
-import { SESSION_END, routeUrl } from '../../protocol/routes.js';
+import { postRoute } from '../core/routes.js';
 
 /** Settings: the password change, the cache button and sign-out. */
 export const mySet: PageDef = (ctx) => {
@@ -11,7 +11,7 @@ export const mySet: PageDef = (ctx) => {
     // the binding goes to values no sender uses; nothing waits for it
     bindStoredPush(platform, session, 'sign-out');
     // the service ends the session too, so a copy of its cookie is worth nothing; nothing waits for it
-    void platform.http.postForm(routeUrl(platform.config.baseUrl, SESSION_END), [], 'json').catch(() => {});
+    void postRoute(platform, 'SessionEnd', {}).catch(() => {});
     session.signOut();
     void host.openWindow('login', 'login');
   }

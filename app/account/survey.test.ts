@@ -1,23 +1,42 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { harness, openWindow, SIGNED_IN } from '../test/harness.js';
-import { FakePlatform } from '../test/fake-platform.js';
+import { FakePlatform, NEVER } from '../test/fake-platform.js';
+
+const TICKET = { VerifyMsgCode: 10001, Msg: '', Ticket: 'k7Qm2Zr9xW4pL0vB8nT3yH6jD1sF5aC2', ExpiresAt: 1_700_000_300_000 };
+
+function framed(platform: FakePlatform) {
+  const frames: { url: string; progress: (f: number) => void; closed: boolean; into: HTMLElement }[] = [];
+  platform.webFrame = {
+    open: (url, into, progress) => {
+      const f = { url, progress, closed: false, into };
+      frames.push(f);
+      return { close: () => void (f.closed = true) };
+    },
+  };
+  return frames;
+}
 
 describe('satisfaction survey', () => {
-  it('shows the questionnaire page for the signed-in ids, with its loading progress, and closes it with the window', async () => {
-    const platform = new FakePlatform({ questionnaireUrl: 'https://survey.example/q/' });
-    const frames: { url: string; progress: (f: number) => void; closed: boolean; into: HTMLElement }[] = [];
-    platform.webFrame = {
-      open: (url, into, progress) => {
-        const f = { url, progress, closed: false, into };
-        frames.push(f);
-        return { close: () => void (f.closed = true) };
-      },
-    };
+  it('asks the service for a ticket, then shows the questionnaire page for the signed-in ids with its loading progress, and closes it with the window', async () => {
+    const platform = new FakePlatform({ questionnaireUrl: 'https://survey.example/q/' }).reply('SurveyTicket.aspx', TICKET);
+    const frames = framed(platform);
     const h = await harness({ platform, session: { ...SIGNED_IN, id: '7', employeeid: '318 &x' } });
     await openWindow(h, 'OpenFeedback', 'feedback_frm');
     expect(h.text('OpenFeedback')).toBe('返回 满意度调查');
-    expect(frames.map((f) => f.url)).toEqual(['https://survey.example/q/Questionary.aspx?userId=7&employeeId=318%20%26x']);
+    expect(platform.requests('SurveyTicket.aspx').map((r) => [r.method, r.url, r.fields])).toEqual([
+      [
+        'POST',
+        'https://audit.example/SurveyTicket.aspx',
+        [
+          ['userId', '7'],
+          ['employeeId', '318 &x'],
+        ],
+      ],
+    ]);
+    expect(frames.map((f) => f.url)).toEqual([
+      `https://survey.example/q/Questionary.aspx?userId=7&employeeId=318%20%26x&ticket=${TICKET.Ticket}`,
+    ]);
     expect(h.el('OpenFeedback', 'feedback').contains(frames[0].into)).toBe(true);
     const bar = () => h.el('OpenFeedback', 'feedback').querySelector<HTMLElement>('[role=progressbar]')!;
     expect(bar().hidden).toBe(false);
@@ -33,8 +52,40 @@ describe('satisfaction survey', () => {
   });
 
   it('falls back to the service’s own address when no questionnaire address is set', async () => {
-    const h = await harness({ platform: new FakePlatform({ questionnaireUrl: '' }), session: SIGNED_IN });
+    const platform = new FakePlatform({ questionnaireUrl: '' }).reply('SurveyTicket.aspx', TICKET);
+    const h = await harness({ platform, session: SIGNED_IN });
     await openWindow(h, 'OpenFeedback', 'feedback_frm');
-    expect(h.platform.opened).toEqual([{ kind: 'webFrame', detail: 'https://audit.example/Questionary.aspx?userId=7&employeeId=318' }]);
+    expect(h.platform.opened).toEqual([
+      { kind: 'webFrame', detail: `https://audit.example/Questionary.aspx?userId=7&employeeId=318&ticket=${TICKET.Ticket}` },
+    ]);
+  });
+
+  it.each([
+    ['refused', { VerifyMsgCode: 10004, Msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
+    ['refused without a reason', { VerifyMsgCode: 10003 }, '问卷未能打开，请稍后再试。'],
+    ['answered without a ticket', { VerifyMsgCode: 10001 }, '问卷未能打开，请稍后再试。'],
+    ['lost on the way', { fail: 'Failed to fetch' }, '网络连接出了问题，问卷未能打开。'],
+  ])('says so when the ticket is %s, opens no page, and tries again on 重试', async (_name, answer, text) => {
+    const platform = new FakePlatform().reply('SurveyTicket.aspx', answer, TICKET);
+    const h = await harness({ platform, session: SIGNED_IN });
+    await openWindow(h, 'OpenFeedback', 'feedback_frm');
+    expect(h.text('OpenFeedback', 'feedback')).toBe(`${text} 重试`);
+    expect(h.platform.opened).toEqual([]);
+    await h.click('OpenFeedback', 'feedback', '重试');
+    expect(h.platform.opened.map((o) => o.kind)).toEqual(['webFrame']);
+    expect(h.text('OpenFeedback', 'feedback')).toBe('');
+  });
+
+  it('opens no page when the window closed before the ticket came', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const platform = new FakePlatform().serve((req) =>
+      req.action === 'SurveyTicket.aspx' ? new Promise((resolve) => (answer = resolve)) : NEVER,
+    );
+    const h = await harness({ platform, session: SIGNED_IN });
+    await openWindow(h, 'OpenFeedback', 'feedback_frm');
+    await h.click('OpenFeedback', undefined, '返回');
+    answer(TICKET);
+    await h.settle();
+    expect([h.host.windows, h.platform.opened]).toEqual([['root'], []]);
   });
 });

@@ -143,7 +143,9 @@ export class FakePlatform implements Platform {
     fields: readonly (readonly [string, string])[],
     file: Picture | null,
   ): Promise<HttpResult<unknown>> {
-    const action = new URL(url).searchParams.get('action') ?? '';
+    // a route beside AppService.aspx is named by its path
+    const u = new URL(url);
+    const action = u.searchParams.get('action') ?? u.pathname.split('/').pop() ?? '';
     const req: SentRequest = { method, form, action, fields: fields.map(([k, v]) => [k, v] as const), file, url };
     this.sent.push(req);
     const queue = this.replies.get(action);

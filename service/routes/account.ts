@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services, SignedIn } from '../services.js';
 import { escapeHtml, stampTime } from '../text.js';
+import { questionaryAddress, routes } from '../../protocol/routes.js';
+import { loadSignedIn, redeemSurveyTicket, surveyVisitOpen, type Refusal } from './survey-ticket.js';
 
 export const LEVELS: readonly string[] = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
 
@@ -111,6 +113,13 @@ function originHost(origin: string): string | null {
   }
 }
 
+const TICKET_REFUSED: Record<Refusal, string> = {
+  unknown: '问卷地址无效，请从 Vorunda 中重新打开满意度调查。',
+  other: '问卷地址与人员不符，请从 Vorunda 中重新打开满意度调查。',
+  used: '此问卷地址已使用过，请从 Vorunda 中重新打开满意度调查。',
+  expired: '问卷地址已过期，请从 Vorunda 中重新打开满意度调查。',
+};
+
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v));
 
 /** The satisfaction questionnaire, served beside the audit service at the questionnaire address. */
@@ -125,23 +134,47 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn 
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
       .send(htmlText);
 
-  /** The person the page is for: the one signed in, and only when the address names that person. */
-  async function respondent(req: FastifyRequest): Promise<{ person: SignedIn; action: string } | { status: number; text: string }> {
+  /**
+   * The person the page is for, and the address its form posts to. A frame carries no session cookie
+   * from another origin or the native container, so the app opens the page with a single-use ticket;
+   * the opened page then carries its visit key. A page opened in the service's own browser session needs neither.
+   */
+  async function respondent(
+    req: FastifyRequest,
+    opening: boolean,
+  ): Promise<{ person: SignedIn; action: string } | { status: number; text: string }> {
     const q = req.query as Record<string, unknown>;
     const userId = one(q.userId).trim();
     const employeeId = one(q.employeeId).trim();
+    const ticket = one(q.ticket).trim();
+    const visit = one(q.visit).trim();
     if (!/^\d{1,12}$/.test(userId) || !/^\d{1,12}$/.test(employeeId))
       return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
-    const person = await signedIn(req.headers.cookie);
-    if (!person) return { status: 401, text: '请先登录 Vorunda，再打开满意度调查。' };
-    if (String(person.id) !== userId || String(person.employee_id) !== employeeId)
-      return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
-    const action = `Questionary.aspx?userId=${encodeURIComponent(userId)}&employeeId=${encodeURIComponent(employeeId)}`;
+    const now = clock.now();
+    const named = (p: SignedIn | null): p is SignedIn => !!p && String(p.id) === userId && String(p.employee_id) === employeeId;
+    let person: SignedIn | null;
+    let key = visit;
+    if (ticket && opening) {
+      person = await loadSignedIn(db, Number(userId));
+      if (!named(person)) return { status: 403, text: TICKET_REFUSED.other };
+      const redeemed = await redeemSurveyTicket(db, ticket, person.id, now);
+      if (!redeemed.ok) return { status: 403, text: TICKET_REFUSED[redeemed.why] };
+      key = redeemed.visit;
+    } else if (visit) {
+      person = await loadSignedIn(db, Number(userId));
+      if (!named(person) || !(await surveyVisitOpen(db, visit, person.id, now)))
+        return { status: 403, text: '问卷页面已超时，请从 Vorunda 中重新打开满意度调查。' };
+    } else {
+      person = await signedIn(req.headers.cookie);
+      if (!person) return { status: 401, text: '请先登录 Vorunda，再打开满意度调查。' };
+      if (!named(person)) return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
+    }
+    const action = questionaryAddress('', { userId, employeeId, ...(key ? { visit: key } : {}) });
     return { person, action };
   }
 
-  app.get('/Questionary.aspx', async (req, reply) => {
-    const who = await respondent(req);
+  app.get(`/${routes.Questionary.path}`, async (req, reply) => {
+    const who = await respondent(req, true);
     if ('status' in who) return send(reply, who.status, notice(who.text));
     const doneId = Number(one((req.query as Record<string, unknown>).done));
     let done = '';
@@ -157,11 +190,11 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn 
     return send(reply, 200, formPage({ ...who, answers: {}, comment: '', error: '', done }));
   });
 
-  app.post('/Questionary.aspx', async (req, reply) => {
+  app.post(`/${routes.Questionary.path}`, async (req, reply) => {
     // answers come only from this page: a post from another site is refused
     if (req.headers.origin !== undefined && originHost(req.headers.origin) !== req.host)
       return send(reply, 403, notice('请在问卷页面中提交。'));
-    const who = await respondent(req);
+    const who = await respondent(req, false);
     if ('status' in who) return send(reply, who.status, notice(who.text));
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const answers: Answers = {};

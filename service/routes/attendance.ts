@@ -4,6 +4,7 @@ import type { Services } from '../services.js';
 import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
 import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';
+import { routes } from '../../protocol/routes.js';
 import { Code } from '../../protocol/reply.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
@@ -49,7 +50,7 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
     app.get(`/photo/${views.original}`, servePhoto(channel, true));
   }
 
-  app.get('/geo/reverse', async (req, reply) => {
+  app.get(`/${routes.GeoReverse.path}`, async (req, reply) => {
     if (!(await signedIn(req))) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
     const q = req.query as Record<string, unknown>;
     const at = parsePoint(typeof q.lng === 'string' ? q.lng : undefined, typeof q.lat === 'string' ? q.lat : undefined);

@@ -5,7 +5,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import * as geodesic from 'geographiclib-geodesic';
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import { GEO_REVERSE, routeUrl } from '../../../protocol/routes.js';
+import { routeAddress } from '../../../protocol/routes.js';
 import type { AppConfig, FixResult, Geocoding, LatLng, MapModule, MapView, MapViewOptions } from '../types.js';
 
 type GeodesicModule = typeof geodesic;
@@ -150,7 +150,7 @@ function nextFix(asked: number): Promise<FixResult> {
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 async function reverseGeocode(config: AppConfig, at: LatLng): Promise<Geocoding | null> {
-  const url = routeUrl(config.baseUrl, GEO_REVERSE, { lng: at.lng, lat: at.lat });
+  const url = routeAddress(config.baseUrl, 'GeoReverse', { lng: at.lng, lat: at.lat });
   try {
     const r = await fetch(url, { credentials: 'include' });
     if (!r.ok) return null;

@@ -6,6 +6,7 @@ import { migration as m4 } from './004-questionnaire.js';
 import { migration as m5 } from './005-tasks.js';
 import { migration as m6 } from './006-attendance.js';
 import { migration as m7 } from './007-session.js';
+import { migration as m8 } from './008-survey-ticket.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '005-tasks': m5,
   '006-attendance': m6,
   '007-session': m7,
+  '008-survey-ticket': m8,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -34,8 +34,22 @@ export interface QuestionnaireAnswerTable {
   created_at: number;
 }
 
+/** A single-use address of the questionnaire, and the visit it opened. */
+export interface SurveyTicketTable {
+  /** SHA-256 of the ticket, hex */
+  ticket_hash: string;
+  person_id: number;
+  /** ms since 1970, as are the other times */
+  expires_at: number;
+  used_at: number | null;
+  /** SHA-256 of the opened page's visit key */
+  visit_hash: string | null;
+  visit_expires_at: number | null;
+}
+
 export interface AccountTables {
   message: MessageTable;
   feedback: FeedbackTable;
   questionnaire_answer: QuestionnaireAnswerTable;
+  survey_ticket: SurveyTicketTable;
 }
