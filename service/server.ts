@@ -9,8 +9,11 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import { FileStore } from './files/store.js';
+import { ImageWork } from './files/images.js';
+import { RequestError, cleanUploads, readRequest } from './uploads.js';
+import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
 import { handlers } from './actions/index.js';
-import type { Clock, Services, SignedIn, Upload } from './services.js';
+import type { Clock, Services, SignedIn } from './services.js';
 import {
   OPEN_ACTIONS,
   checkRequest,
@@ -18,7 +21,6 @@ import {
   sessionCookie,
   sessionPerson,
   sessionValue,
-  type Transport,
 } from './protocol-check.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
@@ -35,15 +37,6 @@ export interface BuildOptions {
 }
 
 const TEXT_ACTIONS = new Set(['APPGetWeatherAddress', 'APPGetOneWeeksWeather', 'APPCheckDateBetween']);
-
-class RequestError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 async function sessionSecret(db: Database): Promise<string> {
   const row = await db.selectFrom('setting').select('value').where('key', '=', 'session_secret').executeTakeFirst();
@@ -64,44 +57,6 @@ async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
   return { ...person, tenant };
 }
 
-/** Reads the fields of any of the three request forms, and the one file part. */
-async function readRequest(
-  req: FastifyRequest,
-  config: Config,
-): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
-  const query = req.query as Record<string, unknown>;
-  const fields: Record<string, string> = Object.create(null);
-  const put = (k: string, v: unknown) => {
-    if (k === '__proto__' || k in fields) return;
-    fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  };
-  if (req.method === 'GET') {
-    for (const [k, v] of Object.entries(query)) if (k !== 'action') put(k, v);
-    return { transport: 'get', fields, file: null };
-  }
-  if (req.isMultipart()) {
-    let file: Upload | null = null;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024 } })) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer();
-          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype };
-        } else put(part.fieldname, part.value);
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
-      if (/FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT/.test(code)) {
-        throw new RequestError(10004, `上传的文件过大或部件过多（单个文件不超过 ${Math.round(config.maxUploadBytes / 1048576)} MB）`);
-      }
-      throw new RequestError(10004, '请求格式错误，无法读取上传内容');
-    }
-    return { transport: 'multipart', fields, file };
-  }
-  const body = req.body;
-  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body as Record<string, unknown>)) put(k, v);
-  return { transport: 'post', fields, file: null };
-}
-
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
@@ -110,18 +65,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const id = sessionPerson(secret, cookie, clock.now());
     return id === null ? null : loadPerson(db, id);
   };
-  const services: Services = { db, config, files: new FileStore(config.files), clock, signedIn };
-  if (options.seed !== false) await seedIfEmpty(services);
+  const services: Services = { db, config, files: new FileStore(config.files), images: new ImageWork(config), clock, signedIn };
+  if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.cookie'] },
+    logger: { level: config.logLevel, redact: ['req.headers.cookie'], serializers: { req: loggedRequest } },
     bodyLimit: 256 * 1024,
     trustProxy: false,
   });
   // outside plugins first, then the app's routes
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' });
+  await app.register(rateLimit, rateLimitOptions());
+  securityHeaders(app, config);
+  cleanUploads(app);
   fs.mkdirSync(config.files, { recursive: true });
   // only avatars and quick photos are public; site photos go through their own checked routes
   await app.register(fastifyStatic, {
@@ -166,7 +123,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
     if (!handler) return refuse(reply, action, 10003, `操作 ${action} 暂未开放`);
     let started: number | null = null;
-    const body = await handler({ action, fields, file, person, signIn: (id) => void (started = id) }, services);
+    const body = await handler({ action, fields, file, person, address: req.ip, signIn: (id) => void (started = id) }, services);
     if (started !== null) reply.header('set-cookie', sessionCookie(sessionValue(secret, started, now), req.protocol === 'https'));
     return answer(reply, action, body);
   };
@@ -177,7 +134,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err: error }, 'request failed');
-    const Msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
+    const Msg = status === 413 ? '请求内容过大' : status === 429 ? TOO_MANY.Msg : status < 500 ? '请求格式错误' : '服务器内部错误';
     void reply
       .code(status < 500 ? status : 500)
       .type('application/json; charset=utf-8')

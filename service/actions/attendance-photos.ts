@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.js';
 import { listUrl, photoUrl, removePhoto, storeStampedPhoto, type PhotoChannel } from '../files/photos.js';
-import { checkImage } from '../files/stamp.js';
+import { imageResult } from '../files/images.js';
 import { REFUSED, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
@@ -71,11 +71,9 @@ const KIND_LINE: Record<PhotoChannel, (t: Target) => string> = {
 };
 
 /** Stamps the upload with the service's time, the kind, the site and the person, and stores it. */
-async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t: Target): Promise<Reply> {
+async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Services, t: Target): Promise<Reply> {
   const person = me(req);
-  if (!req.file || req.file.buffer.length === 0) return fail(REFUSED, '没有收到图片文件');
-  const image = await checkImage(req.file.buffer);
-  if (!image.ok) return fail(REFUSED, image.Msg);
+  if (!req.file || req.file.size === 0) return fail(REFUSED, '没有收到图片文件');
   const now = clock.now();
   const place = siteAddressLine(t.task.address);
   const lines = [
@@ -85,8 +83,9 @@ async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t
     ...(place ? [`地点：${place}`] : []),
     `审核员：${person.name}（${person.tenant.name}）`,
   ];
-  const stored = await storeStampedPhoto(files, req.file.buffer, lines);
-  try {
+  const made = await imageResult(images.stampPhoto(req.file.path, lines));
+  if (!made.ok) return fail(REFUSED, made.Msg);
+  return storeStampedPhoto(files, made.value, async (stored) => {
     const row = await db
       .insertInto('site_photo')
       .values({
@@ -104,10 +103,7 @@ async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t
       .returning('id')
       .executeTakeFirstOrThrow();
     return ok({ PKID: row.id, Url: photoUrl(t.channel, row.id, stored.name) });
-  } catch (e) {
-    await removePhoto(files, stored);
-    throw e;
-  }
+  });
 }
 
 /** Deletes a photo of the channel that the person uploaded; others are refused with a reason. */
