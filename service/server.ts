@@ -14,14 +14,7 @@ import { RequestError, cleanUploads, readRequest } from './uploads.js';
 import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
 import { handlers } from './actions/index.js';
 import type { Clock, Services, SignedIn } from './services.js';
-import {
-  OPEN_ACTIONS,
-  checkRequest,
-  personMismatch,
-  sessionCookie,
-  sessionPerson,
-  sessionValue,
-} from './protocol-check.js';
+import { OPEN_ACTIONS, checkRequest, personMismatch, sessionCookie, sessionPerson, sessionValue } from './protocol-check.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 

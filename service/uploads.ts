@@ -28,7 +28,11 @@ export function cleanUploads(app: FastifyInstance): void {
   });
 }
 
-async function saveFile(req: FastifyRequest, config: Config, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<{ path: string; size: number }> {
+async function saveFile(
+  req: FastifyRequest,
+  config: Config,
+  stream: NodeJS.ReadableStream & { truncated?: boolean },
+): Promise<{ path: string; size: number }> {
   const dir = uploadTempDir(config);
   await fs.promises.mkdir(dir, { recursive: true });
   const file = path.join(dir, crypto.randomBytes(12).toString('hex'));

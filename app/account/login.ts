@@ -28,7 +28,9 @@ export const login: PageDef = (ctx) => {
     if (isFailure(reply)) return ui.alert(`登录请求失败：${reply.failure.message}（${reply.failure.status}）`);
     const c = codeOf(reply);
     if (c !== 10001) {
-      if (FAILURES[c]) ui.toast(FAILURES[c]);
+      // a temporary lock says until when in its Msg
+      if (reply.LockedUntil && reply.Msg) ui.toast(String(reply.Msg));
+      else if (FAILURES[c]) ui.toast(FAILURES[c]);
       return;
     }
     session.storeSignIn(reply);

@@ -3,6 +3,7 @@ import { imageResult } from '../files/images.js';
 import { storeWithFiles } from '../files/store.js';
 import type { Selectable } from 'kysely';
 import type { MessageTable } from '../db/tables/account.js';
+import { tooLong } from '../text.js';
 import { fail, intField, me, ok, type Handler } from './types.js';
 
 type Message = Selectable<MessageTable>;
@@ -83,6 +84,8 @@ export const SetPassWord: Handler = async (req, { db }) => {
   const { password, newpassword } = req.fields;
   if (!(await verifyPassword(person.password_hash, password))) return fail(10005, '密码错误');
   if (newpassword === '') return fail(10004, '新密码不能为空');
+  const long = tooLong(newpassword, '新密码', PASSWORD_MAX);
+  if (long) return fail(10004, long);
   const hash = await hashPassword(newpassword);
   // only over the hash just checked: a change that raced this one wins, and this one reports the old password as wrong
   const r = await db
@@ -124,7 +127,13 @@ export const UploadAvatarById: Handler = async (req, { db, files, images, clock 
           .values({ person_id: person.id, kind: 'avatar', name: staged.name, created_at: clock.now() })
           .execute();
         const name = AVATAR_URL.exec(avatar)?.[1] ?? '';
-        if (name) await tx.deleteFrom('stored_file').where('person_id', '=', person.id).where('kind', '=', 'avatar').where('name', '=', name).execute();
+        if (name)
+          await tx
+            .deleteFrom('stored_file')
+            .where('person_id', '=', person.id)
+            .where('kind', '=', 'avatar')
+            .where('name', '=', name)
+            .execute();
         return { name };
       });
       if (old) return old.name;
@@ -132,10 +141,18 @@ export const UploadAvatarById: Handler = async (req, { db, files, images, clock 
   });
   if (replaced) await files.remove('avatar', replaced);
   // a newer upload may have replaced this one before its file was in place: then nobody removes it but us
-  const named = await db.selectFrom('stored_file').select('id').where('kind', '=', 'avatar').where('name', '=', staged.name).executeTakeFirst();
+  const named = await db
+    .selectFrom('stored_file')
+    .select('id')
+    .where('kind', '=', 'avatar')
+    .where('name', '=', staged.name)
+    .executeTakeFirst();
   if (!named) await files.remove('avatar', staged.name);
   return ok({ Avatar: staged.url });
 };
+
+export const FEEDBACK_MAX = 1000;
+export const PASSWORD_MAX = 128;
 
 export const FEEDBACK_CATEGORIES: readonly string[] = ['bug', '产品建议', '吐槽', '其他'];
 
@@ -145,6 +162,8 @@ export const PostFeedbacks: Handler = async (req, { db, clock }) => {
   const { category, content } = req.fields;
   if (!FEEDBACK_CATEGORIES.includes(category)) return fail(10004, '意见所属类别错误');
   if (content.trim() === '') return fail(10004, '反馈内容不能为空');
+  const long = tooLong(content, '反馈内容', FEEDBACK_MAX);
+  if (long) return fail(10004, long);
   await db.insertInto('feedback').values({ person_id: person.id, category, content, created_at: clock.now() }).execute();
   return ok();
 };

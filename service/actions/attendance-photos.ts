@@ -29,7 +29,15 @@ async function meetingTarget(req: ActionRequest, db: Database, person: SignedIn)
   return { ok: true, target: { channel: 'meeting', task, assignmentId: task.assignmentId, scheduleItemId: null, fileType } };
 }
 
+/** The right that APPCheckFilePhotoAuthority reports; without it the app hides the file-packet photos, and the service refuses them. */
+export async function hasFilePhotoRight(db: Database, person: SignedIn): Promise<boolean> {
+  return !!(await db.selectFrom('task_photo_right').select('person_id').where('person_id', '=', person.id).executeTakeFirst());
+}
+
+const NO_PHOTO_RIGHT = '您没有资料包拍照的权限，请联系本机构的管理员开通';
+
 async function taskTarget(req: ActionRequest, db: Database, person: SignedIn): Promise<Found> {
+  if (!(await hasFilePhotoRight(db, person))) return refuse(NO_PHOTO_RIGHT);
   const id = intField(req, 'projectEmployeeId');
   const task = id !== null && id > 0 ? await myTask(db, person, id) : undefined;
   if (!task) return refuse('该审核任务不存在或不属于您');
@@ -143,7 +151,8 @@ export const DeleteProjectFileById: Handler = (req, svc) => deletePhoto(req, svc
 
 export const GetTaskPicture = withTarget(taskTarget, (_r, { db }, t) => listPhotos(db, t));
 export const UploadTaskPicture = withTarget(taskTarget, uploadPhoto);
-export const DeleteAuditorPacketFileById: Handler = (req, svc) => deletePhoto(req, svc, 'task', 'packetfileid');
+export const DeleteAuditorPacketFileById: Handler = async (req, svc) =>
+  (await hasFilePhotoRight(svc.db, me(req))) ? deletePhoto(req, svc, 'task', 'packetfileid') : fail(REFUSED, NO_PHOTO_RIGHT);
 
 export const GetAPPSchedulePic = withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t));
 export const UploadAPPSchedulePic = withTarget(scheduleTarget, uploadPhoto);

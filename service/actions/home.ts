@@ -61,7 +61,9 @@ export const AddImageSignPic: Handler = async (req, { db, files, images, clock }
   const person = me(req);
   if (!req.file || req.file.size === 0) return fail(10004, '没有收到图片文件');
   const now = clock.now();
-  const made = await imageResult(images.stampOnly(req.file.path, [stampTime(now, person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]));
+  const made = await imageResult(
+    images.stampOnly(req.file.path, [stampTime(now, person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]),
+  );
   if (!made.ok) return fail(10004, made.Msg);
   const staged = await files.stage('sign', made.value, 'jpg');
   await storeWithFiles([staged], () =>

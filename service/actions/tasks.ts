@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
+import { tooLong } from '../text.js';
+import { hasFilePhotoRight } from './attendance-photos.js';
 import { fail, intField, me, ok, type ActionRequest, type Handler, type SignedIn } from './types.js';
 
 type Project = Selectable<ProjectTable>;
@@ -225,8 +227,7 @@ export const GetTaskDetails: Handler = async (req, { db }) => {
 /** Whether the person may take file-packet photos of their tasks. */
 export const APPCheckFilePhotoAuthority: Handler = async (req, { db }) => {
   const person = me(req);
-  const right = await db.selectFrom('task_photo_right').select('person_id').where('person_id', '=', person.id).executeTakeFirst();
-  return ok({ IsFilePhotoAuthority: !!right });
+  return ok({ IsFilePhotoAuthority: await hasFilePhotoRight(db, person) });
 };
 
 /** The impartiality declaration, for one of the person's own assignments. */
@@ -242,6 +243,8 @@ export const APPPostDeclare: Handler = async (req, { db }) => {
 
 const FLAG: Readonly<Record<string, string>> = { true: 'T', false: 'F' };
 
+export const FEEDBACK_NOTE_MAX = 500;
+
 /** The leader's answer for the team of a task; only a leader of that team may give it. */
 export const APPAuditorFeedBack: Handler = async (req, { db, clock }) => {
   const person = me(req);
@@ -249,6 +252,8 @@ export const APPAuditorFeedBack: Handler = async (req, { db, clock }) => {
   if (flags.some((f) => f === undefined)) return fail(10004, '参数 isAccepted、isWorkWeekEnd、isWorkOnHoliday 须为 true 或 false');
   const id = idField(req, 'projectEmployeeMainId');
   if (id === null) return fail(10004, '参数 projectEmployeeMainId 须为任务编号');
+  const long = tooLong(req.fields.feedBackNote, '反馈备注', FEEDBACK_NOTE_MAX);
+  if (long) return fail(10004, long);
   const lead = await db
     .selectFrom('assignment as named')
     .innerJoin('project', 'project.id', 'named.project_id')

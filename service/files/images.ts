@@ -127,7 +127,11 @@ export class ImageWork {
 
   /** The quick photo: stamped, no thumbnail. */
   stampOnly(file: string | Buffer, lines: readonly string[]): Promise<Buffer> {
-    return this.slots.run(async () => this.encode(await this.stamped(file, lines)).jpeg({ quality: 88 }).toBuffer());
+    return this.slots.run(async () =>
+      this.encode(await this.stamped(file, lines))
+        .jpeg({ quality: 88 })
+        .toBuffer(),
+    );
   }
 
   /**

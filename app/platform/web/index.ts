@@ -24,7 +24,18 @@ const prefs: Preferences = {
 };
 
 async function read(response: Response, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
-  if (!response.ok) return { ok: false, failure: { status: response.status, message: response.statusText || `HTTP ${response.status}` } };
+  if (!response.ok) {
+    // a refusal that explains itself (too many requests) keeps its words
+    const said =
+      response.status === 429
+        ? await response.json().then(
+            (b: { Msg?: unknown }) => b?.Msg,
+            () => '',
+          )
+        : '';
+    const message = typeof said === 'string' && said ? said : response.statusText || `HTTP ${response.status}`;
+    return { ok: false, failure: { status: response.status, message } };
+  }
   try {
     return { ok: true, body: as === 'json' ? await response.json() : await response.text() };
   } catch (e) {
