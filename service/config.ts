@@ -21,6 +21,8 @@ export interface Config {
   readonly maxImagePixels: number;
   /** pictures decoded at once; the others wait their turn */
   readonly imageConcurrency: number;
+  /** requests one address may send a minute (the app's files and stored pictures not counted) */
+  readonly rateLimit: number;
   /** seed the demo tenants into a new database */
   readonly seed: boolean;
   readonly logLevel: string;
@@ -46,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     addressSignInLimit: Number(env.VORUNDA_ADDRESS_SIGNIN_LIMIT ?? 300),
     maxImagePixels: Number(env.VORUNDA_MAX_IMAGE_PIXELS ?? 50_000_000),
     imageConcurrency: Math.max(1, Number(env.VORUNDA_IMAGE_CONCURRENCY ?? 2)),
+    rateLimit: Number(env.VORUNDA_RATE_LIMIT ?? 1200),
     seed: !/^(0|false|no|off)$/i.test(env.VORUNDA_SEED ?? '1'),
     logLevel: env.VORUNDA_LOG_LEVEL ?? 'warn',
   };

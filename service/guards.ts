@@ -8,9 +8,9 @@ export const TOO_MANY = { VerifyMsgCode: 10004, Msg: '请求过于频繁，请�
 /** Only requests that do work count against an address; the app's files and stored pictures do not. */
 const COUNTED = /^\/(AppService\.aspx|Questionary\.aspx|geo\/)/i;
 
-export function rateLimitOptions(): RateLimitPluginOptions {
+export function rateLimitOptions(config: Config): RateLimitPluginOptions {
   return {
-    max: 1200,
+    max: config.rateLimit,
     timeWindow: '1 minute',
     allowList: (req) => !COUNTED.test(req.url),
     errorResponseBuilder: (_req, context) => Object.assign(new Error(TOO_MANY.Msg), { statusCode: context.statusCode }),

@@ -69,7 +69,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // outside plugins first, then the app's routes
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  await app.register(rateLimit, rateLimitOptions());
+  await app.register(rateLimit, rateLimitOptions(config));
   securityHeaders(app, config);
   cleanUploads(app);
   fs.mkdirSync(config.files, { recursive: true });
@@ -127,7 +127,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err: error }, 'request failed');
-    const Msg = status === 413 ? '请求内容过大' : status === 429 ? TOO_MANY.Msg : status < 500 ? '请求格式错误' : '服务器内部错误';
+    const Msg =
+      status === 413
+        ? '请求内容过大（表单不超过 256 KB）'
+        : status === 429
+          ? TOO_MANY.Msg
+          : status < 500
+            ? '请求格式错误'
+            : '服务器内部错误';
     void reply
       .code(status < 500 ? status : 500)
       .type('application/json; charset=utf-8')
