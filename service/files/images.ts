@@ -16,7 +16,7 @@ interface Decoded {
   readonly raw: Buffer;
   readonly width: number;
   readonly height: number;
-  readonly channels: 3 | 4;
+  readonly channels: 3;
 }
 
 /** Runs at most `size` tasks at once; the others wait in arrival order. */
@@ -102,23 +102,24 @@ export class ImageWork {
     return sharp(d.raw, { raw: { width: d.width, height: d.height, channels: d.channels } });
   }
 
-  private async stamped(file: string | Buffer, lines: readonly string[]): Promise<Decoded> {
-    const d = await this.decode(file);
-    // compositing adds an alpha channel, dropped again when the JPEG is written
-    const { data, info } = await this.encode(d)
+  /** The stamped picture as JPEG, composited while it is written: no stamped copy is held. */
+  private stampedJpeg(d: Decoded, lines: readonly string[]): Promise<Buffer> {
+    return this.encode(d)
       .composite([stampOverlay(d.width, d.height, lines)])
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { ...d, raw: data, channels: info.channels === 4 ? 4 : 3 };
+      .jpeg({ quality: 88 })
+      .toBuffer();
   }
 
-  /** A site photo, stamped, and its thumbnail, from one decode. */
+  /** A site photo, stamped, and its thumbnail with the same stamp drawn to its scale, from one decode. */
   stampPhoto(file: string | Buffer, lines: readonly string[]): Promise<{ photo: Buffer; thumb: Buffer }> {
     return this.slots.run(async () => {
-      const d = await this.stamped(file, lines);
-      const photo = await this.encode(d).jpeg({ quality: 88 }).toBuffer();
-      const thumb = await this.encode(d)
-        .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
+      const d = await this.decode(file);
+      const photo = await this.stampedJpeg(d, lines);
+      const scale = Math.min(1, THUMB_EDGE / Math.max(d.width, d.height));
+      const [width, height] = [Math.max(1, Math.round(d.width * scale)), Math.max(1, Math.round(d.height * scale))];
+      const small = await this.encode(d).resize(width, height, { fit: 'fill' }).raw().toBuffer();
+      const thumb = await sharp(small, { raw: { width, height, channels: 3 } })
+        .composite([stampOverlay(d.width, d.height, lines, width / d.width)])
         .jpeg({ quality: 78 })
         .toBuffer();
       return { photo, thumb };
@@ -127,11 +128,7 @@ export class ImageWork {
 
   /** The quick photo: stamped, no thumbnail. */
   stampOnly(file: string | Buffer, lines: readonly string[]): Promise<Buffer> {
-    return this.slots.run(async () =>
-      this.encode(await this.stamped(file, lines))
-        .jpeg({ quality: 88 })
-        .toBuffer(),
-    );
+    return this.slots.run(async () => this.stampedJpeg(await this.decode(file), lines));
   }
 
   /**

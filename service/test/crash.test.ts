@@ -71,7 +71,10 @@ describe('a service killed during uploads', () => {
     const first = await startChild(data, port);
     children.push(first.child);
     const t = String(Date.now());
-    const token = crypto.createHash('md5').update(tokenText('auditsalt', 'Q318', t, [])).digest('hex');
+    const token = crypto
+      .createHash('md5')
+      .update(tokenText('auditsalt', 'Q318', t, []))
+      .digest('hex');
     const login = await fetch(`${first.base}/AppService.aspx?action=PersonLoginNew`, {
       method: 'POST',
       body: new URLSearchParams({ loginName: 'zhaolei', password: 'vorunda2026', codeName: 'Q318', t, token }),
@@ -123,7 +126,8 @@ describe('a service killed during uploads', () => {
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const named = new Set<string>();
-      for (const r of db.prepare('select kind, name from stored_file').all() as { kind: string; name: string }[]) named.add(`${r.kind}/${r.name}`);
+      for (const r of db.prepare('select kind, name from stored_file').all() as { kind: string; name: string }[])
+        named.add(`${r.kind}/${r.name}`);
       for (const r of db.prepare('select name, thumb_name from site_photo').all() as { name: string; thumb_name: string }[]) {
         named.add(`site-photo/${r.name}`);
         named.add(`site-thumb/${r.thumb_name}`);
@@ -140,7 +144,9 @@ describe('a service killed during uploads', () => {
       if (avatar) expect(onDisk.has(avatar.replace(/^files\//, ''))).toBe(true);
       for (const tmp of ['staged', 'uploads']) {
         const dir = path.join(data, 'files', '.tmp', tmp);
-        const left = fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).filter((f) => fs.statSync(path.join(dir, String(f))).isFile()) : [];
+        const left = fs.existsSync(dir)
+          ? fs.readdirSync(dir, { recursive: true }).filter((f) => fs.statSync(path.join(dir, String(f))).isFile())
+          : [];
         expect(left).toEqual([]);
       }
     } finally {
@@ -148,7 +154,9 @@ describe('a service killed during uploads', () => {
     }
 
     // a sign-in sent as GET is refused, and its password never reaches the log
-    const wrongWay = await fetch(`${second.base}/AppService.aspx?action=PersonLoginNew&loginName=zhaolei&password=crash-secret-77&codeName=Q318`);
+    const wrongWay = await fetch(
+      `${second.base}/AppService.aspx?action=PersonLoginNew&loginName=zhaolei&password=crash-secret-77&codeName=Q318`,
+    );
     expect(((await wrongWay.json()) as { VerifyMsgCode: number }).VerifyMsgCode).toBe(10004);
     await new Promise((r) => setTimeout(r, 300));
     expect(second.output()).toContain('PersonLoginNew');
