@@ -47,7 +47,8 @@ export function contentPolicy(config: Config, html: string): string {
     // lit and the overlay components set styles of their own
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${extra(config.tileUrl.replace(/\{[a-z]\}/g, 'a'))}`.trim(),
-    `connect-src 'self' ${extra(config.baseUrl)}`.trim(),
+    // the browser camera hands its picture over as a blob: address the app reads back
+    `connect-src 'self' blob: data: ${extra(config.baseUrl)}`.trim(),
     // the survey and the pages a web frame opens
     `frame-src 'self' https: ${extra(config.questionnaireUrl)}`.trim(),
     "font-src 'self' data:",
