@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.js';
 import { listUrl, photoUrl, removePhoto, storeStampedPhoto, type PhotoChannel } from '../files/photos.js';
 import { imageResult } from '../files/images.js';
-import { REFUSED, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
+import { REFUSED, localDay, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
 import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn } from './types.js';
@@ -155,4 +155,13 @@ export const DeleteAuditorPacketFileById: Handler = async (req, svc) =>
   (await hasFilePhotoRight(svc.db, me(req))) ? deletePhoto(req, svc, 'task', 'packetfileid') : fail(REFUSED, NO_PHOTO_RIGHT);
 
 export const GetAPPSchedulePic = withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t));
-export const UploadAPPSchedulePic = withTarget(scheduleTarget, uploadPhoto);
+// the app offers the schedule camera on today's day only
+export const UploadAPPSchedulePic = withTarget(scheduleTarget, async (req, svc, t) => {
+  const item = await svc.db
+    .selectFrom('schedule_item')
+    .select('day')
+    .where('id', '=', t.scheduleItemId ?? 0)
+    .executeTakeFirst();
+  if (item?.day !== localDay(svc.clock.now(), me(req))) return fail(REFUSED, `${item?.day ?? ''} 不是今天的日程，不能上传打卡照片。`);
+  return uploadPhoto(req, svc, t);
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { jpeg, startService } from './harness.js';
-import { assignTask, hireAuditor } from './attendance-fixture.js';
+import { assignTask, hireAuditor, planDays } from './attendance-fixture.js';
 
 /** A camera-like JPEG whose bytes do not compress away, so a cut really removes scan data. */
 const noisy = (width: number, height: number) =>
@@ -18,6 +18,7 @@ describe('uploaded pictures', async () => {
   const task = await assignTask(svc, snap, { name: '图片限制测试有限公司', from: 0, to: 1 });
   const plain = await hireAuditor(svc, 'Q726', 'norights');
   const plainTask = await assignTask(svc, plain, { name: '无权限测试有限公司', from: 0, to: 1 });
+  const days = await planDays(svc, task, [-1, 0]);
   await snap.signIn();
   const snapCookie = svc.cookie;
 
@@ -149,6 +150,14 @@ describe('uploaded pictures', async () => {
         .VerifyMsgCode,
     ).toBe(10004);
     expect(await stored()).toEqual(before);
+  });
+
+  it('takes schedule photos for today\u2019s day only, as the app offers its camera', async () => {
+    svc.cookie = snapCookie;
+    const send = (offset: number) =>
+      svc.call('UploadAPPSchedulePic', { code: snap.code, scheduleItemId: days[offset], clockType: '进场' }, { file: { data: whole } });
+    expect((await send(-1)).json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('不是今天的日程') });
+    expect((await send(0)).json.VerifyMsgCode).toBe(10001);
   });
 
   it('waits its turn for picture work when many uploads come at once, and answers each', async () => {
