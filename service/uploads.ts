@@ -23,9 +23,13 @@ const pending = new WeakMap<FastifyRequest, string[]>();
 
 /** Removes a request's temporary upload once its reply has been sent, whatever the handler did. */
 export function cleanUploads(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req) => {
+  const clean = async (req: FastifyRequest) => {
     for (const file of pending.get(req) ?? []) await fs.promises.rm(file, { force: true });
-  });
+    pending.delete(req);
+  };
+  app.addHook('onResponse', clean);
+  // a phone that drops the connection gets no reply; the work under way fails as a refused picture
+  app.addHook('onRequestAbort', clean);
 }
 
 async function saveFile(
