@@ -61,7 +61,7 @@ export class ImageWork {
     return `${Number.isInteger(mp) ? mp : mp.toFixed(1)} 百万像素`;
   }
 
-  /** The header's word on the picture: refused when it is no accepted picture or too large to decode. */
+  /** The header's word on the picture, read before waiting for a slot: refused when it is no accepted picture or too large to decode. */
   private async probe(file: string | Buffer): Promise<{ format: Format }> {
     let meta: Metadata;
     try {
@@ -83,7 +83,6 @@ export class ImageWork {
 
   /** Decodes the whole picture, upright, as 8-bit RGB; any damage refuses it. */
   private async decode(file: string | Buffer): Promise<Decoded> {
-    await this.probe(file);
     try {
       const { data, info } = await sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels })
         .rotate()
@@ -111,7 +110,8 @@ export class ImageWork {
   }
 
   /** A site photo, stamped, and its thumbnail with the same stamp drawn to its scale, from one decode. */
-  stampPhoto(file: string | Buffer, lines: readonly string[]): Promise<{ photo: Buffer; thumb: Buffer }> {
+  async stampPhoto(file: string | Buffer, lines: readonly string[]): Promise<{ photo: Buffer; thumb: Buffer }> {
+    await this.probe(file);
     return this.slots.run(async () => {
       const d = await this.decode(file);
       const photo = await this.stampedJpeg(d, lines);
@@ -119,7 +119,7 @@ export class ImageWork {
       const [width, height] = [Math.max(1, Math.round(d.width * scale)), Math.max(1, Math.round(d.height * scale))];
       const small = await this.encode(d).resize(width, height, { fit: 'fill' }).raw().toBuffer();
       const thumb = await sharp(small, { raw: { width, height, channels: 3 } })
-        .composite([stampOverlay(d.width, d.height, lines, width / d.width)])
+        .composite([stampOverlay(d.width, d.height, lines, Math.min(width / d.width, height / d.height))])
         .jpeg({ quality: 78 })
         .toBuffer();
       return { photo, thumb };
@@ -127,7 +127,8 @@ export class ImageWork {
   }
 
   /** The quick photo: stamped, no thumbnail. */
-  stampOnly(file: string | Buffer, lines: readonly string[]): Promise<Buffer> {
+  async stampOnly(file: string | Buffer, lines: readonly string[]): Promise<Buffer> {
+    await this.probe(file);
     return this.slots.run(async () => this.stampedJpeg(await this.decode(file), lines));
   }
 
@@ -135,7 +136,8 @@ export class ImageWork {
    * An avatar made anew from the decoded pixels: at most AVATAR_EDGE a side, as
    * JPEG, so no metadata (a phone's GPS position) and no bytes after the image survive.
    */
-  avatar(file: string | Buffer): Promise<Buffer> {
+  async avatar(file: string | Buffer): Promise<Buffer> {
+    await this.probe(file);
     return this.slots.run(async () => {
       const d = await this.decode(file);
       return this.encode(d)

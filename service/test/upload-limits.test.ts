@@ -88,6 +88,20 @@ describe('uploaded pictures', async () => {
     },
   );
 
+  it('refuses a pixel bomb from its header while every picture slot is busy, before the pictures ahead of it are done', async () => {
+    svc.cookie = snapCookie;
+    const large = await jpeg(4000, 3000, '#557799');
+    const order: string[] = [];
+    const ahead = Array.from({ length: 2 * svc.config.imageConcurrency }, () =>
+      uploads.AddImageSignPic(large).then(() => order.push('photo')),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const refused = await uploads.AddImageSignPic(bomb).then((r) => (order.push('bomb'), r));
+    await Promise.all(ahead);
+    expect(refused.json.VerifyMsgCode).toBe(10004);
+    expect(order[0]).toBe('bomb');
+  });
+
   it('leaves no upload behind in the temporary folder', async () => {
     const tmp = path.join(svc.config.files, '.tmp', 'uploads');
     // removal runs once the reply has gone, a moment after inject resolves
