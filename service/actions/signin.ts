@@ -35,7 +35,7 @@ export const PersonLoginNew: Handler = async (req, { db, clock, config }) => {
     return fail(10013, BAD_LOGIN);
   }
   if (!(await verifyPassword(person.password_hash, password))) return fail(10013, BAD_LOGIN);
-  await clearAttempts(db, 'account', account);
+  await clearAttempts(db, 'account', account, now);
   req.signIn(person.id);
   return ok({
     Avatar: person.avatar,

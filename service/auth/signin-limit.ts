@@ -26,7 +26,11 @@ export async function takeAttempt(db: Database, scope: 'account' | 'address', ke
   return Number(row.attempts) <= limit ? { allowed: true } : { allowed: false, until: Number(row.window_start) + WINDOW_MS };
 }
 
-/** A right password clears its account's count. */
-export async function clearAttempts(db: Database, scope: 'account' | 'address', key: string): Promise<void> {
+/** A right password clears its account's count, and windows that have run out go with it. */
+export async function clearAttempts(db: Database, scope: 'account' | 'address', key: string, now: number): Promise<void> {
   await db.deleteFrom('sign_in_window').where('scope', '=', scope).where('key', '=', key).execute();
+  await db
+    .deleteFrom('sign_in_window')
+    .where('window_start', '<=', now - WINDOW_MS)
+    .execute();
 }
