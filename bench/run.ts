@@ -1,5 +1,6 @@
 // Benchmarks, as ratios within one run: the app against a static page with the
-// same content, and the start-up JavaScript's size.
+// same content, and the start-up JavaScript's size; the service's memory and
+// fairness under a burst of photo uploads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,6 +123,8 @@ async function main() {
     const { benchStamp } = (await import(stampModule)) as { benchStamp: () => Promise<Record<string, number>> };
     Object.assign(results, await benchStamp());
   }
+  const { benchUploads } = await import('./uploads.js');
+  Object.assign(results, await benchUploads());
   for (const [k, v] of Object.entries(results)) console.log(`${k.padEnd(52)} ${v}`);
 }
 

@@ -13,7 +13,7 @@ const LINES = [
 ];
 
 /** A 12-megapixel camera-like JPEG: smooth light with sensor noise, so it encodes like a photo. */
-async function photo(): Promise<Buffer> {
+export async function photo(): Promise<Buffer> {
   const light = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><defs>` +
       `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8fb3c9"/><stop offset="0.6" stop-color="#c9b48f"/><stop offset="1" stop-color="#4a5a3a"/></linearGradient></defs>` +

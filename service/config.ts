@@ -15,6 +15,16 @@ export interface Config {
   readonly demoPassword: string;
   readonly maxUploadBytes: number;
   readonly failedSignInLimit: number;
+  /** sign-in attempts one address may make in an hour, across accounts */
+  readonly addressSignInLimit: number;
+  /** largest picture accepted, in pixels, judged from its header before decoding */
+  readonly maxImagePixels: number;
+  /** pictures decoded at once; the others wait their turn */
+  readonly imageConcurrency: number;
+  /** requests one address may send a minute (the app's files and stored pictures not counted) */
+  readonly rateLimit: number;
+  /** seed the demo tenants into a new database */
+  readonly seed: boolean;
   readonly logLevel: string;
   /** other origins the app may be served from (a static host, a CDN, the native container's web view) */
   readonly appOrigins: readonly string[];
@@ -39,6 +49,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.VORUNDA_DEMO_PASSWORD ?? 'vorunda2026',
     maxUploadBytes: Number(env.VORUNDA_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     failedSignInLimit: Number(env.VORUNDA_FAILED_SIGNIN_LIMIT ?? 100),
+    addressSignInLimit: Number(env.VORUNDA_ADDRESS_SIGNIN_LIMIT ?? 300),
+    maxImagePixels: Number(env.VORUNDA_MAX_IMAGE_PIXELS ?? 50_000_000),
+    imageConcurrency: Math.max(1, Number(env.VORUNDA_IMAGE_CONCURRENCY ?? 2)),
+    rateLimit: Number(env.VORUNDA_RATE_LIMIT ?? 1200),
+    seed: !/^(0|false|no|off)$/i.test(env.VORUNDA_SEED ?? '1'),
     logLevel: env.VORUNDA_LOG_LEVEL ?? 'warn',
     appOrigins: (env.VORUNDA_APP_ORIGINS ?? '')
       .split(',')

@@ -10,13 +10,16 @@ import { openDatabase, type Database } from './db/database.js';
 import { FileStore } from './files/store.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
-import type { Clock, Services, SignedIn, Upload } from './services.js';
-import { checkRequest, personMismatch, type Transport } from './protocol-check.js';
+import type { Clock, Services, SignedIn } from './services.js';
+import { checkRequest, personMismatch } from './protocol-check.js';
 import { Code } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
 import { routes } from '../protocol/routes.js';
 import { clearedCookie, endSession, endSessionsOf, findSession, sessionCookie, startSession, type Session } from './sessions.js';
 import { crossSiteWrite, registerCors } from './origins.js';
+import { ImageWork } from './files/images.js';
+import { RequestError, cleanUploads, readRequest } from './uploads.js';
+import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 
@@ -34,15 +37,6 @@ export interface BuildOptions {
 const FORMS = formsByWireName();
 const answersText = (action: string) => FORMS.get(action)?.some((f) => f.reply === 'text') ?? false;
 const SESSION_LOST = '登录已失效，请重新登录';
-
-class RequestError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 async function holdsRight(db: Database, personId: number, searchType: string): Promise<boolean> {
   const row = await db
@@ -67,47 +61,6 @@ async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
   return { ...person, tenant };
 }
 
-/** Reads the fields of any of the three request forms, and the one file part. */
-async function readRequest(
-  req: FastifyRequest,
-  config: Config,
-): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
-  const query = req.query as Record<string, unknown>;
-  const fields: Record<string, string> = Object.create(null);
-  const put = (k: string, v: unknown) => {
-    if (k === '__proto__' || k in fields) return;
-    fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  };
-  if (req.method === 'GET') {
-    for (const [k, v] of Object.entries(query)) if (k !== 'action') put(k, v);
-    return { transport: 'get', fields, file: null };
-  }
-  if (req.isMultipart()) {
-    let file: Upload | null = null;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024 } })) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer();
-          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype };
-        } else put(part.fieldname, part.value);
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
-      if (/FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT/.test(code)) {
-        throw new RequestError(
-          Code.BadParam,
-          `上传的文件过大或部件过多（单个文件不超过 ${Math.round(config.maxUploadBytes / 1048576)} MB）`,
-        );
-      }
-      throw new RequestError(Code.BadParam, '请求格式错误，无法读取上传内容');
-    }
-    return { transport: 'multipart', fields, file };
-  }
-  const body = req.body;
-  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body as Record<string, unknown>)) put(k, v);
-  return { transport: 'post', fields, file: null };
-}
-
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
@@ -116,11 +69,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const session = await sessionOf(cookie);
     return session ? loadPerson(db, session.personId) : null;
   };
-  const services: Services = { db, config, files: new FileStore(config.files), clock, signedIn };
-  if (options.seed !== false) await seedIfEmpty(services);
+  const services: Services = { db, config, files: new FileStore(config.files), images: new ImageWork(config), clock, signedIn };
+  if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.cookie'] },
+    logger: { level: config.logLevel, redact: ['req.headers.cookie'], serializers: { req: loggedRequest } },
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
   });
@@ -128,7 +81,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // outside plugins first, then the app's routes
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' });
+  await app.register(rateLimit, rateLimitOptions(config));
+  securityHeaders(app, config);
+  cleanUploads(app);
   fs.mkdirSync(config.files, { recursive: true });
   // only avatars and quick photos are public; site photos go through their own checked routes
   await app.register(fastifyStatic, {
@@ -196,6 +151,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         fields,
         file,
         person,
+        address: req.ip,
         signIn: (id) => void (started = id),
         endOtherSessions: () => void (renew = true),
       },
@@ -225,11 +181,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err: error }, 'request failed');
-    const Msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
+    const Msg =
+      status === 413
+        ? '请求内容过大（表单不超过 256 KB）'
+        : status === 429
+          ? TOO_MANY.Msg
+          : status < 500
+            ? '请求格式错误'
+            : '服务器内部错误';
     void reply
       .code(status < 500 ? status : 500)
       .type('application/json; charset=utf-8')
-      .send({ VerifyMsgCode: status < 500 ? Code.BadParam : Code.Internal, Msg });
+      .send({ VerifyMsgCode: status === 429 ? Code.TooMany : status < 500 ? Code.BadParam : Code.Internal, Msg });
   });
 
   app.setNotFoundHandler((_req, reply) => {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from './db/database.js';
 import type { Config } from './config.js';
 import type { FileStore } from './files/store.js';
+import type { ImageWork } from './files/images.js';
 import type { PersonTable, TenantTable } from './db/tables/core.js';
 
 export type Tenant = Selectable<TenantTable>;
@@ -10,8 +11,10 @@ export interface SignedIn extends PersonRow {
   readonly tenant: Tenant;
 }
 
+/** An uploaded file, streamed to a temporary file that is removed when the reply has gone. */
 export interface Upload {
-  readonly buffer: Buffer;
+  readonly path: string;
+  readonly size: number;
   readonly filename: string;
   readonly mimetype: string;
 }
@@ -24,6 +27,7 @@ export interface Services {
   readonly db: Database;
   readonly config: Config;
   readonly files: FileStore;
+  readonly images: ImageWork;
   readonly clock: Clock;
   /** the person of a request's session cookie, or null */
   signedIn(cookieHeader: string | undefined): Promise<SignedIn | null>;

@@ -33,3 +33,9 @@ export function siteAddressLine(address: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** Why a free text is refused: too long for its field, counted in characters; null when it fits. */
+export function tooLong(value: string, label: string, max: number): string | null {
+  const length = [...value].length;
+  return length > max ? `${label}过长（${length} 字），最多 ${max} 字` : null;
+}

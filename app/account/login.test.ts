@@ -51,13 +51,15 @@ describe('login', () => {
     expect(h.platform.sent).toHaveLength(0);
   });
 
+  const LOCKED = '登录失败次数过多，账号已暂时锁定，请于 2026-03-05 10:41:07 后再试';
   it.each([
-    [10013, '账号、密码错误或该账号不存在'],
-    [10016, '机构代码错误'],
-    [10005, '密码错误'],
-  ])('shows the toast of code %i and keeps the typed login name', async (code, toast) => {
+    [10013, {}, '账号、密码错误或该账号不存在'],
+    [10016, {}, '机构代码错误'],
+    [10005, {}, '密码错误'],
+    [10013, { Msg: LOCKED, LockedUntil: 1772678467000 }, LOCKED],
+  ])('shows the toast of code %i %j and keeps the typed login name', async (code, extra, toast) => {
     const { h, type, tap } = await loginWindow();
-    h.platform.reply('PersonLoginNew', { VerifyMsgCode: code });
+    h.platform.reply('PersonLoginNew', { VerifyMsgCode: code, ...extra });
     type('机构代码', 'q726');
     type('登录账号', 'newname');
     type('登录密码', 'pw');

@@ -27,7 +27,11 @@ export const login: PageDef = (ctx) => {
     const r = await client.send('PersonLoginNew', { loginName, password, codeName: code }, { indicator: Indicators.loading });
     if (r.kind === 'failed') return ui.alert(`登录请求失败：${r.failure.message}（${r.failure.status}）`);
     // a refused sign-in always says why: the known texts, else the service's own words
-    if (r.kind === 'refused') return ui.toast(FAILURES[r.code] ?? (r.Msg || '登录失败，请稍后再试'));
+    if (r.kind === 'refused') {
+      // a temporary lock says until when in its Msg
+      const locked = r.code === Code.Locked || !!r.reply.LockedUntil;
+      return ui.toast((locked ? r.Msg : FAILURES[r.code]) ?? (r.Msg || '登录失败，请稍后再试'));
+    }
     const reply = r.reply;
     session.storeSignIn(reply);
     bindPush(platform, 'sign-in', String(reply.Code ?? ''), String(reply.EmployeeId ?? ''), String(reply.EnterpriseName ?? ''));

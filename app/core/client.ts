@@ -178,6 +178,9 @@ export class ServiceClient {
         this.ui.toast(SESSION_LOST_TEXT);
         this.onSessionLost();
       }
+    } else if (code === Code.TooMany) {
+      // said by the client too: any screen's request may meet the limit
+      this.ui.toast(Msg || '请求过于频繁，请稍后再试');
     } else {
       const text = texts[code];
       if (text === MSG) {

@@ -1,7 +1,9 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { checkImage } from '../files/stamp.js';
+import { imageResult } from '../files/images.js';
+import { storeWithFiles } from '../files/store.js';
 import type { Selectable } from 'kysely';
 import type { MessageTable } from '../db/tables/account.js';
+import { tooLong } from '../text.js';
 import { fail, intField, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
@@ -83,6 +85,8 @@ export const SetPassWord = handler('SetPassWord', 'person', async (req, { db }) 
   const { password, newpassword } = req.fields;
   if (!(await verifyPassword(person.password_hash, password))) return fail(Code.WrongPassword, '密码错误');
   if (newpassword === '') return fail(Code.BadParam, '新密码不能为空');
+  const long = tooLong(newpassword, '新密码', PASSWORD_MAX);
+  if (long) return fail(Code.BadParam, long);
   const hash = await hashPassword(newpassword);
   // only over the hash just checked: a change that raced this one wins, and this one reports the old password as wrong
   const r = await db
@@ -98,27 +102,59 @@ export const SetPassWord = handler('SetPassWord', 'person', async (req, { db }) 
 
 const AVATAR_URL = /^files\/avatar\/([a-f0-9]{24}\.(?:jpg|png|webp))$/;
 
-/** Stores a new avatar picture under a name of the service's own and points the person at it. */
-export const UploadAvatarById = handler('UploadAvatarById', 'person', async (req, { db, files, clock }) => {
+/**
+ * Stores a new avatar, made anew from the upload, under a name of the service's
+ * own and points the person at it. The switch from the old avatar is a
+ * compare-and-set, so of many uploads at once exactly one file stays named.
+ */
+export const UploadAvatarById = handler('UploadAvatarById', 'person', async (req, { db, files, images, clock }) => {
   const person = me(req);
-  if (!req.file || req.file.buffer.length === 0) return fail(Code.BadParam, '没有收到头像图片');
-  const image = await checkImage(req.file.buffer);
-  if (!image.ok) return fail(Code.BadParam, image.Msg);
-  const saved = await files.save('avatar', req.file.buffer, image.format === 'jpeg' ? 'jpg' : image.format);
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('stored_file')
-      .values({ person_id: person.id, kind: 'avatar', name: saved.name, created_at: clock.now() })
-      .execute();
-    await tx.updateTable('person').set({ avatar: saved.url }).where('id', '=', person.id).execute();
+  if (!req.file || req.file.size === 0) return fail(Code.BadParam, '没有收到头像图片');
+  const made = await imageResult(images.avatar(req.file.path));
+  if (!made.ok) return fail(Code.BadParam, made.Msg);
+  const staged = await files.stage('avatar', made.value, 'jpg');
+  const replaced = await storeWithFiles([staged], async () => {
+    for (;;) {
+      const old = await db.transaction().execute(async (tx) => {
+        const { avatar } = await tx.selectFrom('person').select('avatar').where('id', '=', person.id).executeTakeFirstOrThrow();
+        const r = await tx
+          .updateTable('person')
+          .set({ avatar: staged.url })
+          .where('id', '=', person.id)
+          .where('avatar', '=', avatar)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return null;
+        await tx
+          .insertInto('stored_file')
+          .values({ person_id: person.id, kind: 'avatar', name: staged.name, created_at: clock.now() })
+          .execute();
+        const name = AVATAR_URL.exec(avatar)?.[1] ?? '';
+        if (name)
+          await tx
+            .deleteFrom('stored_file')
+            .where('person_id', '=', person.id)
+            .where('kind', '=', 'avatar')
+            .where('name', '=', name)
+            .execute();
+        return { name };
+      });
+      if (old) return old.name;
+    }
   });
-  const old = AVATAR_URL.exec(person.avatar)?.[1];
-  if (old) {
-    await db.deleteFrom('stored_file').where('person_id', '=', person.id).where('kind', '=', 'avatar').where('name', '=', old).execute();
-    await files.remove('avatar', old);
-  }
-  return ok({ Avatar: saved.url });
+  if (replaced) await files.remove('avatar', replaced);
+  // a newer upload may have replaced this one before its file was in place: then nobody removes it but us
+  const named = await db
+    .selectFrom('stored_file')
+    .select('id')
+    .where('kind', '=', 'avatar')
+    .where('name', '=', staged.name)
+    .executeTakeFirst();
+  if (!named) await files.remove('avatar', staged.name);
+  return ok({ Avatar: staged.url });
 });
+
+export const FEEDBACK_MAX = 1000;
+export const PASSWORD_MAX = 128;
 
 export const FEEDBACK_CATEGORIES: readonly string[] = ['bug', '产品建议', '吐槽', '其他'];
 
@@ -128,6 +164,8 @@ export const PostFeedbacks = handler('PostFeedbacks', 'person', async (req, { db
   const { category, content } = req.fields;
   if (!FEEDBACK_CATEGORIES.includes(category)) return fail(Code.BadParam, '意见所属类别错误');
   if (content.trim() === '') return fail(Code.BadParam, '反馈内容不能为空');
+  const long = tooLong(content, '反馈内容', FEEDBACK_MAX);
+  if (long) return fail(Code.BadParam, long);
   await db.insertInto('feedback').values({ person_id: person.id, category, content, created_at: clock.now() }).execute();
   return ok();
 });

@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.js';
 import { listUrl, photoUrl, removePhoto, storeStampedPhoto, type PhotoChannel } from '../files/photos.js';
-import { checkImage } from '../files/stamp.js';
-import { REFUSED, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
+import { imageResult } from '../files/images.js';
+import { REFUSED, localDay, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
 import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn, handler } from './types.js';
@@ -29,7 +29,15 @@ async function meetingTarget(req: ActionRequest, db: Database, person: SignedIn)
   return { ok: true, target: { channel: 'meeting', task, assignmentId: task.assignmentId, scheduleItemId: null, fileType } };
 }
 
+/** The right that APPCheckFilePhotoAuthority reports; without it the app hides the file-packet photos, and the service refuses them. */
+export async function hasFilePhotoRight(db: Database, person: SignedIn): Promise<boolean> {
+  return !!(await db.selectFrom('task_photo_right').select('person_id').where('person_id', '=', person.id).executeTakeFirst());
+}
+
+const NO_PHOTO_RIGHT = '您没有资料包拍照的权限，请联系本机构的管理员开通';
+
 async function taskTarget(req: ActionRequest, db: Database, person: SignedIn): Promise<Found> {
+  if (!(await hasFilePhotoRight(db, person))) return refuse(NO_PHOTO_RIGHT);
   const id = intField(req, 'projectEmployeeId');
   const task = id !== null && id > 0 ? await myTask(db, person, id) : undefined;
   if (!task) return refuse('该审核任务不存在或不属于您');
@@ -71,11 +79,9 @@ const KIND_LINE: Record<PhotoChannel, (t: Target) => string> = {
 };
 
 /** Stamps the upload with the service's time, the kind, the site and the person, and stores it. */
-async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t: Target): Promise<Reply> {
+async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Services, t: Target): Promise<Reply> {
   const person = me(req);
-  if (!req.file || req.file.buffer.length === 0) return fail(REFUSED, '没有收到图片文件');
-  const image = await checkImage(req.file.buffer);
-  if (!image.ok) return fail(REFUSED, image.Msg);
+  if (!req.file || req.file.size === 0) return fail(REFUSED, '没有收到图片文件');
   const now = clock.now();
   const place = siteAddressLine(t.task.address);
   const lines = [
@@ -85,8 +91,9 @@ async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t
     ...(place ? [`地点：${place}`] : []),
     `审核员：${person.name}（${person.tenant.name}）`,
   ];
-  const stored = await storeStampedPhoto(files, req.file.buffer, lines);
-  try {
+  const made = await imageResult(images.stampPhoto(req.file.path, lines));
+  if (!made.ok) return fail(REFUSED, made.Msg);
+  return storeStampedPhoto(files, made.value, async (stored) => {
     const row = await db
       .insertInto('site_photo')
       .values({
@@ -104,10 +111,7 @@ async function uploadPhoto(req: ActionRequest, { db, files, clock }: Services, t
       .returning('id')
       .executeTakeFirstOrThrow();
     return ok({ PKID: row.id, Url: photoUrl(t.channel, row.id, stored.name) });
-  } catch (e) {
-    await removePhoto(files, stored);
-    throw e;
-  }
+  });
 }
 
 /** Deletes a photo of the channel that the person uploaded; others are refused with a reason. */
@@ -157,8 +161,8 @@ export const GetTaskPicture = handler(
   withTarget(taskTarget, (_r, { db }, t) => listPhotos(db, t)),
 );
 export const UploadTaskPicture = handler('UploadTaskPicture', 'person', withTarget(taskTarget, uploadPhoto));
-export const DeleteAuditorPacketFileById = handler('DeleteAuditorPacketFileById', 'person', (req, svc) =>
-  deletePhoto(req, svc, 'task', 'packetfileid'),
+export const DeleteAuditorPacketFileById = handler('DeleteAuditorPacketFileById', 'person', async (req, svc) =>
+  (await hasFilePhotoRight(svc.db, me(req))) ? deletePhoto(req, svc, 'task', 'packetfileid') : fail(REFUSED, NO_PHOTO_RIGHT),
 );
 
 export const GetAPPSchedulePic = handler(
@@ -166,4 +170,17 @@ export const GetAPPSchedulePic = handler(
   'person',
   withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t)),
 );
-export const UploadAPPSchedulePic = handler('UploadAPPSchedulePic', 'person', withTarget(scheduleTarget, uploadPhoto));
+// the app offers the schedule camera on today's day only
+export const UploadAPPSchedulePic = handler(
+  'UploadAPPSchedulePic',
+  'person',
+  withTarget(scheduleTarget, async (req, svc, t) => {
+    const item = await svc.db
+      .selectFrom('schedule_item')
+      .select('day')
+      .where('id', '=', t.scheduleItemId ?? 0)
+      .executeTakeFirst();
+    if (item?.day !== localDay(svc.clock.now(), me(req))) return fail(REFUSED, `${item?.day ?? ''} 不是今天的日程，不能上传打卡照片。`);
+    return uploadPhoto(req, svc, t);
+  }),
+);

@@ -1,7 +1,9 @@
 import type { Database } from '../db/database.js';
 import { distanceM, parsePoint } from '../geo/distance.js';
 import {
+  PUNCH_TYPES,
   REFUSED,
+  SYSTEM_TYPES,
   checkNowTime,
   issueNowTime,
   localDay,
@@ -115,6 +117,7 @@ export const SetMemberIsPunchCard = handler('SetMemberIsPunchCard', 'person', as
   const deviceId = textField(req, 'deviceId', 200);
   const type = textField(req, 'type', 20);
   if (deviceId === null || type === null) return fail(REFUSED, '参数过长');
+  if (!PUNCH_TYPES.includes(type)) return fail(REFUSED, `打卡类型有误：须为空或 ${PUNCH_TYPES.filter(Boolean).join('、')} 之一`);
   const now = clock.now();
   const questions = await punchQuestions(db, person, deviceId, now);
   await db
@@ -226,6 +229,8 @@ export const InsertMemberLocation = handler('InsertMemberLocation', 'person', as
     text[name] = v;
   }
   if (text.Address === '') return fail(REFUSED, '打卡地址为空，请重新定位后再提交。');
+  if (!PUNCH_TYPES.includes(text.PunchType)) return fail(REFUSED, `打卡类型有误：须为空或 ${PUNCH_TYPES.filter(Boolean).join('、')} 之一`);
+  if (!SYSTEM_TYPES.includes(text.SystemType.toLowerCase())) return fail(REFUSED, `参数 SystemType 须为 ${SYSTEM_TYPES.join('、')} 之一`);
   const chosen = await chosenTask(db, person, intField(req, 'ProjectEmployeeId'));
   if (!chosen.ok) return fail(REFUSED, '所选的审核任务不存在或不属于您');
   const site = chosen.task && siteOf(chosen.task);

@@ -1,4 +1,5 @@
-import { checkImage, stamp } from '../files/stamp.js';
+import { imageResult } from '../files/images.js';
+import { storeWithFiles } from '../files/store.js';
 import { escapeHtml, jsLiteral, stampTime } from '../text.js';
 import { fail, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
@@ -57,13 +58,17 @@ export const APPCheckAuthority = handler('APPCheckAuthority', 'person', async (r
 });
 
 /** The quick photo: stored stamped with the time and the person's name. */
-export const AddImageSignPic = handler('AddImageSignPic', 'person', async (req, { db, files, clock }) => {
+export const AddImageSignPic = handler('AddImageSignPic', 'person', async (req, { db, files, images, clock }) => {
   const person = me(req);
-  if (!req.file || req.file.buffer.length === 0) return fail(Code.BadParam, '没有收到图片文件');
-  const image = await checkImage(req.file.buffer);
-  if (!image.ok) return fail(Code.BadParam, image.Msg);
-  const stamped = await stamp(req.file.buffer, [stampTime(clock.now(), person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]);
-  const saved = await files.save('sign', stamped, 'jpg');
-  await db.insertInto('stored_file').values({ person_id: person.id, kind: 'sign', name: saved.name, created_at: clock.now() }).execute();
-  return ok({ Url: saved.url });
+  if (!req.file || req.file.size === 0) return fail(Code.BadParam, '没有收到图片文件');
+  const now = clock.now();
+  const made = await imageResult(
+    images.stampOnly(req.file.path, [stampTime(now, person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]),
+  );
+  if (!made.ok) return fail(Code.BadParam, made.Msg);
+  const staged = await files.stage('sign', made.value, 'jpg');
+  await storeWithFiles([staged], () =>
+    db.insertInto('stored_file').values({ person_id: person.id, kind: 'sign', name: staged.name, created_at: now }).execute(),
+  );
+  return ok({ Url: staged.url });
 });

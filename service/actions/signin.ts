@@ -1,45 +1,42 @@
 import { verifyNobody, verifyPassword } from '../auth/passwords.js';
+import { clearAttempts, takeAttempt } from '../auth/signin-limit.js';
+import { stampTime } from '../text.js';
 import { fail, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
 const BAD_LOGIN = '账号、密码错误或该账号不存在';
-const HOUR = 3600_000;
 
-/** Sign-in: the code matches in any case; an unknown login and a wrong password answer alike. */
+const locked = (Msg: string, until: number, timeZone: string) =>
+  fail(Code.Locked, `${Msg}，请于 ${stampTime(until, timeZone)} 后再试`, { LockedUntil: until });
+
+/**
+ * Sign-in: the code matches in any case; an unknown login and a wrong password answer alike.
+ * Each attempt is counted before its password is checked, per address and per login
+ * (known or not, so a lock says nothing about whether the account exists).
+ */
 export const PersonLoginNew = handler('PersonLoginNew', 'open', async (req, { db, clock, config }) => {
   const { loginName, password, codeName } = req.fields;
+  const now = clock.now();
+  const byAddress = await takeAttempt(db, 'address', req.address, config.addressSignInLimit, now);
+  if (!byAddress.allowed) return locked('此网络地址的登录尝试过多', byAddress.until, 'Asia/Shanghai');
   const tenant = await db.selectFrom('tenant').selectAll().where('code_lower', '=', codeName.trim().toLowerCase()).executeTakeFirst();
   if (!tenant) return fail(Code.UnknownCode, '机构代码错误');
+  const login = loginName.trim().toLowerCase();
+  const account = `${tenant.id}:${login}`;
+  const byAccount = await takeAttempt(db, 'account', account, config.failedSignInLimit, now);
+  if (!byAccount.allowed) return locked('登录失败次数过多，账号已暂时锁定', byAccount.until, tenant.time_zone);
   const person = await db
     .selectFrom('person')
     .selectAll()
     .where('tenant_id', '=', tenant.id)
-    .where('login_lower', '=', loginName.trim().toLowerCase())
+    .where('login_lower', '=', login)
     .executeTakeFirst();
   if (!person) {
     await verifyNobody(password);
     return fail(Code.BadLogin, BAD_LOGIN);
   }
-  const now = clock.now();
-  const { failures } = await db
-    .selectFrom('sign_in_failure')
-    .select((eb) => eb.fn.countAll<number>().as('failures'))
-    .where('person_id', '=', person.id)
-    .where('at', '>', now - HOUR)
-    .executeTakeFirstOrThrow();
-  if (Number(failures) >= config.failedSignInLimit) {
-    await verifyNobody(password);
-    return fail(Code.BadLogin, BAD_LOGIN);
-  }
-  if (!(await verifyPassword(person.password_hash, password))) {
-    await db.insertInto('sign_in_failure').values({ person_id: person.id, at: now }).execute();
-    return fail(Code.BadLogin, BAD_LOGIN);
-  }
-  await db
-    .deleteFrom('sign_in_failure')
-    .where('person_id', '=', person.id)
-    .where('at', '<=', now - HOUR)
-    .execute();
+  if (!(await verifyPassword(person.password_hash, password))) return fail(Code.BadLogin, BAD_LOGIN);
+  await clearAttempts(db, 'account', account, now);
   req.signIn(person.id);
   return ok({
     Avatar: person.avatar,

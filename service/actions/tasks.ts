@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
+import { tooLong } from '../text.js';
+import { hasFilePhotoRight } from './attendance-photos.js';
 import { fail, intField, me, ok, type ActionRequest, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
@@ -226,8 +228,7 @@ export const GetTaskDetails = handler('GetTaskDetails', 'person', async (req, { 
 /** Whether the person may take file-packet photos of their tasks. */
 export const APPCheckFilePhotoAuthority = handler('APPCheckFilePhotoAuthority', 'person', async (req, { db }) => {
   const person = me(req);
-  const right = await db.selectFrom('task_photo_right').select('person_id').where('person_id', '=', person.id).executeTakeFirst();
-  return ok({ IsFilePhotoAuthority: !!right });
+  return ok({ IsFilePhotoAuthority: await hasFilePhotoRight(db, person) });
 });
 
 /** The impartiality declaration, for one of the person's own assignments. */
@@ -243,6 +244,8 @@ export const APPPostDeclare = handler('APPPostDeclare', 'person', async (req, { 
 
 const FLAG: Readonly<Record<string, string>> = { true: 'T', false: 'F' };
 
+export const FEEDBACK_NOTE_MAX = 500;
+
 /** The leader's answer for the team of a task; only a leader of that team may give it. */
 export const APPAuditorFeedBack = handler('APPAuditorFeedBack', 'person', async (req, { db, clock }) => {
   const person = me(req);
@@ -250,6 +253,8 @@ export const APPAuditorFeedBack = handler('APPAuditorFeedBack', 'person', async 
   if (flags.some((f) => f === undefined)) return fail(Code.BadParam, '参数 isAccepted、isWorkWeekEnd、isWorkOnHoliday 须为 true 或 false');
   const id = idField(req, 'projectEmployeeMainId');
   if (id === null) return fail(Code.BadParam, '参数 projectEmployeeMainId 须为任务编号');
+  const long = tooLong(req.fields.feedBackNote, '反馈备注', FEEDBACK_NOTE_MAX);
+  if (long) return fail(Code.BadParam, long);
   const lead = await db
     .selectFrom('assignment as named')
     .innerJoin('project', 'project.id', 'named.project_id')

@@ -11,6 +11,8 @@ export interface ActionRequest {
   readonly file: Upload | null;
   /** the person of the session; null only for the actions open without one */
   readonly person: SignedIn | null;
+  /** the address the request came from */
+  readonly address: string;
   /** starts a session for the person (sign-in) */
   signIn(personId: number): void;
   /** ends every other session of the signed-in person (a password change) */

@@ -1,33 +1,33 @@
 import path from 'node:path';
-import sharp from 'sharp';
-import { stamp } from './stamp.js';
-import type { FileStore } from './store.js';
+import { storeWithFiles, type FileStore } from './store.js';
 
 export const PHOTO_KIND = 'site-photo';
 export const THUMB_KIND = 'site-thumb';
 const STORED_NAME = /^[a-f0-9]{24}\.jpg$/;
-const THUMB_EDGE = 360;
 
 export interface StoredPhoto {
   readonly name: string;
   readonly thumbName: string;
 }
 
-/** Stamps the picture, stores it and a thumbnail under names of the store's choosing. */
-export async function storeStampedPhoto(files: FileStore, data: Buffer, lines: readonly string[]): Promise<StoredPhoto> {
-  const stamped = await stamp(data, lines);
-  const thumb = await sharp(stamped)
-    .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 78 })
-    .toBuffer();
-  const original = await files.save(PHOTO_KIND, stamped, 'jpg');
+/**
+ * Stages the stamped photo and its thumbnail under names of the store's choosing,
+ * stores the row with `storeRow`, and only then moves both files into place.
+ */
+export async function storeStampedPhoto<T>(
+  files: FileStore,
+  made: { photo: Buffer; thumb: Buffer },
+  storeRow: (photo: StoredPhoto) => Promise<T>,
+): Promise<T> {
+  const original = await files.stage(PHOTO_KIND, made.photo, 'jpg');
+  let small;
   try {
-    const small = await files.save(THUMB_KIND, thumb, 'jpg');
-    return { name: original.name, thumbName: small.name };
+    small = await files.stage(THUMB_KIND, made.thumb, 'jpg');
   } catch (e) {
-    await files.remove(PHOTO_KIND, original.name);
+    await original.discard();
     throw e;
   }
+  return storeWithFiles([original, small], () => storeRow({ name: original.name, thumbName: small.name }));
 }
 
 export async function removePhoto(files: FileStore, photo: StoredPhoto): Promise<void> {

@@ -3,23 +3,71 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 const KIND = /^[a-z][a-z0-9-]{0,30}$/;
+export const STORED_FILE = /^[a-f0-9]{24}\.(jpg|png|webp)$/;
 
-/** Uploads on disk under names the service chooses; served below /files/. */
+/** A file written under its final name in the staging folder, not yet visible under /files/. */
+export interface Staged {
+  readonly kind: string;
+  readonly name: string;
+  readonly url: string;
+  /** moves the file into place; call once the row that names it is stored */
+  commit(): Promise<void>;
+  /** drops the file when its row could not be stored */
+  discard(): Promise<void>;
+}
+
+/**
+ * Uploads on disk under names the service chooses; served below /files/.
+ * A file is written to the staging folder first and renamed into place only
+ * after its row is stored, so a crash leaves either a staged file (finished or
+ * dropped by the start-up sweep) or nothing, never a row without its file.
+ */
 export class FileStore {
   constructor(readonly dir: string) {}
 
-  async save(kind: string, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<{ name: string; url: string; file: string }> {
+  get stagingDir(): string {
+    return path.join(this.dir, '.tmp', 'staged');
+  }
+
+  async stage(kind: string, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<Staged> {
     if (!KIND.test(kind)) throw new Error(`bad file kind ${kind}`);
     const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
+    const staging = path.join(this.stagingDir, kind);
     const folder = path.join(this.dir, kind);
+    await fs.mkdir(staging, { recursive: true });
     await fs.mkdir(folder, { recursive: true });
-    const file = path.join(folder, name);
-    await fs.writeFile(file, data, { flag: 'wx' });
-    return { name, url: `files/${kind}/${name}`, file };
+    const temp = path.join(staging, name);
+    const handle = await fs.open(temp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return {
+      kind,
+      name,
+      url: `files/${kind}/${name}`,
+      commit: () => fs.rename(temp, path.join(folder, name)),
+      discard: () => fs.rm(temp, { force: true }),
+    };
   }
 
   async remove(kind: string, name: string): Promise<void> {
-    if (!KIND.test(kind) || !/^[a-f0-9]{24}\.(jpg|png|webp)$/.test(name)) return;
+    if (!KIND.test(kind) || !STORED_FILE.test(name)) return;
     await fs.rm(path.join(this.dir, kind, name), { force: true });
   }
+}
+
+/** Stores the rows of staged files with `store`, then moves the files into place; on failure drops them. */
+export async function storeWithFiles<T>(staged: readonly Staged[], store: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await store();
+  } catch (e) {
+    await Promise.all(staged.map((s) => s.discard()));
+    throw e;
+  }
+  for (const s of staged) await s.commit();
+  return result;
 }

@@ -238,7 +238,7 @@ function momentAt(day: string, hhmm: string, now: number, timeZone: string): num
 }
 
 /** Demo data of the attendance subsystem: site fences, places, schedules, clock-ins and photos. */
-export async function seedAttendance({ db, files, clock }: Services): Promise<void> {
+export async function seedAttendance({ db, files, images, clock }: Services): Promise<void> {
   const now = clock.now();
   for (const [code, metres] of Object.entries(SITE_FENCES))
     await db.updateTable('tenant').set({ site_fence: metres }).where('code', '=', code).execute();
@@ -359,28 +359,30 @@ export async function seedAttendance({ db, files, clock }: Services): Promise<vo
     for (const photo of photos) {
       const picture = await demoPicture(colours[shot++ % colours.length], photo.kindLine);
       const line = siteAddressLine(task.address);
-      const stored = await storeStampedPhoto(files, picture, [
+      const made = await images.stampPhoto(picture, [
         stampTime(takenAt, task.timeZone),
         photo.kindLine,
         `受审核方：${task.enterpriseName}`,
         ...(line ? [`地点：${line}`] : []),
         `审核员：${task.personName}（${task.tenantName}）`,
       ]);
-      await db
-        .insertInto('site_photo')
-        .values({
-          channel: photo.channel,
-          person_id: task.personId,
-          tenant_id: task.tenantId,
-          project_id: task.projectId,
-          assignment_id: task.assignmentId,
-          schedule_item_id: photo.itemId,
-          file_type: photo.fileType,
-          name: stored.name,
-          thumb_name: stored.thumbName,
-          created_at: takenAt,
-        })
-        .execute();
+      await storeStampedPhoto(files, made, (stored) =>
+        db
+          .insertInto('site_photo')
+          .values({
+            channel: photo.channel,
+            person_id: task.personId,
+            tenant_id: task.tenantId,
+            project_id: task.projectId,
+            assignment_id: task.assignmentId,
+            schedule_item_id: photo.itemId,
+            file_type: photo.fileType,
+            name: stored.name,
+            thumb_name: stored.thumbName,
+            created_at: takenAt,
+          })
+          .execute(),
+      );
     }
   }
 }

@@ -21,7 +21,12 @@ export interface Auditor {
 let nextEmployee = 9100;
 
 /** A person of its own in a demo body, with no task until one is given. */
-export async function hireAuditor(svc: TestService, code: string, login: string, options: { barred?: boolean } = {}): Promise<Auditor> {
+export async function hireAuditor(
+  svc: TestService,
+  code: string,
+  login: string,
+  options: { barred?: boolean; photoRight?: boolean } = {},
+): Promise<Auditor> {
   const db = svc.services.db;
   const tenant = await db.selectFrom('tenant').select('id').where('code', '=', code).executeTakeFirstOrThrow();
   const employeeid = nextEmployee++;
@@ -38,6 +43,7 @@ export async function hireAuditor(svc: TestService, code: string, login: string,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (options.photoRight) await db.insertInto('task_photo_right').values({ person_id: row.id }).execute();
   return {
     id: row.id,
     code,

@@ -8,12 +8,12 @@ import { assignTask, hireAuditor, joinTeam, planDays, type Auditor } from './att
 describe('site photos', async () => {
   const svc = await startService({ VORUNDA_MAX_UPLOAD_BYTES: String(256 * 1024) });
   const db = svc.services.db;
-  const he = await hireAuditor(svc, 'Q726', 'hejing');
+  const he = await hireAuditor(svc, 'Q726', 'hejing', { photoRight: true });
   const task = await assignTask(svc, he, { name: '拉萨照片审核有限公司', from: 0, to: 1 });
-  const lu = await hireAuditor(svc, 'Q726', 'luyan');
+  const lu = await hireAuditor(svc, 'Q726', 'luyan', { photoRight: true });
   const luAssignment = await joinTeam(svc, lu, task);
   const days = await planDays(svc, task, [0]);
-  const stranger = await hireAuditor(svc, 'Q940', 'stranger');
+  const stranger = await hireAuditor(svc, 'Q940', 'stranger', { photoRight: true });
   const strangerTask = await assignTask(svc, stranger, { name: '拉萨外单位有限公司', from: 0, to: 0 });
   const upload = await jpeg(640, 480, '#2277aa');
 

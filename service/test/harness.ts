@@ -37,6 +37,8 @@ export interface CallOptions {
   tokenCode?: string;
   /** headers a browser would add (Origin, Sec-Fetch-Site) */
   headers?: Record<string, string>;
+  /** the address the request comes from */
+  address?: string;
 }
 
 export interface TestService extends Server {
@@ -100,15 +102,17 @@ export async function startService(overrides: Record<string, string> = {}, clock
       }
       const cookie = options.cookie === undefined ? svc.cookie : options.cookie;
       const headers: Record<string, string> = { ...options.headers, ...(cookie ? { cookie } : {}) };
+      const remoteAddress = options.address;
       const url = `/AppService.aspx?action=${encodeURIComponent(wire)}`;
       let res;
       if (def.transport === 'get') {
         const q = present.map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('');
-        res = await server.app.inject({ method: 'GET', url: url + q, headers });
+        res = await server.app.inject({ method: 'GET', url: url + q, headers, remoteAddress });
       } else if (def.transport === 'post') {
         res = await server.app.inject({
           method: 'POST',
           url,
+          remoteAddress,
           headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
           payload: new URLSearchParams(present).toString(),
         });
@@ -125,6 +129,7 @@ export async function startService(overrides: Record<string, string> = {}, clock
         res = await server.app.inject({
           method: 'POST',
           url,
+          remoteAddress,
           headers: { ...headers, 'content-type': req.headers.get('content-type') ?? '' },
           payload: Buffer.from(await req.arrayBuffer()),
         });

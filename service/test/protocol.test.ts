@@ -7,7 +7,7 @@ import { startService } from './harness.js';
 describe('every request is checked against the protocol table', async () => {
   const svc = await startService({ VORUNDA_MAX_UPLOAD_BYTES: String(200 * 1024) });
   await svc.signIn('Q318', 'zhaolei');
-  const count = async (table: 'stored_file' | 'sign_in_failure') =>
+  const count = async (table: 'stored_file') =>
     Number(
       (
         await svc.services.db

@@ -29,7 +29,7 @@ describe('PersonLoginNew', async () => {
   it('refuses even the right password once the hour holds too many failures, until the hour has passed', async () => {
     const attempt = (password: string) => svc.call('PersonLoginNew', { loginName: 'wujun', password, codeName: 'Q295' });
     for (let i = 0; i < 3; i++) expect((await attempt('wrong')).json.VerifyMsgCode).toBe(10013);
-    expect((await attempt(svc.config.demoPassword)).json.VerifyMsgCode).toBe(10013);
+    expect((await attempt(svc.config.demoPassword)).json.VerifyMsgCode).toBe(10019);
     svc.clock.advance(3600_001);
     expect((await attempt(svc.config.demoPassword)).json.VerifyMsgCode).toBe(10001);
   });

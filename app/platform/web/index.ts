@@ -26,7 +26,17 @@ const prefs: Preferences = {
 async function read(response: Response, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
   if (!response.ok) {
     const body = await response.text().catch(() => '');
-    return { ok: false, failure: { status: response.status, message: response.statusText || `HTTP ${response.status}`, body } };
+    // a refusal that explains itself (too many requests) keeps its words
+    let said = '';
+    if (response.status === 429) {
+      try {
+        said = String((JSON.parse(body) as { Msg?: unknown }).Msg ?? '');
+      } catch {
+        said = '';
+      }
+    }
+    const message = said || response.statusText || `HTTP ${response.status}`;
+    return { ok: false, failure: { status: response.status, message, body } };
   }
   try {
     return { ok: true, body: as === 'json' ? await response.json() : await response.text() };

@@ -37,9 +37,12 @@ export interface PersonTable {
   punch_barred: Generated<string>;
 }
 
-export interface SignInFailureTable {
-  person_id: number;
-  at: number;
+/** Sign-in attempts of one account or one address in the hour from window_start. */
+export interface SignInWindowTable {
+  scope: 'account' | 'address';
+  key: string;
+  window_start: number;
+  attempts: number;
 }
 
 export interface AuthorityTable {
@@ -113,7 +116,7 @@ export interface SettingTable {
 export interface CoreTables {
   tenant: TenantTable;
   person: PersonTable;
-  sign_in_failure: SignInFailureTable;
+  sign_in_window: SignInWindowTable;
   authority: AuthorityTable;
   weather: WeatherTable;
   bulletin: BulletinTable;

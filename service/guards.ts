@@ -1,0 +1,76 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { Config } from './config.js';
+import { Code } from '../protocol/reply.js';
+
+export const TOO_MANY = { VerifyMsgCode: Code.TooMany, Msg: '请求过于频繁，请稍后再试' } as const;
+
+/** Only requests that do work count against an address; the app's files and stored pictures do not. */
+const COUNTED = /^\/(AppService\.aspx|Questionary\.aspx|geo\/)/i;
+
+export function rateLimitOptions(config: Config): RateLimitPluginOptions {
+  return {
+    max: config.rateLimit,
+    timeWindow: '1 minute',
+    allowList: (req) => !COUNTED.test(req.url),
+    errorResponseBuilder: (_req, context) => Object.assign(new Error(TOO_MANY.Msg), { statusCode: context.statusCode }),
+  };
+}
+
+/** Request lines in the log carry the path and the action only: a query may hold a password sent the wrong way. */
+export function loggedRequest(req: FastifyRequest): Record<string, unknown> {
+  const [pathname, query = ''] = req.url.split('?', 2);
+  const action = new URLSearchParams(query).get('action');
+  return { method: req.method, url: action ? `${pathname}?action=${action}` : pathname, remoteAddress: req.ip };
+}
+
+const origin = (url: string) => {
+  try {
+    return url ? new URL(url).origin : '';
+  } catch {
+    return '';
+  }
+};
+
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The policy of a page we serve: scripts from our own origin only, plus the
+ * inline blocks of the page itself by their hash (the app's settings block).
+ */
+export function contentPolicy(config: Config, html: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+  const extra = (...urls: string[]) => urls.map(origin).filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    // lit and the overlay components set styles of their own
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${extra(config.tileUrl.replace(/\{[a-z]\}/g, 'a'))}`.trim(),
+    // the browser camera hands its picture over as a blob: address the app reads back
+    `connect-src 'self' blob: data: ${extra(config.baseUrl)}`.trim(),
+    // the survey and the pages a web frame opens
+    `frame-src 'self' https: ${extra(config.questionnaireUrl)}`.trim(),
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** Headers on every answer; pages also get their content policy. */
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    // a page with a stricter policy of its own keeps it
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', contentPolicy(config, typeof payload === 'string' ? payload : ''));
+    }
+    return payload;
+  });
+}

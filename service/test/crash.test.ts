@@ -1,0 +1,165 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { tokenText } from '../../protocol/wire.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly base: string;
+  output(): string;
+}
+
+/** The service as `npm run serve` runs it, in a process of its own (node itself, so a kill reaches the service). */
+async function startChild(data: string, port: number, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, VORUNDA_DATA: data, VORUNDA_PORT: String(port), VORUNDA_APP_DIR: path.join(data, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 90_000);
+    const check = () => {
+      if (out.includes('Vorunda audit service on')) {
+        clearTimeout(timer);
+        resolve();
+      } else if (child.exitCode !== null) {
+        clearTimeout(timer);
+        reject(new Error(`service exited:\n${out}`));
+      } else setTimeout(check, 50);
+    };
+    check();
+  });
+  return { child, base: `http://127.0.0.1:${port}`, output: () => out };
+}
+
+const killed = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+
+describe('a service killed during uploads', () => {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-crash-'));
+  const children: ChildProcess[] = [];
+  afterAll(async () => {
+    for (const c of children) await killed(c);
+    fs.rmSync(data, { recursive: true, force: true });
+  });
+
+  it('comes back with an intact database, no row naming a missing file and no file that no row names', { timeout: 240_000 }, async () => {
+    const port = await freePort();
+    const first = await startChild(data, port);
+    children.push(first.child);
+    const t = String(Date.now());
+    const token = crypto
+      .createHash('md5')
+      .update(tokenText('auditsalt', 'Q318', t, []))
+      .digest('hex');
+    const login = await fetch(`${first.base}/AppService.aspx?action=PersonLoginNew`, {
+      method: 'POST',
+      body: new URLSearchParams({ loginName: 'zhaolei', password: 'vorunda2026', codeName: 'Q318', t, token }),
+    });
+    const signedIn = (await login.json()) as { UserId: number };
+    const cookie = String(login.headers.get('set-cookie')).split(';')[0];
+    const photo = await sharp({
+      create: { width: 1200, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .jpeg()
+      .toBuffer();
+
+    let done = 0;
+    let stop = false;
+    const upload = async (action: string, fields: Record<string, string>) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'p.jpg');
+      await fetch(`${first.base}/AppService.aspx?action=${action}`, { method: 'POST', body: form, headers: { cookie } }).then(
+        async (r) => (await r.text(), done++),
+        () => undefined,
+      );
+    };
+    const loop = async (i: number) => {
+      while (!stop) {
+        await (i % 2
+          ? upload('AddImageSignPic', { code: 'Q318', employeeid: '318', userId: String(signedIn.UserId) })
+          : upload('UploadAvatarById', { loginName: 'zhaolei', userId: String(signedIn.UserId) }));
+      }
+    };
+    const loops = Array.from({ length: 6 }, (_, i) => loop(i));
+    while (done < 12) await new Promise((r) => setTimeout(r, 20));
+    await killed(first.child);
+    stop = true;
+    await Promise.all(loops);
+
+    // a file left as a crash leaves one, and one half stored
+    const stray = path.join(data, 'files', 'sign', `${'ab'.repeat(12)}.jpg`);
+    fs.writeFileSync(stray, photo);
+
+    const second = await startChild(data, port, { VORUNDA_LOG_LEVEL: 'info' });
+    children.push(second.child);
+    const report = /Upload folder checked: (\d+) orphan file\(s\) removed/.exec(second.output());
+    expect(report).not.toBeNull();
+    expect(Number(report?.[1])).toBeGreaterThanOrEqual(1);
+    expect(fs.existsSync(stray)).toBe(false);
+
+    const db = new SQLite(path.join(data, 'vorunda.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const named = new Set<string>();
+      for (const r of db.prepare('select kind, name from stored_file').all() as { kind: string; name: string }[])
+        named.add(`${r.kind}/${r.name}`);
+      for (const r of db.prepare('select name, thumb_name from site_photo').all() as { name: string; thumb_name: string }[]) {
+        named.add(`site-photo/${r.name}`);
+        named.add(`site-thumb/${r.thumb_name}`);
+      }
+      const onDisk = new Set<string>();
+      for (const kind of ['avatar', 'sign', 'site-photo', 'site-thumb']) {
+        const dir = path.join(data, 'files', kind);
+        for (const f of fs.existsSync(dir) ? fs.readdirSync(dir) : []) onDisk.add(`${kind}/${f}`);
+      }
+      expect([...named].filter((n) => !onDisk.has(n))).toEqual([]);
+      expect([...onDisk].filter((n) => !named.has(n))).toEqual([]);
+      expect([...named].some((n) => n.startsWith('sign/'))).toBe(true);
+      const avatar = (db.prepare('select avatar from person where id = ?').get(signedIn.UserId) as { avatar: string }).avatar;
+      if (avatar) expect(onDisk.has(avatar.replace(/^files\//, ''))).toBe(true);
+      for (const tmp of ['staged', 'uploads']) {
+        const dir = path.join(data, 'files', '.tmp', tmp);
+        const left = fs.existsSync(dir)
+          ? fs.readdirSync(dir, { recursive: true }).filter((f) => fs.statSync(path.join(dir, String(f))).isFile())
+          : [];
+        expect(left).toEqual([]);
+      }
+    } finally {
+      db.close();
+    }
+
+    // a sign-in sent as GET is refused, and its password never reaches the log
+    const wrongWay = await fetch(
+      `${second.base}/AppService.aspx?action=PersonLoginNew&loginName=zhaolei&password=crash-secret-77&codeName=Q318`,
+    );
+    expect(((await wrongWay.json()) as { VerifyMsgCode: number }).VerifyMsgCode).toBe(10004);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(second.output()).toContain('PersonLoginNew');
+    expect(second.output()).not.toContain('crash-secret-77');
+  });
+});

@@ -1,0 +1,153 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startService } from './harness.js';
+import { assignTask, hireAuditor } from './attendance-fixture.js';
+
+const BAD_LOGIN = '账号、密码错误或该账号不存在';
+
+describe('the sign-in limit', async () => {
+  const first = await startService({ VORUNDA_FAILED_SIGNIN_LIMIT: '5', VORUNDA_ADDRESS_SIGNIN_LIMIT: '1000' });
+  // a second instance on the same database, as a deployment with several services runs
+  const second = await startService(
+    { VORUNDA_FAILED_SIGNIN_LIMIT: '5', VORUNDA_ADDRESS_SIGNIN_LIMIT: '1000', VORUNDA_DB: first.config.db },
+    first.clock,
+  );
+  const attempt = (svc: typeof first, password: string, login = 'wangfang') =>
+    svc.call('PersonLoginNew', { loginName: login, password, codeName: 'Q726' }, { cookie: null });
+
+  it('checks at most the limit of forty simultaneous wrong passwords over two instances, then says the account is locked and until when', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(i % 2 ? first : second, `wrong-${i}`)));
+    const checked = replies.filter((r) => r.json.Msg === BAD_LOGIN);
+    const locked = replies.filter((r) => typeof r.json.LockedUntil === 'number');
+    expect(checked).toHaveLength(5);
+    expect(locked).toHaveLength(35);
+    const right = await attempt(first, first.config.demoPassword);
+    expect(right.json.VerifyMsgCode).toBe(10019);
+    expect(right.headers['set-cookie']).toBeUndefined();
+    const until = Number(right.json.LockedUntil);
+    expect(until).toBeGreaterThan(first.clock.now());
+    expect(until).toBeLessThanOrEqual(first.clock.now() + 3600_000);
+    expect(String(right.json.Msg)).toMatch(/暂时锁定.*请于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 后再试/);
+  });
+
+  it('locks an unknown login the same way, so a lock tells nothing of whether the account exists', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => attempt(first, 'x', 'nosuchperson')));
+    expect(replies.filter((r) => r.json.Msg === BAD_LOGIN)).toHaveLength(5);
+    expect(replies.filter((r) => r.json.LockedUntil)).toHaveLength(3);
+  });
+
+  it('limits one address across accounts', async () => {
+    const svc = await startService({ VORUNDA_ADDRESS_SIGNIN_LIMIT: '3' });
+    const from = (address: string, login: string) =>
+      svc.call('PersonLoginNew', { loginName: login, password: 'x', codeName: 'Q726' }, { cookie: null, address });
+    for (const login of ['a1', 'a2', 'a3']) expect((await from('10.0.0.7', login)).json.Msg).toBe(BAD_LOGIN);
+    const fourth = await from('10.0.0.7', 'a4');
+    expect(fourth.json).toMatchObject({ VerifyMsgCode: 10019, LockedUntil: expect.any(Number) });
+    expect(String(fourth.json.Msg)).toContain('此网络地址');
+    expect((await from('10.0.0.8', 'a4')).json.Msg).toBe(BAD_LOGIN);
+  });
+
+  it('refuses a sign-in sent as GET and starts no session', async () => {
+    const r = await first.app.inject({
+      method: 'GET',
+      url: '/AppService.aspx?action=PersonLoginNew&loginName=wangfang&password=secret&codeName=Q726',
+    });
+    expect(JSON.parse(r.body)).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('POST') });
+    expect(r.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('headers, the request limit and the seed setting', async () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-app-'));
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><!--vorunda-config--><script type="module" src="./main.js"></script></head><body></body></html>',
+  );
+  fs.writeFileSync(path.join(appDir, 'main.js'), 'export {};');
+  const svc = await startService({ VORUNDA_APP_DIR: appDir, VORUNDA_RATE_LIMIT: '5' });
+
+  it('serves the app page with a policy that allows only its own scripts and its settings block by hash', async () => {
+    const r = await svc.app.inject({ method: 'GET', url: '/' });
+    const block = /<script type="application\/json" id="vorunda-config">([\s\S]*?)<\/script>/.exec(r.body)?.[1] ?? '';
+    expect(block).toContain('tokenSalt');
+    const policy = String(r.headers['content-security-policy']);
+    const scripts = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
+    const hash = crypto.createHash('sha256').update(block).digest('base64');
+    expect(scripts.trim().split(/\s+/)).toEqual(['script-src', "'self'", `'sha256-${hash}'`]);
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it('answers too many requests with "请求过于频繁，请稍后再试", not counting the app files', async () => {
+    for (let i = 0; i < 12; i++) expect((await svc.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(200);
+    const ask = () => svc.call('GetDateTime', {});
+    for (let i = 0; i < 5; i++) expect((await ask()).status).toBe(200);
+    const over = await ask();
+    expect(over.status).toBe(429);
+    expect(over.json).toEqual({ VerifyMsgCode: 10020, Msg: '请求过于频繁，请稍后再试' });
+    expect((await svc.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(200);
+  });
+
+  it('seeds no demo tenants when VORUNDA_SEED is off', async () => {
+    const bare = await startService({ VORUNDA_SEED: '0' });
+    expect(await bare.services.db.selectFrom('tenant').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('limits on text and closed values', async () => {
+  const svc = await startService();
+  const who = await svc.signIn('Q674', 'yangli');
+  const lead = await hireAuditor(svc, 'Q726', 'textlead');
+  const task = await assignTask(svc, lead, { name: '文本限制测试有限公司', from: 0, to: 1 });
+  const feedbackRows = async () => (await svc.services.db.selectFrom('feedback').select('id').execute()).length;
+
+  it.each([
+    ['1,001', 1001, '最多 1000 字'],
+    ['250,000', 250_000, '不超过 256 KB'],
+  ])('refuses a %s-character feedback with the limit in the Msg and stores nothing', async (_n, length, limit) => {
+    const before = await feedbackRows();
+    const r = await svc.call('PostFeedbacks', {
+      action: 'PostFeedbacks',
+      loginName: 'yangli',
+      userId: Number(who.UserId),
+      category: '产品建议',
+      content: '长'.repeat(length),
+    });
+    expect(r.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining(limit) });
+    expect(await feedbackRows()).toBe(before);
+  });
+
+  it('refuses a leader note over 500 characters and a new password over 128', async () => {
+    await lead.signIn();
+    const note = await svc.call('APPAuditorFeedBack', {
+      code: lead.code,
+      isAccepted: 'true',
+      isWorkWeekEnd: 'false',
+      isWorkOnHoliday: 'false',
+      feedBackNote: 'n'.repeat(501),
+      projectEmployeeMainId: task.assignmentId,
+    });
+    expect(note.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('最多 500 字') });
+    const pw = await svc.call('SetPassWord', { loginName: lead.login, password: svc.config.demoPassword, newpassword: 'p'.repeat(129) });
+    expect(pw.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('最多 128 字') });
+  });
+
+  it('accepts only the punch types the app offers', async () => {
+    await lead.signIn();
+    const r = await svc.call('SetMemberIsPunchCard', {
+      code: lead.code,
+      loginName: lead.login,
+      userId: lead.id,
+      employeeid: lead.employeeid,
+      deviceId: 'phone-1',
+      type: '随便',
+    });
+    expect(r.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('打卡类型') });
+  });
+});

@@ -1,0 +1,93 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import type { Transport } from './protocol-check.js';
+import type { Upload } from './services.js';
+import { Code } from '../protocol/reply.js';
+
+export class RequestError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Where uploads wait while their request runs; emptied at start. */
+export const uploadTempDir = (config: Config) => path.join(config.files, '.tmp', 'uploads');
+
+const pending = new WeakMap<FastifyRequest, string[]>();
+
+/** Removes a request's temporary upload once its reply has been sent, whatever the handler did. */
+export function cleanUploads(app: FastifyInstance): void {
+  const clean = async (req: FastifyRequest) => {
+    for (const file of pending.get(req) ?? []) await fs.promises.rm(file, { force: true });
+    pending.delete(req);
+  };
+  app.addHook('onResponse', clean);
+  // a phone that drops the connection gets no reply; the work under way fails as a refused picture
+  app.addHook('onRequestAbort', clean);
+}
+
+async function saveFile(
+  req: FastifyRequest,
+  config: Config,
+  stream: NodeJS.ReadableStream & { truncated?: boolean },
+): Promise<{ path: string; size: number }> {
+  const dir = uploadTempDir(config);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const file = path.join(dir, crypto.randomBytes(12).toString('hex'));
+  const list = pending.get(req) ?? [];
+  list.push(file);
+  pending.set(req, list);
+  await pipeline(stream, fs.createWriteStream(file, { flags: 'wx' }));
+  if (stream.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+  return { path: file, size: (await fs.promises.stat(file)).size };
+}
+
+/** Reads the fields of any of the three request forms, and the one file part (streamed to disk, never held whole). */
+export async function readRequest(
+  req: FastifyRequest,
+  config: Config,
+): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
+  const query = req.query as Record<string, unknown>;
+  const fields: Record<string, string> = Object.create(null);
+  const put = (k: string, v: unknown) => {
+    if (k === '__proto__' || k in fields) return;
+    fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+  };
+  if (req.method === 'GET') {
+    for (const [k, v] of Object.entries(query)) if (k !== 'action') put(k, v);
+    return { transport: 'get', fields, file: null };
+  }
+  if (req.isMultipart()) {
+    let file: Upload | null = null;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file') {
+            const saved = await saveFile(req, config, part.file);
+            file = { ...saved, filename: part.filename, mimetype: part.mimetype };
+          } else part.file.resume();
+        } else put(part.fieldname, part.value);
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? '';
+      if (/FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT/.test(code)) {
+        throw new RequestError(
+          Code.BadParam,
+          `上传的文件过大或部件过多（单个文件不超过 ${Math.round(config.maxUploadBytes / 1048576)} MB）`,
+        );
+      }
+      throw new RequestError(Code.BadParam, '请求格式错误，无法读取上传内容');
+    }
+    return { transport: 'multipart', fields, file };
+  }
+  const body = req.body;
+  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body as Record<string, unknown>)) put(k, v);
+  return { transport: 'post', fields, file: null };
+}
