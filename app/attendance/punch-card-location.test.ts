@@ -298,17 +298,48 @@ describe('location clock-in', () => {
     expect(addressLine(h)).toBe('正在定位地理位置，请允许当前操作...');
   });
 
-  it('shows a failed fix as code and message, and the permission prompt when location is off', async () => {
+  it('shows a failed fix as a sentence without the module\u2019s codes, and the permission prompt when location is off', async () => {
     const h = await clockIn(
       PARAMS,
       (p) => (p.fixes = [{ state: 'failed', reason: 'denied', code: '1', message: 'User denied Geolocation' }]),
     );
-    expect(h.platform.texts('alert')).toEqual(['1:User denied Geolocation']);
+    expect(h.platform.texts('alert')).toEqual(['未获得定位权限，请在系统设置中允许本应用使用位置信息后重试。']);
     expect(circles(h.platform)).toEqual([]);
 
     const off = await clockIn(PARAMS, (p) => (p.mapModule = { ...fakeMap(p), locationServicesOn: async () => false }));
     expect(off.platform.shown.map((s) => [s.kind, s.title])).toContainEqual(['confirm', '允许Vorunda定位']);
     expect(off.platform.mapViews).toHaveLength(0);
+  });
+
+  const MIN = 60_000;
+  // phone: how far the phone's clock runs ahead of the service's; fix: the fix's stamp against the service's clock;
+  // stamp: the punch state's time stamp carries the service's time, or is of another form
+  it.each([
+    ['a fix stamped at the request', { phone: 0, fix: 0, stamp: true }, true],
+    ['a position set 4 minutes before', { phone: 0, fix: -4 * MIN, stamp: true }, true],
+    ['a position from 6 minutes before', { phone: 0, fix: -6 * MIN, stamp: true }, false],
+    ['a phone 3 minutes fast, the fix stamped by satellite time', { phone: 3 * MIN, fix: 0, stamp: true }, true],
+    ['a phone 3 minutes fast, the fix stamped by the phone', { phone: 3 * MIN, fix: 3 * MIN, stamp: true }, true],
+    ['a phone 8 minutes fast, the fix stamped by satellite time', { phone: 8 * MIN, fix: 0, stamp: true }, true],
+    ['a phone 8 minutes fast, satellite time, no service time to judge by', { phone: 8 * MIN, fix: 0, stamp: false }, false],
+    ['a phone 8 minutes slow, the fix stamped by satellite time', { phone: -8 * MIN, fix: 0, stamp: true }, true],
+    ['a fix an hour old on every clock', { phone: 3 * MIN, fix: -60 * MIN, stamp: true }, false],
+  ])('judges the age of %s against the request: used %s', async (_case, c, used) => {
+    const phoneNow = Date.now();
+    const serviceNow = phoneNow - c.phone;
+    const nowTime = c.stamp ? `${serviceNow}.120.0123456789ab.${'0'.repeat(32)}` : '2026-12-23 09:30:00';
+    const h = await clockIn({ ...PARAMS, nowTime }, (p) => {
+      p.fixes = [{ state: 'done', fix: { ...HERE, accuracy: 12, time: serviceNow + c.fix } }];
+    });
+    if (used) {
+      expect(addressLine(h)).toBe('黄龙体育中心附近');
+      expect(h.platform.texts('alert')).toEqual([]);
+    } else {
+      expect(addressLine(h)).toBe('正在定位地理位置，请允许当前操作...');
+      expect(h.platform.texts('alert')).toEqual(['未能取得手机当前的位置，请稍后重试。']);
+      await submit(h);
+      expect(h.platform.requests('InsertMemberLocation')).toHaveLength(0);
+    }
   });
 
   it('the back key reloads the entry\u2019s punch state and closes the window', async () => {
