@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { MessagesTab } from './account-pages.js';
 
-let context: BrowserContext | undefined;
-afterEach(async () => void (await context?.close()));
-
 describe('messages', () => {
   it('opening an unread message marks it read at the service, and the next load shows it read', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q100', 'auditor');
     const messages = new MessagesTab(p.page);
     await home.tab('消息').click();

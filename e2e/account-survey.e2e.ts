@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { SurveyWindow } from './account-pages.js';
 
-let context: BrowserContext | undefined;
-afterEach(async () => void (await context?.close()));
-
 describe('satisfaction survey', () => {
   it('shows the questionnaire for the signed-in person and takes the answers', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q883', 'zhoujie');
     await home.entry('满意度调查').click();
     const survey = new SurveyWindow(p.page);
