@@ -75,4 +75,24 @@ describe('location clock-in', () => {
     await expect.poll(async () => (await map.address().textContent())?.trim()).toBe(site.name);
     expect(await tuning.places().count()).toBe(0);
   });
+
+  it('a ZKTA-Q-1997-461 auditor clocks in at the first meeting of today\u2019s task', async () => {
+    const site = todaysSite('liuyang', 'ZKTA-Q-1997-461');
+    const { page } = await phone({ at: north(site, 20) });
+    const home = await new LoginPage(page).signInHome('ZKTA-Q-1997-461', 'liuyang');
+    await home.entry('考勤打卡').click();
+    const entry = new PunchEntryPage(page);
+    await entry.button('首次').click();
+    expect(await entry.button('末次').isVisible()).toBe(true);
+    const map = new ClockInMapPage(page);
+    await goOnPastQuestions(page, map.heading('签到打卡'));
+    await map.located();
+    // today's task fills the organization field, and the punch type is the meeting's
+    expect(await map.organization().inputValue()).toBe(site.name);
+    expect(await page.getByRole('combobox', { name: '打卡类型' }).inputValue()).toBe('首次会');
+    await map.submit().click();
+    await goOnPastQuestions(page, page.getByRole('button', { name: '确定', exact: true }));
+    expect(await alertText(page)).toBe('打卡成功。');
+    await new HistoryPage(page).entries().first().filter({ hasText: '首次会' }).waitFor();
+  });
 });
