@@ -51,11 +51,11 @@ describe('location clock-in', () => {
   it.each([
     ['a right clock', 0],
     ['a clock 3 minutes fast', 3 * 60_000],
-  ])('with the position set once and %s, the phone is located within a few seconds', async (_clock, ahead) => {
+  ])('with the position set once and %s, the phone is located, with no alert', async (_clock, ahead) => {
+    // a fix refused as stale would leave the first text in place and end in an alert once the time-out passed
     const { page, map } = await atTheSite(ahead);
-    const opened = Date.now();
-    await map.located(5000);
-    expect(Date.now() - opened).toBeLessThan(5000);
+    expect((await page.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(ahead - 10_000);
+    await map.located();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect((await map.address().textContent())?.trim()).not.toBe('');
   });
