@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { MessagesTab } from './account-pages.js';
-
-let context: BrowserContext | undefined;
-afterEach(async () => void (await context?.close()));
+import { TaskDetailPage } from './tasks-pages.js';
 
 describe('messages', () => {
   it('opening an unread message marks it read at the service, and the next load shows it read', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q100', 'auditor');
     const messages = new MessagesTab(p.page);
     await home.tab('消息').click();
@@ -29,5 +25,22 @@ describe('messages', () => {
     await expect.poll(() => messages.titles()).toContain(opened);
     expect(await messages.isUnread(opened)).toBe(false);
     expect(await messages.unreadTitles()).toEqual(others);
+  });
+
+  it('a task message opens the task whose organization its title names', async () => {
+    const { page } = await phone();
+    const home = await new LoginPage(page).signInHome('Q207KT', 'zhangwei');
+    const messages = new MessagesTab(page);
+    await home.tab('消息').click();
+    await expect.poll(() => messages.titles()).not.toEqual([]);
+    const title = (await messages.titles()).find((t) => t.startsWith('新的审核任务：'));
+    expect(title).toBeDefined();
+    await messages.card(title!).click();
+    const detail = new TaskDetailPage(page);
+    await detail.heading('审核详情').waitFor();
+    // the detail's title card: the standard's badge, then the organization (the message card's heading is not it)
+    const organization = title!.slice('新的审核任务：'.length);
+    const named = page.getByRole('heading', { name: new RegExp(`^(?!新的审核任务：).*${organization}$`) });
+    await expect.poll(() => named.filter({ visible: true }).count()).toBe(1);
   });
 });

@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoPassword, phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { expectToast, MyTab } from './account-pages.js';
 
-let context: BrowserContext | undefined;
-afterEach(async () => void (await context?.close()));
-
 describe('password and sign-out', () => {
   it('changes the password; after sign-out the form is prefilled and only the new password signs in', async () => {
     const p = await phone();
-    context = p.context;
     const login = new LoginPage(p.page);
     const home = await login.signInHome('Q100', 'zhuqing');
     const my = new MyTab(p.page);

@@ -26,7 +26,6 @@ function freePort(): Promise<number> {
 describe('satisfaction survey', () => {
   it('shows the questionnaire for the signed-in person and takes the answers', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q883', 'zhoujie');
     await home.entry('满意度调查').click();
     const survey = new SurveyWindow(p.page);

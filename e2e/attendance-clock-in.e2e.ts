@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import {
@@ -9,38 +8,30 @@ import {
   PunchEntryPage,
   alertText,
   goOnPastQuestions,
-  keepFixing,
   north,
   todaysSite,
 } from './attendance-pages.js';
 
-let context: BrowserContext | undefined;
-let stopFixing = () => {};
-afterEach(async () => {
-  stopFixing();
-  await context?.close();
-});
-
-/** A Q940 auditor at today's site, signed in, on the location clock-in after "进场". */
-async function atTheSite() {
+/**
+ * A Q940 auditor 20 m from today's site, signed in, on the location clock-in
+ * after "进场". The position is set once, as in the browser's sensor settings.
+ */
+async function atTheSite(clockAheadMs = 0) {
   const site = todaysSite('huanghai', 'Q940');
-  const here = north(site, 20);
-  const p = await phone({ geolocation: { latitude: here.lat, longitude: here.lng, accuracy: 12 }, permissions: ['geolocation'] });
-  context = p.context;
-  stopFixing = keepFixing(p.context, here);
+  const p = await phone({ at: north(site, 20), clockAheadMs });
   const home = await new LoginPage(p.page).signInHome('Q940', 'huanghai');
   await home.entry('考勤打卡').click();
   const entry = new PunchEntryPage(p.page);
   await entry.button('进场').click();
   const map = new ClockInMapPage(p.page);
   await goOnPastQuestions(p.page, map.heading('签到打卡'));
-  await map.located();
   return { ...p, site, map, entry };
 }
 
 describe('location clock-in', () => {
   it('a Q940 auditor clocks in "进场" from the home entry and finds it at the top of the history', async () => {
     const { page, site, map, entry } = await atTheSite();
+    await map.located();
     expect(await map.organization().inputValue()).toBe(site.name);
     await map.submit().click();
     await goOnPastQuestions(page, page.getByRole('button', { name: '确定', exact: true }));
@@ -57,8 +48,21 @@ describe('location clock-in', () => {
     expect(await map.heading('签到打卡').count()).toBe(0);
   });
 
+  it.each([
+    ['a right clock', 0],
+    ['a clock 3 minutes fast', 3 * 60_000],
+  ])('with the position set once and %s, the phone is located, with no alert', async (_clock, ahead) => {
+    // a fix refused as stale would leave the first text in place and end in an alert once the time-out passed
+    const { page, map } = await atTheSite(ahead);
+    expect((await page.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(ahead - 10_000);
+    await map.located();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect((await map.address().textContent())?.trim()).not.toBe('');
+  });
+
   it('the fine-tuning window hands back a nearby place, whose name the address line then shows', async () => {
     const { page, site, map } = await atTheSite();
+    await map.located();
     const before = (await map.address().textContent())?.trim();
     expect(before).not.toBe(site.name);
     await map.tune().click();
@@ -70,5 +74,25 @@ describe('location clock-in', () => {
     await tuning.confirm().click();
     await expect.poll(async () => (await map.address().textContent())?.trim()).toBe(site.name);
     expect(await tuning.places().count()).toBe(0);
+  });
+
+  it('a ZKTA-Q-1997-461 auditor clocks in at the first meeting of today\u2019s task', async () => {
+    const site = todaysSite('liuyang', 'ZKTA-Q-1997-461');
+    const { page } = await phone({ at: north(site, 20) });
+    const home = await new LoginPage(page).signInHome('ZKTA-Q-1997-461', 'liuyang');
+    await home.entry('考勤打卡').click();
+    const entry = new PunchEntryPage(page);
+    await entry.button('首次').click();
+    expect(await entry.button('末次').isVisible()).toBe(true);
+    const map = new ClockInMapPage(page);
+    await goOnPastQuestions(page, map.heading('签到打卡'));
+    await map.located();
+    // today's task fills the organization field, and the punch type is the meeting's
+    expect(await map.organization().inputValue()).toBe(site.name);
+    expect(await page.getByRole('combobox', { name: '打卡类型' }).inputValue()).toBe('首次会');
+    await map.submit().click();
+    await goOnPastQuestions(page, page.getByRole('button', { name: '确定', exact: true }));
+    expect(await alertText(page)).toBe('打卡成功。');
+    await new HistoryPage(page).entries().first().filter({ hasText: '首次会' }).waitFor();
   });
 });

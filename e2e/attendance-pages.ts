@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { expect, inject } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { dbFile } from './browser.js';
 
 export interface Site {
   readonly assignmentId: number;
@@ -13,7 +14,7 @@ const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Sha
 
 /** The audited site of a person's open task planned for today, from the service's database. */
 export function todaysSite(login: string, code: string): Site {
-  const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
   try {
     const rows = db
       .prepare(
@@ -33,7 +34,7 @@ export function todaysSite(login: string, code: string): Site {
 
 /** Rows of a table of the service's database. */
 export function count(sql: string, ...params: unknown[]): number {
-  const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
   try {
     return (db.prepare(sql).get(...params) as { n: number }).n;
   } finally {
@@ -43,18 +44,6 @@ export function count(sql: string, ...params: unknown[]): number {
 
 /** A point this many metres north of another. */
 export const north = (at: { lat: number; lng: number }, metres: number) => ({ lat: at.lat + metres / 111_320, lng: at.lng });
-
-/**
- * The phone's receiver keeps reporting fixes at this point. The app never uses
- * a fix stamped before its request, and an emulated position keeps the stamp of
- * the moment it was set, so the test renews it as a receiver would.
- */
-export function keepFixing(context: BrowserContext, at: { lat: number; lng: number }, everyMs = 300): () => void {
-  const set = () => context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 12 }).catch(() => {});
-  void set();
-  const timer = setInterval(set, everyMs);
-  return () => clearInterval(timer);
-}
 
 /** A dialog on screen, by its title. */
 export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title, exact: true });
@@ -80,7 +69,10 @@ export async function goOnPastQuestions(page: Page, next: Locator): Promise<void
         if (await next.isVisible()) return true;
         for (const title of ['是否继续操作？', '是否继续提交？']) {
           const q = dialog(page, title);
-          if (await q.isVisible()) await q.getByRole('button', { name: '确定', exact: true }).click();
+          if (!(await q.isVisible())) continue;
+          await q.getByRole('button', { name: '确定', exact: true }).click();
+          // a second click on a dialog still fading out would wait for a button that never comes back
+          await q.waitFor({ state: 'detached' });
         }
         return next.isVisible();
       },
@@ -111,11 +103,10 @@ export class ClockInMapPage {
   submit = () => this.page.getByRole('button', { name: '确定打卡', exact: true }).last();
   cancel = () => this.page.getByRole('button', { name: '取消' }).last();
 
-  async located(): Promise<void> {
-    await this.locating()
-      .waitFor({ state: 'visible' })
-      .catch(() => {});
-    await this.locating().waitFor({ state: 'hidden', timeout: 25000 });
+  /** waits until the address line names the place the phone was located at */
+  async located(timeout = 25000): Promise<void> {
+    await this.address().waitFor();
+    await expect.poll(async () => (await this.address().textContent())?.trim(), { timeout, interval: 100 }).not.toBe(LOCATING);
   }
 }
 

@@ -1,6 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { TaskListPage } from './tasks-pages.js';
@@ -11,26 +10,16 @@ import {
   alertText,
   count,
   goOnPastQuestions,
-  keepFixing,
   north,
   today,
   todaysSite,
 } from './attendance-pages.js';
 
-let context: BrowserContext | undefined;
-let stopFixing = () => {};
-afterEach(async () => {
-  stopFixing();
-  await context?.close();
-});
-
 /** A Q726 auditor, standing `metres` north of today's site, on the detail of that task. */
 async function onTheTask(metres: number) {
   const site = todaysSite('wangfang', 'Q726');
   const here = north(site, metres);
-  const p = await phone({ geolocation: { latitude: here.lat, longitude: here.lng, accuracy: 12 }, permissions: ['geolocation'] });
-  context = p.context;
-  stopFixing = keepFixing(p.context, here);
+  const p = await phone({ at: here });
   const home = await new LoginPage(p.page).signInHome('Q726', 'wangfang');
   await home.entry('审核打卡').click();
   const list = new TaskListPage(p.page);

@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
-
-let context: BrowserContext | undefined;
-afterEach(async () => void (await context?.close()));
 
 describe('signing in', () => {
   it('a fresh phone gets the login window with an empty form', async () => {
     const p = await phone();
-    context = p.context;
     const login = new LoginPage(p.page);
     await expect.poll(() => login.button().isVisible()).toBe(true);
     expect(await login.code().inputValue()).toBe('');
@@ -20,7 +15,6 @@ describe('signing in', () => {
     ['a wrong password', 'Q726', 'wangfang', 'wrong-password', '账号、密码错误或该账号不存在'],
   ])('%s shows its toast', async (_name, code, user, password, toast) => {
     const p = await phone();
-    context = p.context;
     const login = new LoginPage(p.page);
     await login.signIn(code, user, password);
     expect(await toastText(p.page)).toBe(toast);
@@ -29,7 +23,6 @@ describe('signing in', () => {
 
   it('a Q726 auditor sees the tenant menu', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('q726', 'wangfang');
     const entries = await home.entries();
     expect(entries).toContain('审核打卡');
@@ -39,7 +32,6 @@ describe('signing in', () => {
 
   it('a user of the rule-free body sees exactly the six default entries', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q100', 'auditor');
     expect(await home.entries()).toEqual(['通知公告', '考勤打卡', '审核任务', '审核经历', '评定整改', '提醒日历']);
   });
@@ -48,7 +40,6 @@ describe('signing in', () => {
 describe('service texts', () => {
   it('a notice titled with a script tag shows its text inert', async () => {
     const p = await phone();
-    context = p.context;
     const dialogs: string[] = [];
     p.page.on('dialog', (d) => {
       dialogs.push(d.message());

@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phone } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
 import { TaskListPage, back } from './tasks-pages.js';
 
-let context: BrowserContext | undefined;
-afterEach(async () => void (await context?.close()));
-
 describe('audit tasks', () => {
   it('a Q318 auditor declares impartiality for a task, and the button is gone after the reload', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q318', 'zhaolei');
     await home.entry('审核任务').click();
     const list = new TaskListPage(p.page);
@@ -32,7 +27,6 @@ describe('audit tasks', () => {
 
   it('a Q207KT leader accepts an assignment from the leader-feedback list, which then leaves the list', async () => {
     const p = await phone();
-    context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q207KT', 'leader');
     await home.entry('组长反馈').click();
     const list = new TaskListPage(p.page);

@@ -186,9 +186,9 @@ describe('location fine-tuning', () => {
     expect(listed(h)).toEqual(['地点10', '地点11']);
   });
 
-  it('shows a failed fix and searches nothing', async () => {
+  it('shows a failed fix as a sentence and searches nothing', async () => {
     const h = await fineTuning(SESSION, (p) => (p.fixes = [{ state: 'failed', reason: 'timeout', code: '3', message: 'Timeout expired' }]));
-    expect(h.platform.texts('alert')).toEqual(['3:Timeout expired']);
+    expect(h.platform.texts('alert')).toEqual(['定位超时，请到信号较好的地方稍后重试。']);
     await scrollToEnd(h);
     expect(h.platform.requests('SearchNearby')).toHaveLength(0);
   });

@@ -4,6 +4,7 @@ import { HEADER_HEIGHT } from '../core/pair.js';
 import type { LatLng, MapModule, MapView } from '../platform/types.js';
 import { missing } from './clock-in-map.js';
 import { MAP_HEIGHT, SEARCH_BAR_HEIGHT } from './aux-map-search.js';
+import { fixFailureText, locatePhone } from './position.js';
 
 /** The map of the fine-tuning window: the phone's position and the place last picked. */
 export const auxMap: PageDef = (ctx) => {
@@ -50,14 +51,14 @@ export const auxMap: PageDef = (ctx) => {
       const p = await map.permission();
       if (p !== 'whenInUse' && p !== 'always') void ui.LocationSercicesShow();
     }
-    const result = await map.fix();
+    const result = await locatePhone(map);
     const area = ctx.el.querySelector<HTMLElement>('.map-area');
     if (stopped || !area) return;
     if (result.state === 'done') phone = { lat: result.fix.lat, lng: result.fix.lng };
     view = map.createView(area, phone ?? { lat: 0, lng: 0 }, { zoom: 17, showUser: false });
     if (phone) markPlace(phone);
     if (result.state === 'done' && phone) void geocode(phone);
-    else if (result.state === 'failed') await ui.alert(`${result.code ?? result.reason}:${result.message}`);
+    else if (result.state === 'failed') await ui.alert(fixFailureText(result));
   }
 
   return {

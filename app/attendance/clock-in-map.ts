@@ -1,5 +1,6 @@
 import type { PageContext } from '../core/host.js';
 import type { Geocoding, LatLng, MapModule, MapView } from '../platform/types.js';
+import { fixFailureText, locatePhone, serviceClock } from './position.js';
 
 export const LOCATING_TEXT = '正在定位地理位置，请允许当前操作...';
 /** a radius above this lets the user move the clock-in point */
@@ -34,9 +35,18 @@ export interface TuneResult {
  * The map of a clock-in screen: locates the phone, names the position, and
  * (above the fixed radius) lets the user move the clock-in point inside the circle.
  */
-export function clockInMap(ctx: Ctx, options: { readonly radius: number; readonly area: () => HTMLElement | null }) {
+export function clockInMap(
+  ctx: Ctx,
+  options: {
+    readonly radius: number;
+    readonly area: () => HTMLElement | null;
+    /** the service's time when the screen opened, from its punch-state time stamp, when known */
+    readonly serviceTime?: number | null;
+  },
+) {
   const { platform, ui } = ctx;
   const radius = options.radius;
+  const serviceNow = serviceClock(options.serviceTime ?? null);
   const movable = radius > FIXED_RADIUS;
   let map: MapModule | null = null;
   let view: MapView | null = null;
@@ -71,7 +81,7 @@ export function clockInMap(ctx: Ctx, options: { readonly radius: number; readonl
 
   async function locate(): Promise<void> {
     if (!map) return;
-    const result = await map.fix();
+    const result = await locatePhone(map, serviceNow);
     if (stopped) return;
     if (result.state === 'done') {
       state.located = { lat: result.fix.lat, lng: result.fix.lng };
@@ -81,7 +91,7 @@ export function clockInMap(ctx: Ctx, options: { readonly radius: number; readonl
     openView(state.located);
     ctx.render();
     if (result.state === 'done') await name();
-    else await ui.alert(`${result.code ?? result.reason}:${result.message}`);
+    else await ui.alert(fixFailureText(result));
   }
 
   async function name(): Promise<void> {

@@ -20,42 +20,54 @@ afterEach(() => {
 });
 
 describe('the web map module', () => {
-  it('asks for a fresh high-accuracy fix and never uses one taken before the request', async () => {
-    plugin.getCurrentPosition.mockImplementation(async () => position(Date.now()));
-    const fresh = await map.fix();
-    expect(fresh).toMatchObject({ state: 'done', fix: { lat: 30.2741, lng: 120.1551, accuracy: 12 } });
-    expect(plugin.getCurrentPosition.mock.calls[0][0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+  it('asks for a high-accuracy fix with no cached position, and uses what comes, however it is stamped', async () => {
+    plugin.getCurrentPosition.mockImplementation(async () => position(Date.now() - 60_000));
+    const fix = await map.fix();
+    expect(fix).toMatchObject({ state: 'done', fix: { lat: 30.2741, lng: 120.1551, accuracy: 12 } });
+    expect(plugin.getCurrentPosition.mock.calls[0][0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0, timeout: 20000 });
+    expect(plugin.watchPosition).not.toHaveBeenCalled();
   });
 
-  it('waits past a fix stamped before the request for the next one, ignoring a passing outage', async () => {
-    plugin.getCurrentPosition.mockImplementation(async () => position(Date.now() - 60_000));
+  it('passes over a fix the screen refuses for the next one, ignoring a passing outage', async () => {
+    const old = Date.now() - 3_600_000;
+    plugin.getCurrentPosition.mockImplementation(async () => position(old));
     plugin.watchPosition.mockImplementation(async (_o, callback) => {
-      callback(position(Date.now() - 60_000));
+      callback(position(old));
       callback(null, { code: 2, message: '' });
       setTimeout(() => callback({ ...position(Date.now()), coords: { latitude: 30.28, longitude: 120.16, accuracy: 5 } }), 5);
       return 'w1';
     });
-    expect(await map.fix()).toMatchObject({ state: 'done', fix: { lat: 30.28, lng: 120.16, accuracy: 5 } });
+    expect(await map.fix((f) => f.time > old)).toMatchObject({ state: 'done', fix: { lat: 30.28, lng: 120.16, accuracy: 5 } });
     await Promise.resolve();
     expect(plugin.clearWatch).toHaveBeenCalledWith({ id: 'w1' });
   });
 
-  it('gives up when no fresh fix comes in time, and at once on a refusal', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    plugin.getCurrentPosition.mockImplementation(async () => position(Date.now() - 60_000));
+  it('waits no longer than its one time-out in all, and gives up at once on a refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const old = Date.now() - 3_600_000;
+    // the first answer itself took 15 s of the 20
+    plugin.getCurrentPosition.mockImplementation(async () => {
+      vi.setSystemTime(Date.now() + 15_000);
+      return position(old);
+    });
     plugin.watchPosition.mockImplementation(async (_o, callback) => {
-      callback(position(Date.now() - 60_000));
+      callback(position(old));
       return 'w2';
     });
-    const waiting = map.fix();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(await waiting).toMatchObject({ state: 'failed', code: 'stale' });
+    const waiting = map.fix((f) => f.time > old);
+    let result: unknown = null;
+    void waiting.then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(result).toMatchObject({ state: 'failed', reason: 'stale' });
+    expect(plugin.watchPosition.mock.calls[0][0]).toMatchObject({ maximumAge: 0, timeout: 5_000 });
 
     plugin.watchPosition.mockImplementation(async (_o, callback) => {
       callback(null, { code: 1, message: 'User denied Geolocation' });
       return 'w3';
     });
-    expect(await map.fix()).toMatchObject({ state: 'failed', reason: 'denied', code: '1' });
+    expect(await map.fix((f) => f.time > old)).toMatchObject({ state: 'failed', reason: 'denied', code: '1' });
   });
 
   it.each([

@@ -36,17 +36,24 @@ async function clockIn(params: Params = PARAMS, script: (p: FakePlatform) => voi
 }
 
 const frame = (h: Harness) => h.el('punch-card-location', 'punch-card-location');
-const addressLine = (h: Harness) => frame(h).querySelector('.address-line')!.textContent!.trim();
-const countdown = (h: Harness) => frame(h).querySelector('.countdown span')!.textContent!.trim();
-const tuneLink = (h: Harness) => frame(h).querySelector<HTMLElement>('button.att-link')!;
+// found as a user finds them: by role, placeholder or text
+const addressLine = (h: Harness) => frame(h).querySelector('[role=status]')!.textContent!.trim();
+const byText = (h: Harness, selector: string, match: (text: string) => boolean) =>
+  [...frame(h).querySelectorAll<HTMLElement>(selector)].find((e) => match(e.textContent!.trim()))!;
+const countdown = (h: Harness) =>
+  byText(h, 'p', (t) => t.startsWith('倒计时：'))
+    .textContent!.trim()
+    .slice('倒计时：'.length);
+const tuneLink = (h: Harness) => byText(h, 'button', (t) => t === '地点微调');
+const organization = (h: Harness) => frame(h).querySelector<HTMLInputElement>('input[placeholder="请输入受审核方名称"]')!;
+const punchType = (h: Harness) => frame(h).querySelector<HTMLSelectElement>('select[aria-label="打卡类型"]')!;
 const circles = (p: FakePlatform) => p.opened.filter((o) => o.kind === 'circle');
 const view = (p: FakePlatform) => p.mapViews.at(-1)!;
 const insertField = (h: Harness, name: string) =>
   wire(h.platform, 'InsertMemberLocation')
     .at(-1)
     ?.find(([k]) => k === name)?.[1];
-const type = (h: Harness, selector: string, value: string) => {
-  const input = frame(h).querySelector<HTMLInputElement>(selector)!;
+const type = (h: Harness, input: HTMLInputElement, value: string) => {
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
 };
@@ -90,7 +97,7 @@ describe('location clock-in', () => {
     expect(view(h.platform)).toMatchObject({ at: HERE, options: { zoom: 16, showUser: true } });
     expect(view(h.platform).center()).toEqual(precise);
     expect(h.platform.opened.filter((o) => o.kind === 'marker').at(-1)?.detail).toEqual(precise);
-    expect(frame(h).querySelector('.map-accuracy')!.textContent).toContain('定位精度 ±12米');
+    expect(frame(h).textContent).toContain('定位精度 ±12米');
     expect(countdown(h)).toBe('120秒');
   });
 
@@ -114,7 +121,7 @@ describe('location clock-in', () => {
     if (refused.length) expect(h.platform.opened.at(-2)).toEqual({ kind: 'pan', detail: HERE });
     h.platform.reply('CheckMemberLocation', { VerifyMsgCode: 10001, Msg: '' });
     h.platform.geocodings.push(place('提交时'));
-    type(h, 'input.att-field', '杭州远景电子有限公司');
+    type(h, organization(h), '杭州远景电子有限公司');
     await submit(h);
     expect(Number(insertField(h, 'Latitude'))).toBe(accepted ? moved.lat : HERE.lat);
     expect(insertField(h, 'Address')).toBe(
@@ -144,16 +151,16 @@ describe('location clock-in', () => {
       p.answer('confirm', 1, 0, 1);
     });
     const messages = () => h.platform.shown.filter((s) => s.kind === 'alert' || s.kind === 'confirm').map((s) => s.text);
-    const org = frame(h).querySelector<HTMLInputElement>('input.att-field')!;
+    const org = organization(h);
     expect(org.value).toBe('杭州远景电子有限公司');
     frame(h).querySelectorAll<HTMLElement>('[role=radio]')[1].click();
     await h.settle();
     expect([...frame(h).querySelectorAll('[role=radio]')].map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true']);
     expect(org.value).toBe('杭州青山机械厂');
 
-    type(h, 'input.att-field', '');
+    type(h, organization(h), '');
     await submit(h);
-    type(h, 'input.att-field', '杭州青山机械厂（二厂）');
+    type(h, organization(h), '杭州青山机械厂（二厂）');
     await submit(h); // plan period question, declined
     await submit(h); // confirmed; the location check fails
     await submit(h); // its warning, declined
@@ -220,8 +227,8 @@ describe('location clock-in', () => {
     const h = await clockIn({ ...PARAMS, operType: '进场', id: 55, name: '杭州远景电子有限公司' }, (p) =>
       p.reply('CheckMemberLocation', { VerifyMsgCode: 10001, Msg: '' }),
     );
-    expect(frame(h).querySelector<HTMLInputElement>('input.att-field')!.value).toBe('杭州远景电子有限公司');
-    const kind = frame(h).querySelector<HTMLSelectElement>('select')!;
+    expect(organization(h).value).toBe('杭州远景电子有限公司');
+    const kind = punchType(h);
     expect([kind.disabled, [...kind.options].map((o) => o.value)]).toEqual([true, ['进场']]);
     expect(circles(h.platform)).toHaveLength(1);
     expect(tuneLink(h).hidden).toBe(true);
@@ -238,8 +245,8 @@ describe('location clock-in', () => {
       p.reply('CheckMemberLocation', { VerifyMsgCode: 10001, Msg: '' });
     });
     expect(h.platform.requests('GetTodayTaskList')).toHaveLength(1);
-    type(h, 'input.att-field', '临时现场');
-    const choice = frame(h).querySelector<HTMLSelectElement>('select')!;
+    type(h, organization(h), '临时现场');
+    const choice = punchType(h);
     expect([...choice.options].map((o) => o.textContent)).toEqual(['未选择', '首次会议开始', '末次会议结束', '补录打卡', '其他']);
     choice.value = '补录打卡';
     choice.dispatchEvent(new Event('change'));
@@ -298,17 +305,48 @@ describe('location clock-in', () => {
     expect(addressLine(h)).toBe('正在定位地理位置，请允许当前操作...');
   });
 
-  it('shows a failed fix as code and message, and the permission prompt when location is off', async () => {
+  it('shows a failed fix as a sentence without the module\u2019s codes, and the permission prompt when location is off', async () => {
     const h = await clockIn(
       PARAMS,
       (p) => (p.fixes = [{ state: 'failed', reason: 'denied', code: '1', message: 'User denied Geolocation' }]),
     );
-    expect(h.platform.texts('alert')).toEqual(['1:User denied Geolocation']);
+    expect(h.platform.texts('alert')).toEqual(['未获得定位权限，请在系统设置中允许本应用使用位置信息后重试。']);
     expect(circles(h.platform)).toEqual([]);
 
     const off = await clockIn(PARAMS, (p) => (p.mapModule = { ...fakeMap(p), locationServicesOn: async () => false }));
     expect(off.platform.shown.map((s) => [s.kind, s.title])).toContainEqual(['confirm', '允许Vorunda定位']);
     expect(off.platform.mapViews).toHaveLength(0);
+  });
+
+  const MIN = 60_000;
+  // phone: how far the phone's clock runs ahead of the service's; fix: the fix's stamp against the service's clock;
+  // stamp: the punch state's time stamp carries the service's time, or is of another form
+  it.each([
+    ['a fix stamped at the request', { phone: 0, fix: 0, stamp: true }, true],
+    ['a position set 4 minutes before', { phone: 0, fix: -4 * MIN, stamp: true }, true],
+    ['a position from 6 minutes before', { phone: 0, fix: -6 * MIN, stamp: true }, false],
+    ['a phone 3 minutes fast, the fix stamped by satellite time', { phone: 3 * MIN, fix: 0, stamp: true }, true],
+    ['a phone 3 minutes fast, the fix stamped by the phone', { phone: 3 * MIN, fix: 3 * MIN, stamp: true }, true],
+    ['a phone 8 minutes fast, the fix stamped by satellite time', { phone: 8 * MIN, fix: 0, stamp: true }, true],
+    ['a phone 8 minutes fast, satellite time, no service time to judge by', { phone: 8 * MIN, fix: 0, stamp: false }, false],
+    ['a phone 8 minutes slow, the fix stamped by satellite time', { phone: -8 * MIN, fix: 0, stamp: true }, true],
+    ['a fix an hour old on every clock', { phone: 3 * MIN, fix: -60 * MIN, stamp: true }, false],
+  ])('judges the age of %s against the request: used %s', async (_case, c, used) => {
+    const phoneNow = Date.now();
+    const serviceNow = phoneNow - c.phone;
+    const nowTime = c.stamp ? `${serviceNow}.120.0123456789ab.${'0'.repeat(32)}` : '2026-12-23 09:30:00';
+    const h = await clockIn({ ...PARAMS, nowTime }, (p) => {
+      p.fixes = [{ state: 'done', fix: { ...HERE, accuracy: 12, time: serviceNow + c.fix } }];
+    });
+    if (used) {
+      expect(addressLine(h)).toBe('黄龙体育中心附近');
+      expect(h.platform.texts('alert')).toEqual([]);
+    } else {
+      expect(addressLine(h)).toBe('正在定位地理位置，请允许当前操作...');
+      expect(h.platform.texts('alert')).toEqual(['未能取得手机当前的位置，请稍后重试。']);
+      await submit(h);
+      expect(h.platform.requests('InsertMemberLocation')).toHaveLength(0);
+    }
   });
 
   it('the back key reloads the entry\u2019s punch state and closes the window', async () => {

@@ -7,6 +7,7 @@ import type { PageDef } from '../core/host.js';
 import type { Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
 import { clockInMap, missing, type TuneResult } from './clock-in-map.js';
+import { serviceTimeOf } from './position.js';
 import { deviceInfo } from './punch-check.js';
 import { safely } from '../core/safely.js';
 
@@ -29,7 +30,11 @@ export const punchCardLocation: PageDef = (ctx) => {
   const radius = Number(params.radius) || 0;
   const taskId = str(params.id);
   const forTask = taskId !== '';
-  const m = clockInMap(ctx, { radius, area: () => ctx.el.querySelector<HTMLElement>('.map-area') });
+  const m = clockInMap(ctx, {
+    radius,
+    area: () => ctx.el.querySelector<HTMLElement>('.map-area'),
+    serviceTime: serviceTimeOf(params.nowTime),
+  });
 
   let secondsLeft = Math.trunc(Number(params.second)) || 0;
   let countdown = '120秒';

@@ -118,7 +118,7 @@ describe('schedule map screen', () => {
     expect(h.el('schedule-pic-frm', 'schedule-pic').querySelector('.photo-grid')).toBeNull();
     expect(h.platform.requests('GetAPPSchedulePic')).toHaveLength(1);
     await h.click('schedule-pic-frm', 'schedule-pic', '确定打卡');
-    expect(h.platform.texts('alert')).toEqual(['2:Position unavailable', '定位地理位置失败，请重新当前页面。']);
+    expect(h.platform.texts('alert')).toEqual(['定位失败，请稍后重试。', '定位地理位置失败，请重新当前页面。']);
     expect(h.platform.requests('SubmitSchedule')).toHaveLength(0);
 
     const located = await mapScreen('Q940', (p) =>

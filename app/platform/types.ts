@@ -150,7 +150,8 @@ export type FixResult =
   | { readonly state: 'done'; readonly fix: Fix }
   | {
       readonly state: 'failed';
-      readonly reason: 'off' | 'denied' | 'timeout' | 'error';
+      /** stale: only fixes older than the request came before the time-out */
+      readonly reason: 'off' | 'denied' | 'timeout' | 'stale' | 'error';
       readonly message: string;
       /** the position module's own error code, when it gave one */
       readonly code?: string;
@@ -180,7 +181,12 @@ export interface MapView extends Closable {
 
 export interface MapModule {
   createView(into: HTMLElement, at: LatLng, options?: MapViewOptions): MapView;
-  fix(): Promise<FixResult>;
+  /**
+   * One fix, asked for with no cached position allowed. A fix that `acceptable`
+   * refuses is passed over for the next one the receiver reports, all within
+   * one time-out.
+   */
+  fix(acceptable?: (fix: Fix) => boolean): Promise<FixResult>;
   distance(a: LatLng, b: LatLng): number;
   reverseGeocode(at: LatLng): Promise<Geocoding | null>;
   locationServicesOn(): Promise<boolean>;

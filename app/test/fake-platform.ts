@@ -301,7 +301,11 @@ export function fakeMap(p: FakePlatform): MapModule {
       p.mapViews.push(view);
       return view;
     },
-    fix: async () => p.fixes.shift() ?? { state: 'failed', reason: 'error', message: 'no fix scripted' },
+    // a refused fix stands for a receiver that reports nothing newer before the time-out
+    fix: async (acceptable = () => true) => {
+      const r = p.fixes.shift() ?? { state: 'failed', reason: 'error', message: 'no fix scripted' };
+      return r.state === 'done' && !acceptable(r.fix) ? { state: 'failed', reason: 'stale', message: 'only older fixes came' } : r;
+    },
     distance: (a, b) => haversine(a, b),
     reverseGeocode: async () => p.geocodings.shift() ?? null,
     locationServicesOn: async () => true,

@@ -14,15 +14,23 @@ interface DemoMessage {
   readonly ago: number;
 }
 
-/** Every way a message opens: a rectification, a notice, a task, and none of these. */
-function messagesFor(name: string, enterprise: string): DemoMessage[] {
+/**
+ * Every way a message opens: a rectification, a notice, a task, and none of
+ * these. The task message names the open task it opens; a person without one gets none.
+ */
+function messagesFor(name: string, enterprise: string | null): DemoMessage[] {
+  const task: DemoMessage[] = enterprise
+    ? [
+        {
+          title: `新的审核任务：${enterprise}`,
+          content: `${name}您好，您被安排参加${enterprise}的监督审核，请及时查看任务并完成公正性声明。`,
+          task: true,
+          ago: 2 * HOUR,
+        },
+      ]
+    : [];
   return [
-    {
-      title: `新的审核任务：${enterprise}`,
-      content: `${name}您好，您被安排参加${enterprise}的监督审核，请及时查看任务并完成公正性声明。`,
-      task: true,
-      ago: 2 * HOUR,
-    },
+    ...task,
     {
       title: '评定整改提醒',
       content: '您参与的审核项目有评定提出的整改项，请在 5 个工作日内完成整改并回复。',
@@ -43,12 +51,10 @@ function messagesFor(name: string, enterprise: string): DemoMessage[] {
   ];
 }
 
-const ENTERPRISES = ['杭州明远机电有限公司', '上海华晟食品有限公司', '苏州恒达精密制造有限公司', '宁波海纳包装有限公司'];
-
 /** Demo data of the account subsystem, on top of the core seed's bodies and people. */
 export async function seedAccount({ db, clock }: Services): Promise<void> {
   const now = clock.now();
-  for (const [i, p] of PEOPLE.entries()) {
+  for (const p of PEOPLE) {
     const person = await db
       .selectFrom('person')
       .innerJoin('tenant', 'tenant.id', 'person.tenant_id')
@@ -56,16 +62,17 @@ export async function seedAccount({ db, clock }: Services): Promise<void> {
       .where('tenant.code', '=', p.code)
       .where('person.login_lower', '=', p.login.toLowerCase())
       .executeTakeFirstOrThrow();
-    // a task message points at one of the person's assignments when there is one
+    // the task message opens the person's first open assignment, and names its organization
     const assignment = await db
       .selectFrom('assignment')
-      .select('id')
-      .where('person_id', '=', person.id)
-      .orderBy('is_audit')
-      .orderBy('id')
+      .innerJoin('project', 'project.id', 'assignment.project_id')
+      .select(['assignment.id as id', 'project.enterprise_name as enterprise'])
+      .where('assignment.person_id', '=', person.id)
+      .where('assignment.is_audit', '=', 0)
+      .orderBy('assignment.id')
       .executeTakeFirst();
-    const taskId = assignment?.id ?? 1000 + p.employeeId;
-    const list = messagesFor(p.name, ENTERPRISES[i % ENTERPRISES.length]);
+    const taskId = assignment?.id ?? 0;
+    const list = messagesFor(p.name, assignment?.enterprise ?? null);
     if (p.login === 'wangfang') {
       list.push({ title: '整改通知：请补充现场审核证据', content: '评定发现现场审核证据不足，请补充后重新提交。', ago: 26 * HOUR });
     }

@@ -46,7 +46,7 @@ export const PEOPLE: readonly DemoPerson[] = [
   { code: 'Q207KT', login: 'zhangwei', employeeId: 201, name: '张伟', role: '审核员' },
   { code: 'Q207KT', login: 'leader', employeeId: 202, name: '李强', role: '审核组长', fee: true },
   { code: 'Q726', login: 'wangfang', employeeId: 88, name: '王芳', role: '审核员', sex: '女', leaveFactory: true },
-  { code: 'ZKTA-Q-1997-461', login: 'liuyang', employeeId: 461, name: '刘洋', role: '审核员', fee: true },
+  { code: 'ZKTA-Q-1997-461', login: 'liuyang', employeeId: 461, name: '刘洋', role: '审核员', fee: true, leaveFactory: true },
   { code: 'Q452', login: 'chenjing', employeeId: 452, name: '陈静', role: '审核员', sex: '女' },
   { code: 'Q674', login: 'yangli', employeeId: 674, name: '杨丽', role: '评定人员', sex: '女' },
   { code: 'Q318', login: 'zhaolei', employeeId: 318, name: '赵磊', role: '审核员', city: '杭州', rights: ['SearchEnterprise'] },

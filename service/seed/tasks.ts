@@ -698,6 +698,27 @@ const TASKS: readonly DemoTask[] = [
       },
     ],
   },
+  // ---- ZKTA-Q-1997-461: the meeting clock-in needs a task of today
+  {
+    code: 'ZKTA-Q-1997-461',
+    name: '天津滨海精密仪表有限公司',
+    standard: 'QMS',
+    address: '天津市滨海新区第五大街 18 号',
+    city: 'tianjin',
+    site: [30, -20],
+    from: -1,
+    to: 1,
+    detail: {
+      RegAddress: '天津市滨海新区第五大街 18 号',
+      ProduceAddress: '天津市滨海新区第五大街 18 号',
+      ContactMan: '冯涛',
+      Mobile: '022-66281234',
+      NormalID: '质量管理体系',
+      Example: 'GB/T 19001-2016',
+      AuditRang: '工业压力仪表的设计和生产',
+    },
+    team: [{ login: 'liuyang', leader: true, status: '未审批', viewed: 0, declared: 0 }],
+  },
 ];
 
 /** People who may take file-packet photos. */

@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import * as geodesic from 'geographiclib-geodesic';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import { routeAddress } from '../../../protocol/routes.js';
-import type { AppConfig, FixResult, Geocoding, LatLng, MapModule, MapView, MapViewOptions } from '../types.js';
+import type { AppConfig, Fix, FixResult, Geocoding, LatLng, MapModule, MapView, MapViewOptions } from '../types.js';
 
 type GeodesicModule = typeof geodesic;
 // the package is a UMD bundle: bundlers hand it over either as the namespace or as its default export
@@ -95,33 +95,37 @@ function failureOf(e: unknown): FixResult {
   return { state: 'failed', reason, message, code };
 }
 
+/** the platform's own time-out for a fix; the whole wait, renewed fixes included, stays within it */
 const FIX_TIMEOUT_MS = 20000;
-const FIX_OPTIONS = { enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIMEOUT_MS };
-const STALE: FixResult = { state: 'failed', reason: 'timeout', message: '未能取得新的定位，请稍后再试', code: 'stale' };
+const fixOptions = (timeout: number) => ({ enableHighAccuracy: true, maximumAge: 0, timeout });
+const STALE: FixResult = { state: 'failed', reason: 'stale', message: 'only fixes older than the request came' };
 
-const done = (pos: Position): FixResult => ({
-  state: 'done',
-  fix: { lat: pos.coords.latitude, lng: pos.coords.longitude, accuracy: pos.coords.accuracy, time: pos.timestamp },
+const fixOf = (pos: Position): Fix => ({
+  lat: pos.coords.latitude,
+  lng: pos.coords.longitude,
+  accuracy: pos.coords.accuracy,
+  time: pos.timestamp,
 });
 
 /**
- * One position fix taken after the request. A position stamped before it (a
- * cached one, or an emulated position that never changes) would place the
- * clock-in where the phone was, so it is never used: the module then waits for
- * the next fix the receiver reports, up to the time-out.
+ * One position fix. The first answer to a request that allows no cached
+ * position is used unless `acceptable` refuses it; then the module waits for a
+ * later fix from the receiver, until the one time-out has passed.
  */
-async function fix(): Promise<FixResult> {
-  const asked = Date.now();
-  let first: Position;
+async function fix(acceptable: (f: Fix) => boolean = () => true): Promise<FixResult> {
+  const deadline = Date.now() + FIX_TIMEOUT_MS;
+  let first: Fix;
   try {
-    first = await Geolocation.getCurrentPosition(FIX_OPTIONS);
+    first = fixOf(await Geolocation.getCurrentPosition(fixOptions(FIX_TIMEOUT_MS)));
   } catch (e) {
     return failureOf(e);
   }
-  return first.timestamp >= asked ? done(first) : nextFix(asked);
+  if (acceptable(first)) return { state: 'done', fix: first };
+  const left = deadline - Date.now();
+  return left > 0 ? nextFix(acceptable, left) : STALE;
 }
 
-function nextFix(asked: number): Promise<FixResult> {
+function nextFix(acceptable: (f: Fix) => boolean, left: number): Promise<FixResult> {
   return new Promise((resolve) => {
     let settled = false;
     let lastError: unknown = null;
@@ -133,15 +137,17 @@ function nextFix(asked: number): Promise<FixResult> {
       void watch?.then((id) => Geolocation.clearWatch({ id })).catch(() => {});
       resolve(r);
     };
-    const timer = setTimeout(() => finish(lastError ? failureOf(lastError) : STALE), FIX_TIMEOUT_MS);
-    watch = Geolocation.watchPosition(FIX_OPTIONS, (pos, err) => {
+    const timer = setTimeout(() => finish(lastError ? failureOf(lastError) : STALE), left);
+    watch = Geolocation.watchPosition(fixOptions(left), (pos, err) => {
       if (err) {
         lastError = err;
         // a refusal will not change while we wait; a position briefly unavailable may
         if (String((err as { code?: unknown }).code) === '1') finish(failureOf(err));
         return;
       }
-      if (pos && pos.timestamp >= asked) finish(done(pos));
+      if (!pos) return;
+      const f = fixOf(pos);
+      if (acceptable(f)) finish({ state: 'done', fix: f });
     });
     watch.catch((e: unknown) => finish(failureOf(e)));
   });
