@@ -30,6 +30,9 @@ export interface Config {
   readonly appOrigins: readonly string[];
   /** the proxy whose forwarded headers are believed: addresses or CIDRs, "true" for any; empty: none */
   readonly trustProxy: boolean | string;
+  /** PEM files for serving https directly; both empty: plain http (behind a proxy that ends TLS) */
+  readonly tlsCert: string;
+  readonly tlsKey: string;
 }
 
 /** Settings from the environment, with the demo defaults; read once at start. */
@@ -60,6 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     trustProxy: proxySetting(env.VORUNDA_TRUST_PROXY ?? ''),
+    tlsCert: env.VORUNDA_TLS_CERT ?? '',
+    tlsKey: env.VORUNDA_TLS_KEY ?? '',
   };
 }
 

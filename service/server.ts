@@ -72,7 +72,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const services: Services = { db, config, files: new FileStore(config.files), images: new ImageWork(config), clock, signedIn };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
+  const tls =
+    config.tlsCert && config.tlsKey ? { https: { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } } : {};
   const app = Fastify({
+    ...tls,
     logger: { level: config.logLevel, redact: ['req.headers.cookie'], serializers: { req: loggedRequest } },
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,

@@ -144,3 +144,52 @@ describe('the handler registry', () => {
     expect([...NOT_YET_BUILT].filter((a) => registry.has(a) || !wire.includes(a))).toEqual([]);
   });
 });
+
+describe('served over https directly', () => {
+  it('marks the session cookie Secure', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const https = await import('node:https');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-tls-'));
+    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1', '-keyout', key, '-out', cert],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const svc = await startService({ VORUNDA_TLS_CERT: cert, VORUNDA_TLS_KEY: key });
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (svc.app.server.address() as { port: number }).port;
+    const body = new URLSearchParams({
+      loginName: 'zhaolei',
+      password: svc.config.demoPassword,
+      codeName: 'Q318',
+      t: '1',
+      token: '0'.repeat(32),
+    }).toString();
+    const setCookie = await new Promise<string>((resolve, reject) => {
+      const req = https.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/AppService.aspx?action=PersonLoginNew',
+          rejectUnauthorized: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['set-cookie'] ?? ''));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(setCookie).toMatch(/; Secure/);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
