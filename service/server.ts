@@ -10,13 +10,14 @@ import { openDatabase, type Database } from './db/database.js';
 import { FileStore } from './files/store.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
-import type { Clock, Services, SignedIn } from './services.js';
+import type { Clock, Services } from './services.js';
 import { checkRequest, personMismatch } from './protocol-check.js';
 import { Code } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
 import { routes } from '../protocol/routes.js';
 import { clearedCookie, endSession, endSessionsOf, findSession, sessionCookie, startSession, type Session } from './sessions.js';
 import { crossSiteWrite, registerCors } from './origins.js';
+import { loadPerson } from './people.js';
 import { ImageWork } from './files/images.js';
 import { RequestError, cleanUploads, readRequest } from './uploads.js';
 import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
@@ -52,13 +53,6 @@ async function holdsRight(db: Database, personId: number, searchType: string): P
 function isOtherOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   return typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`;
-}
-
-async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
-  const person = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!person) return null;
-  const tenant = await db.selectFrom('tenant').selectAll().where('id', '=', person.tenant_id).executeTakeFirstOrThrow();
-  return { ...person, tenant };
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services, SignedIn } from '../services.js';
 import { escapeHtml, stampTime } from '../text.js';
 import { questionaryAddress, routes } from '../../protocol/routes.js';
-import { loadSignedIn, redeemSurveyTicket, surveyVisitOpen, type Refusal } from './survey-ticket.js';
+import { redeemSurveyTicket, surveyVisitOpen, type Refusal } from './survey-ticket.js';
+import { loadPerson } from '../people.js';
 
 export const LEVELS: readonly string[] = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
 
@@ -155,13 +156,13 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn 
     let person: SignedIn | null;
     let key = visit;
     if (ticket && opening) {
-      person = await loadSignedIn(db, Number(userId));
+      person = await loadPerson(db, Number(userId));
       if (!named(person)) return { status: 403, text: TICKET_REFUSED.other };
       const redeemed = await redeemSurveyTicket(db, ticket, person.id, now);
       if (!redeemed.ok) return { status: 403, text: TICKET_REFUSED[redeemed.why] };
       key = redeemed.visit;
     } else if (visit) {
-      person = await loadSignedIn(db, Number(userId));
+      person = await loadPerson(db, Number(userId));
       if (!named(person) || !(await surveyVisitOpen(db, visit, person.id, now)))
         return { status: 403, text: '问卷页面已超时，请从 Vorunda 中重新打开满意度调查。' };
     } else {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes, SURVEY_TICKET_MS, SURVEY_VISIT_MS, type SurveyTicketReply } from '../../protocol/routes.js';
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
-import type { Services, SignedIn } from '../services.js';
+import type { Services } from '../services.js';
 
 const digest = (secret: string) => crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
 const newSecret = () => crypto.randomBytes(24).toString('base64url');
@@ -61,13 +61,6 @@ export async function surveyVisitOpen(db: Database, visit: string, personId: num
     .where('visit_expires_at', '>', now)
     .executeTakeFirst();
   return !!row && Number(row.person_id) === personId;
-}
-
-export async function loadSignedIn(db: Database, id: number): Promise<SignedIn | null> {
-  const person = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!person) return null;
-  const tenant = await db.selectFrom('tenant').selectAll().where('id', '=', person.tenant_id).executeTakeFirstOrThrow();
-  return { ...person, tenant };
 }
 
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
