@@ -103,18 +103,16 @@ export const UploadAvatarById: Handler = async (req, { db, files, clock }) => {
   const image = await checkImage(req.file.buffer);
   if (!image.ok) return fail(10004, image.Msg);
   const saved = await files.save('avatar', req.file.buffer, image.format === 'jpeg' ? 'jpg' : image.format);
+  const old = AVATAR_URL.exec(person.avatar)?.[1];
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto('stored_file')
       .values({ person_id: person.id, kind: 'avatar', name: saved.name, created_at: clock.now() })
       .execute();
     await tx.updateTable('person').set({ avatar: saved.url }).where('id', '=', person.id).execute();
+    if (old) await tx.deleteFrom('stored_file').where('person_id', '=', person.id).where('kind', '=', 'avatar').where('name', '=', old).execute();
   });
-  const old = AVATAR_URL.exec(person.avatar)?.[1];
-  if (old) {
-    await db.deleteFrom('stored_file').where('person_id', '=', person.id).where('kind', '=', 'avatar').where('name', '=', old).execute();
-    await files.remove('avatar', old);
-  }
+  if (old) await files.remove('avatar', old);
   return ok({ Avatar: saved.url });
 };
 

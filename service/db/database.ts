@@ -1,24 +1,68 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import { provider } from './migrations/index.js';
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
 
-/** Opens the SQLite file in WAL mode and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Database> {
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else is a SQLite file. */
+export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//i.test(where);
+
+// bigint (times in ms, counts) comes back as a number: every value the service keeps fits in 2^53
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+// numeric only from aggregates over integers; the service never stores decimals
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+export interface OpenOptions {
+  /** bring the schema up to date (default true) */
+  readonly migrate?: boolean;
+  /** pool size on PostgreSQL */
+  readonly poolSize?: number;
+}
+
+/** Opens the database the setting names and brings its schema up to date. */
+export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
+  const db = isPostgresUrl(where) ? openPostgres(where, options.poolSize ?? 10) : openSqlite(where);
+  if (options.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
+  }
+  return db;
+}
+
+function openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, max: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // an idle client that loses its server must not take the process down
+  pool.on('error', () => {});
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function migrate(db: Database): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return db;
+}
+
+/** Which engine a database runs on, for the few statements that differ. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export function engineOf(db: Kysely<any>): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { engineOf, type Database } from '../db/database.js';
+import { containsText } from '../db/portable.js';
 import { bearing, boundingBox, distanceM, type Point } from './distance.js';
 
 export interface PlaceHit {
@@ -28,9 +28,6 @@ export function keywordTerms(keyword: string): string[] {
   ].slice(0, 8);
 }
 
-// LIKE with its wildcards taken literally
-const likeText = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /**
  * Places within `radius` metres of the point whose name or address holds one of
  * the keyword's terms, nearest first (every place when the keyword has no terms).
@@ -38,6 +35,7 @@ const likeText = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}
 export async function placesWithin(db: Database, at: Point, radius: number, keyword: string): Promise<PlaceHit[]> {
   const box = boundingBox(at, radius);
   const terms = keywordTerms(keyword);
+  const engine = engineOf(db);
   let q = db
     .selectFrom('place')
     .selectAll()
@@ -49,8 +47,8 @@ export async function placesWithin(db: Database, at: Point, radius: number, keyw
     q = q.where((eb) =>
       eb.or(
         terms.flatMap((t) => [
-          sql<boolean>`${eb.ref('name')} like ${likeText(t)} escape '\\'`,
-          sql<boolean>`${eb.ref('address')} like ${likeText(t)} escape '\\'`,
+          containsText(eb.ref('name'), t, engine),
+          containsText(eb.ref('address'), t, engine),
         ]),
       ),
     );
