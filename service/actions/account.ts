@@ -110,7 +110,8 @@ export const UploadAvatarById: Handler = async (req, { db, files, clock }) => {
       .values({ person_id: person.id, kind: 'avatar', name: saved.name, created_at: clock.now() })
       .execute();
     await tx.updateTable('person').set({ avatar: saved.url }).where('id', '=', person.id).execute();
-    if (old) await tx.deleteFrom('stored_file').where('person_id', '=', person.id).where('kind', '=', 'avatar').where('name', '=', old).execute();
+    if (old)
+      await tx.deleteFrom('stored_file').where('person_id', '=', person.id).where('kind', '=', 'avatar').where('name', '=', old).execute();
   });
   if (old) await files.remove('avatar', old);
   return ok({ Avatar: saved.url });

@@ -44,14 +44,7 @@ export async function placesWithin(db: Database, at: Point, radius: number, keyw
     .where('longitude', '>=', box.minLng)
     .where('longitude', '<=', box.maxLng);
   if (terms.length > 0) {
-    q = q.where((eb) =>
-      eb.or(
-        terms.flatMap((t) => [
-          containsText(eb.ref('name'), t, engine),
-          containsText(eb.ref('address'), t, engine),
-        ]),
-      ),
-    );
+    q = q.where((eb) => eb.or(terms.flatMap((t) => [containsText(eb.ref('name'), t, engine), containsText(eb.ref('address'), t, engine)])));
   }
   const rows = await q.limit(5000).execute();
   return rows

@@ -86,7 +86,12 @@ export async function throwAwayDatabase(dir: string): Promise<string> {
  */
 export async function startService(overrides: Record<string, string> = {}, clock = testClock()): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-test-'));
-  const env: Record<string, string> = { VORUNDA_DATA: dir, VORUNDA_APP_DIR: path.join(dir, 'no-app'), VORUNDA_LOG_LEVEL: 'silent', ...overrides };
+  const env: Record<string, string> = {
+    VORUNDA_DATA: dir,
+    VORUNDA_APP_DIR: path.join(dir, 'no-app'),
+    VORUNDA_LOG_LEVEL: 'silent',
+    ...overrides,
+  };
   env.VORUNDA_DB ??= await throwAwayDatabase(dir);
   const config = loadConfig(env);
   const server = await buildServer(config, { clock });
