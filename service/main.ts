@@ -1,7 +1,51 @@
+import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
 
 const config = loadConfig();
-const { app } = await buildServer(config);
-await app.listen({ port: config.port, host: config.host });
-console.log(`Vorunda audit service on http://${config.host}:${config.port}/ (database ${config.db})`);
+// the address without its password
+const where = config.db.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
+
+if (config.workers > 1 && cluster.isPrimary) {
+  // schema and demo seed once, before any worker opens the database
+  const { app, services } = await buildServer(config);
+  await app.close();
+  await services.db.destroy();
+  let stopping = false;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const w = cluster.fork();
+    started.set(w.id, Date.now());
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // a worker that cannot even start (port taken, database gone) is not restarted in a loop
+    if (Date.now() - (started.get(worker.id) ?? 0) < 5000) {
+      console.error(`worker ${worker.process.pid} ended at start (${signal ?? code}); stopping`);
+      stop();
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  function stop() {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  }
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  console.log(`Vorunda audit service on http://${config.host}:${config.port}/ with ${config.workers} workers (database ${where})`);
+} else {
+  const { app, services } = await buildServer(config, { seed: cluster.isPrimary });
+  await app.listen({ port: config.port, host: config.host });
+  const close = async () => {
+    await app.close();
+    await services.db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGTERM', () => void close());
+  process.once('SIGINT', () => void close());
+  if (cluster.isPrimary) console.log(`Vorunda audit service on http://${config.host}:${config.port}/ (database ${where})`);
+}
