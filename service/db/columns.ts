@@ -4,9 +4,7 @@ import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kyse
 
 /** An identity primary key: AUTOINCREMENT on SQLite, an identity column on PostgreSQL; both take an explicit id. */
 export function identity(db: Kysely<unknown>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? (c) => c.primaryKey().generatedByDefaultAsIdentity()
-    : (c) => c.primaryKey().autoIncrement();
+  return engineOf(db) === 'postgres' ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
 }
 
 /** Milliseconds since 1970 pass 2^31 and need 64 bits. */
@@ -14,3 +12,9 @@ export const TIME = 'bigint';
 
 /** Coordinates and distances: PostgreSQL's "real" is only 4 bytes. */
 export const FLOAT = 'double precision';
+
+/** Which engine a database runs on, for the few statements that differ. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export function engineOf(db: Kysely<any>): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { provider } from './migrations/index.js';
 import type { DB } from './schema.js';
 
@@ -61,8 +61,4 @@ async function migrate(db: Database): Promise<void> {
   }
 }
 
-/** Which engine a database runs on, for the few statements that differ. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export function engineOf(db: Kysely<any>): 'sqlite' | 'postgres' {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
+export { engineOf } from './columns.js';

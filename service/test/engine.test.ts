@@ -67,7 +67,7 @@ describe('the database engine', async () => {
         .values({ name, address: '', province: '', city: '', district: '', street: '', longitude: at.lng, latitude: at.lat })
         .execute();
     }
-    const found = async (keyword: string) => (await placesWithin(db, at, 100, keyword)).map((p) => p.name).sort();
+    const found = async (keyword: string) => (await placesWithin(db, at, 100, keyword)).hits.map((p) => p.name).sort();
     expect(await found('abc plaza')).toEqual(['Lhasa ABC Plaza']);
     expect(await found('LHASA')).toEqual(['Lhasa ABC Plaza']);
     // only ASCII folds: "É" and "é" stay apart

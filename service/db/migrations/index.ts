@@ -5,6 +5,7 @@ import { migration as m3 } from './003-feedback.js';
 import { migration as m4 } from './004-questionnaire.js';
 import { migration as m5 } from './005-tasks.js';
 import { migration as m6 } from './006-attendance.js';
+import { migration as m11 } from './011-scale-indexes.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '004-questionnaire': m4,
   '005-tasks': m5,
   '006-attendance': m6,
+  '011-scale-indexes': m11,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };
