@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type KyselyConfig } from 'kysely';
 import { provider } from './migrations/index.js';
 import type { DB } from './schema.js';
 
@@ -21,11 +21,14 @@ export interface OpenOptions {
   readonly migrate?: boolean;
   /** pool size on PostgreSQL */
   readonly poolSize?: number;
+  /** sees every statement run, as compiled */
+  readonly onQuery?: (query: CompiledQuery) => void;
 }
 
 /** Opens the database the setting names and brings its schema up to date. */
 export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
-  const db = isPostgresUrl(where) ? openPostgres(where, options.poolSize ?? 10) : openSqlite(where);
+  const log: KyselyConfig['log'] = options.onQuery && ((e) => options.onQuery?.(e.query));
+  const db = new Kysely<DB>({ dialect: isPostgresUrl(where) ? postgresDialect(where, options.poolSize ?? 10) : sqliteDialect(where), log });
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -37,20 +40,20 @@ export async function openDatabase(where: string, options: OpenOptions = {}): Pr
   return db;
 }
 
-function openSqlite(file: string): Database {
+function sqliteDialect(file: string): SqliteDialect {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
 }
 
-function openPostgres(url: string, max: number): Database {
+function postgresDialect(url: string, max: number): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max });
   // an idle client that loses its server must not take the process down
   pool.on('error', () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return new PostgresDialect({ pool });
 }
 
 async function migrate(db: Database): Promise<void> {
