@@ -53,9 +53,14 @@ function caller(server: Server, salt: string): Caller & { cookie: string } {
               headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
               payload: body,
             });
+      // a refusal (the rate limit, a lost session) would time nothing worth knowing
+      if (res.statusCode !== 200) throw new Error(`${action}: status ${res.statusCode}; fewer BENCH_RUNS keep within the rate limit`);
       const set = res.headers['set-cookie'];
       if (set) c.cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0];
-      return JSON.parse(res.body) as Record<string, unknown>;
+      const reply = JSON.parse(res.body) as Record<string, unknown>;
+      if (reply.VerifyMsgCode !== undefined && reply.VerifyMsgCode !== 10001) throw new Error(`${action} refused: ${String(reply.Msg)}`);
+      if (reply.status !== undefined && reply.status !== 0) throw new Error(`${action} refused: ${String(reply.message)}`);
+      return reply;
     },
   };
   return c;
