@@ -22,6 +22,7 @@ import {
 } from './protocol-check.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
+import { appStaticOptions } from './static.js';
 
 export interface Server {
   readonly app: FastifyInstance;
@@ -223,6 +224,7 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
       decorateReply: false,
       index: false,
       wildcard: true,
+      ...appStaticOptions,
     });
   }
 }
