@@ -17,6 +17,8 @@ export interface Config {
   readonly demoPassword: string;
   readonly maxUploadBytes: number;
   readonly failedSignInLimit: number;
+  /** requests a minute from one address */
+  readonly rateLimit: number;
   readonly logLevel: string;
 }
 
@@ -38,6 +40,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.VORUNDA_DEMO_PASSWORD ?? 'vorunda2026',
     maxUploadBytes: Number(env.VORUNDA_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     failedSignInLimit: Number(env.VORUNDA_FAILED_SIGNIN_LIMIT ?? 100),
+    rateLimit: Number(env.VORUNDA_RATE_LIMIT ?? 1200),
     logLevel: env.VORUNDA_LOG_LEVEL ?? 'warn',
   };
 }

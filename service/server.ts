@@ -122,7 +122,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // outside plugins first, then the app's routes
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' });
+  await app.register(rateLimit, { max: config.rateLimit, timeWindow: '1 minute' });
   fs.mkdirSync(config.files, { recursive: true });
   // only avatars and quick photos are public; site photos go through their own checked routes
   await app.register(fastifyStatic, {
