@@ -3,8 +3,10 @@ import path from 'node:path';
 export interface Config {
   readonly port: number;
   readonly host: string;
-  /** SQLite file path */
+  /** SQLite file path, or a postgres:// address */
   readonly db: string;
+  /** worker processes sharing the port; 1 serves from the main process */
+  readonly workers: number;
   readonly files: string;
   readonly tokenSalt: string;
   /** the service address the app is told to use; empty: the address the app is served from */
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env.VORUNDA_PORT ?? 8080),
     host: env.VORUNDA_HOST ?? '127.0.0.1',
     db: env.VORUNDA_DB ?? path.join(data, 'vorunda.sqlite'),
+    workers: Math.max(1, Math.floor(Number(env.VORUNDA_WORKERS ?? 1)) || 1),
     files: env.VORUNDA_FILES ?? path.join(data, 'files'),
     tokenSalt: env.VORUNDA_TOKEN_SALT ?? 'auditsalt',
     baseUrl: env.VORUNDA_BASE_URL ?? '',

@@ -1,12 +1,62 @@
 import './threadpool.js';
+import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
 import { sweepFiles } from './files/sweep.js';
+import type { Services } from './services.js';
+
+// before the first request: a crash may have left files no row names, or renames half done
+async function sweep(services: Services): Promise<void> {
+  const swept = await sweepFiles(services.db, services.files);
+  console.log(`Upload folder checked: ${swept.removed} orphan file(s) removed, ${swept.finished} interrupted store(s) finished`);
+}
 
 const config = loadConfig();
-const { app, services } = await buildServer(config);
-// before the first request: a crash may have left files no row names, or renames half done
-const swept = await sweepFiles(services.db, services.files);
-console.log(`Upload folder checked: ${swept.removed} orphan file(s) removed, ${swept.finished} interrupted store(s) finished`);
-await app.listen({ port: config.port, host: config.host });
-console.log(`Vorunda audit service on http://${config.host}:${config.port}/ (database ${config.db})`);
+// the address without its password
+const where = config.db.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
+
+if (config.workers > 1 && cluster.isPrimary) {
+  // schema and demo seed once, before any worker opens the database
+  const { app, services } = await buildServer(config);
+  await sweep(services);
+  await app.close();
+  await services.db.destroy();
+  let stopping = false;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const w = cluster.fork();
+    started.set(w.id, Date.now());
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // a worker that cannot even start (port taken, database gone) is not restarted in a loop
+    if (Date.now() - (started.get(worker.id) ?? 0) < 5000) {
+      console.error(`worker ${worker.process.pid} ended at start (${signal ?? code}); stopping`);
+      stop();
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  function stop() {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  }
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  console.log(`Vorunda audit service on http://${config.host}:${config.port}/ with ${config.workers} workers (database ${where})`);
+} else {
+  const { app, services } = await buildServer(config, { seed: cluster.isPrimary });
+  if (cluster.isPrimary) await sweep(services);
+  await app.listen({ port: config.port, host: config.host });
+  const close = async () => {
+    await app.close();
+    await services.db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGTERM', () => void close());
+  process.once('SIGINT', () => void close());
+  if (cluster.isPrimary) console.log(`Vorunda audit service on http://${config.host}:${config.port}/ (database ${where})`);
+}

@@ -23,6 +23,7 @@ import { RequestError, cleanUploads, readRequest } from './uploads.js';
 import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
+import { appStaticOptions } from './static.js';
 
 export interface Server {
   readonly app: FastifyInstance;
@@ -231,6 +232,7 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
       decorateReply: false,
       index: false,
       wildcard: true,
+      ...appStaticOptions,
     });
   }
 }

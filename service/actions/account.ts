@@ -9,22 +9,37 @@ import { Code } from '../../protocol/reply.js';
 
 type Message = Selectable<MessageTable>;
 
+// formatters are costly to make: one pair per time zone, made on first use
+const formatters = new Map<string, { parts: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat }>();
+function formattersFor(timeZone: string) {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = {
+      parts: new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+      weekday: new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }),
+    };
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
 /** The texts a message card shows for its moment, in the body's own time zone. */
 export function messageTimes(
   at: number,
   now: number,
   timeZone: string,
 ): { Weekday: string; DateName: string; HourTime: string; CreateTime: string } {
+  const f = formattersFor(timeZone);
   const parts = (ms: number) => {
-    const p = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(new Date(ms));
+    const p = f.parts.formatToParts(new Date(ms));
     const get = (t: string) => p.find((x) => x.type === t)?.value ?? '';
     return { y: get('year'), m: get('month'), d: get('day'), time: `${get('hour')}:${get('minute')}` };
   };
@@ -40,7 +55,7 @@ export function messageTimes(
         : t.y === today.slice(0, 4)
           ? `${Number(t.m)}月${Number(t.d)}日`
           : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
-  const Weekday = new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }).format(new Date(at));
+  const Weekday = f.weekday.format(new Date(at));
   return { Weekday, DateName, HourTime: t.time, CreateTime: `${day(t)} ${t.time}` };
 }
 
@@ -55,7 +70,10 @@ function messageRecord(m: Message, now: number, timeZone: string) {
   };
 }
 
-/** The person's own messages, newest first. */
+/** How many of a person's messages the list holds: the newest. */
+export const MESSAGE_LIST_MAX = 200;
+
+/** The person's own messages, newest first, at most MESSAGE_LIST_MAX of them. */
 export const GetAuditTaskMessage = handler('GetAuditTaskMessage', 'person', async (req, { db, clock }) => {
   const person = me(req);
   const rows = await db
@@ -64,6 +82,7 @@ export const GetAuditTaskMessage = handler('GetAuditTaskMessage', 'person', asyn
     .where('person_id', '=', person.id)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(MESSAGE_LIST_MAX)
     .execute();
   const now = clock.now();
   return ok({ List: rows.map((m) => messageRecord(m, now, person.tenant.time_zone)) });

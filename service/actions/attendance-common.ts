@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { siteAddressLine, stampTime } from '../text.js';
 
@@ -104,7 +105,14 @@ export function myTaskOnProject(db: Database, person: SignedIn, projectId: numbe
 /** The person's tasks whose planned period covers the tenant's day of `now`. */
 export async function todaysTasks(db: Database, person: SignedIn, now: number): Promise<MyTask[]> {
   const day = localDay(now, person);
-  const rows = await tasksOf(db, person).orderBy('project.plan_begin').orderBy('assignment.id').execute();
+  // plans written "YYYY-MM-DD…" are decided by the database; any other spelling is left to periodCoversDay
+  const canonical = (c: string) => sql`(${sql.ref(c)} like '____-__-__%' and substr(${sql.ref(c)}, 10, 1) between '0' and '9')`;
+  const rows = await tasksOf(db, person)
+    .where(sql<boolean>`(not ${canonical('project.plan_begin')} or substr(${sql.ref('project.plan_begin')}, 1, 10) <= ${day})`)
+    .where(sql<boolean>`(not ${canonical('project.plan_end')} or substr(${sql.ref('project.plan_end')}, 1, 10) >= ${day})`)
+    .orderBy('project.plan_begin')
+    .orderBy('assignment.id')
+    .execute();
   return rows.filter((t) => periodCoversDay(t.planBegin, t.planEnd, day));
 }
 

@@ -17,12 +17,11 @@ export const SearchNearby = handler('SearchNearby', 'person', async (req, { db }
   const capacity = /^\s*\d{1,3}\s*$/.test(req.fields.pageCapacity) ? Number(req.fields.pageCapacity) : NaN;
   if (!Number.isInteger(pageIndex) || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_PAGE) return refused('分页参数有误');
   const keyword = req.fields.keyword.slice(0, 200);
-  const hits = await placesWithin(db, at, Math.min(radius, MAX_RADIUS_M), keyword);
-  const page = hits.slice(pageIndex * capacity, (pageIndex + 1) * capacity);
+  const { total, hits: page } = await placesWithin(db, at, Math.min(radius, MAX_RADIUS_M), keyword, pageIndex * capacity, capacity);
   return {
     status: 0,
     message: 'ok',
-    total: hits.length,
+    total,
     results: page.map((p) => ({
       uid: String(p.id),
       name: p.name,

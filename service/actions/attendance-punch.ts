@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js';
+import { isUniqueViolation } from '../db/portable.js';
 import { distanceM, parsePoint } from '../geo/distance.js';
 import {
   PUNCH_TYPES,
@@ -207,8 +208,6 @@ const LIMITS: Record<string, number> = {
   PunchType: 20,
   Second: 10,
 };
-
-const isUniqueViolation = (e: unknown) => /UNIQUE constraint failed/.test(String((e as Error)?.message ?? e));
 
 /** The clock-in: within the time limit of its time stamp, with a sound position, inside the site fence. */
 export const InsertMemberLocation = handler('InsertMemberLocation', 'person', async (req, { db, clock }) => {

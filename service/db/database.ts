@@ -1,24 +1,93 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type KyselyConfig, type SqliteDatabase } from 'kysely';
 import { provider } from './migrations/index.js';
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
 
-/** Opens the SQLite file in WAL mode and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Database> {
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else is a SQLite file. */
+export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//i.test(where);
+
+// bigint (times in ms, counts) comes back as a number: every value the service keeps fits in 2^53
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+// numeric only from aggregates over integers; the service never stores decimals
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+export interface OpenOptions {
+  /** bring the schema up to date (default true) */
+  readonly migrate?: boolean;
+  /** pool size on PostgreSQL */
+  readonly poolSize?: number;
+  /** sees every statement run, as compiled */
+  readonly onQuery?: (query: CompiledQuery) => void;
+}
+
+/** Opens the database the setting names and brings its schema up to date. */
+export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
+  const log: KyselyConfig['log'] = options.onQuery && ((e) => options.onQuery?.(e.query));
+  const db = new Kysely<DB>({ dialect: isPostgresUrl(where) ? postgresDialect(where, options.poolSize ?? 10) : sqliteDialect(where), log });
+  if (options.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
+  }
+  return db;
+}
+
+function sqliteDialect(file: string): SqliteDialect {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: reusingStatements(sqlite) });
+}
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(): keep the most recent
+ * ones by their text, so a request's queries are compiled once per process.
+ */
+function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        // most recently used last, so the oldest goes first
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+function postgresDialect(url: string, max: number): PostgresDialect {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // an idle client that loses its server must not take the process down
+  pool.on('error', () => {});
+  return new PostgresDialect({ pool });
+}
+
+async function migrate(db: Database): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return db;
 }
+
+export { engineOf } from './columns.js';

@@ -1,6 +1,7 @@
 import type { Geocoding } from '../../protocol/routes.js';
-import { sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { engineOf, type Database } from '../db/database.js';
+import { containsText } from '../db/portable.js';
+import { cellsCovering } from './cells.js';
 import { bearing, boundingBox, distanceM, type Point } from './distance.js';
 
 export interface PlaceHit {
@@ -29,36 +30,76 @@ export function keywordTerms(keyword: string): string[] {
   ].slice(0, 8);
 }
 
-// LIKE with its wildcards taken literally
-const likeText = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export interface PlacePage {
+  /** how many places lie within the radius */
+  readonly total: number;
+  /** the requested stretch of them, nearest first */
+  readonly hits: PlaceHit[];
+}
+
+// WGS84 radii of curvature, for a flat-earth distance good to far better than TOLERANCE within a few km
+const A = 6_378_137;
+const E2 = 0.00669437999014;
+function approxM(at: Point, lat: number, lng: number): number {
+  const phi = (((at.lat + lat) / 2) * Math.PI) / 180;
+  const w = 1 - E2 * Math.sin(phi) ** 2;
+  const north = ((lat - at.lat) * Math.PI * A * (1 - E2)) / (180 * w ** 1.5);
+  const east = ((lng - at.lng) * Math.PI * A * Math.cos(phi)) / (180 * Math.sqrt(w));
+  return Math.hypot(north, east);
+}
+/** A bound on how far the flat distance strays from the ellipsoid's, at distance d. */
+const tolerance = (d: number) => d * 0.005 + 1;
 
 /**
  * Places within `radius` metres of the point whose name or address holds one of
- * the keyword's terms, nearest first (every place when the keyword has no terms).
+ * the keyword's terms (every place when the keyword has no terms), nearest
+ * first, `limit` of them from `offset`. The grid cells of the bounding box pick
+ * the candidates; the ellipsoid distance is worked out only where a flat
+ * distance cannot decide the total or the order of the requested stretch.
  */
-export async function placesWithin(db: Database, at: Point, radius: number, keyword: string): Promise<PlaceHit[]> {
+export async function placesWithin(
+  db: Database,
+  at: Point,
+  radius: number,
+  keyword: string,
+  offset = 0,
+  limit = Number.POSITIVE_INFINITY,
+): Promise<PlacePage> {
   const box = boundingBox(at, radius);
   const terms = keywordTerms(keyword);
+  const engine = engineOf(db);
+  const cells = cellsCovering(box);
   let q = db
     .selectFrom('place')
-    .selectAll()
+    .select(['id', 'name', 'address', 'province', 'city', 'district', 'street', 'longitude', 'latitude'])
     .where('latitude', '>=', box.minLat)
     .where('latitude', '<=', box.maxLat)
     .where('longitude', '>=', box.minLng)
     .where('longitude', '<=', box.maxLng);
+  if (cells) q = q.where('cell', 'in', cells);
   if (terms.length > 0) {
-    q = q.where((eb) =>
-      eb.or(
-        terms.flatMap((t) => [
-          sql<boolean>`${eb.ref('name')} like ${likeText(t)} escape '\\'`,
-          sql<boolean>`${eb.ref('address')} like ${likeText(t)} escape '\\'`,
-        ]),
-      ),
-    );
+    q = q.where((eb) => eb.or(terms.flatMap((t) => [containsText(eb.ref('name'), t, engine), containsText(eb.ref('address'), t, engine)])));
   }
-  const rows = await q.limit(5000).execute();
-  return rows
-    .map((r) => ({
+  const rows = await q.execute();
+  type Candidate = (typeof rows)[number] & { approx: number; exact?: number };
+  const exact = (c: Candidate) => (c.exact ??= distanceM(at, { lng: c.longitude, lat: c.latitude }));
+  const inside: Candidate[] = [];
+  for (const r of rows) {
+    const c: Candidate = { ...r, approx: approxM(at, r.latitude, r.longitude) };
+    const tol = tolerance(c.approx);
+    if (c.approx + tol <= radius || (c.approx - tol <= radius && exact(c) <= radius)) inside.push(c);
+  }
+  inside.sort((a, b) => a.approx - b.approx);
+  const total = inside.length;
+  const end = Math.min(total, offset + limit);
+  if (offset >= end) return { total, hits: [] };
+  // every place left out lies farther than each of the first `end`, so their order by the ellipsoid is final
+  const reach = inside[end - 1].approx + 3 * tolerance(inside[end - 1].approx);
+  const near = inside.filter((c) => c.approx <= reach);
+  near.sort((a, b) => exact(a) - exact(b) || a.id - b.id);
+  return {
+    total,
+    hits: near.slice(offset, end).map((r) => ({
       id: r.id,
       name: r.name,
       address: r.address,
@@ -68,10 +109,9 @@ export async function placesWithin(db: Database, at: Point, radius: number, keyw
       street: r.street,
       lng: r.longitude,
       lat: r.latitude,
-      distance: distanceM(at, { lng: r.longitude, lat: r.latitude }),
-    }))
-    .filter((p) => p.distance <= radius)
-    .sort((a, b) => a.distance - b.distance || a.id - b.id);
+      distance: exact(r),
+    })),
+  };
 }
 
 const DIRECTIONS = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
@@ -86,7 +126,7 @@ export async function reverseGeocode(db: Database, at: Point): Promise<Geocoding
   let nearest: PlaceHit | undefined;
   // widen step by step so the common case reads only a few rows
   for (const reach of [300, 1500, GEOCODE_REACH_M]) {
-    nearest = (await placesWithin(db, at, reach, ''))[0];
+    nearest = (await placesWithin(db, at, reach, '', 0, 1)).hits[0];
     if (nearest) break;
   }
   if (!nearest) return null;

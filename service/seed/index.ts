@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { engineOf } from '../db/database.js';
 import type { Services } from '../services.js';
 import { seedCore } from './core.js';
 import { seedAccount } from './account.js';
@@ -9,12 +11,17 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
   const any = await services.db.selectFrom('tenant').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   // all or nothing: a seed that fails half-way leaves no half-seeded database behind
-  await services.db.transaction().execute(async (trx) => {
+  return services.db.transaction().execute(async (trx) => {
+    // instances starting together on one PostgreSQL database: one seeds, the others find it seeded
+    if (engineOf(trx) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(7405291)`.execute(trx);
+      if (await trx.selectFrom('tenant').select('id').limit(1).executeTakeFirst()) return false;
+    }
     const s = { ...services, db: trx };
     await seedCore(s);
     await seedTasks(s);
     await seedAccount(s);
     await seedAttendance(s);
+    return true;
   });
-  return true;
 }

@@ -64,6 +64,25 @@ describe('messages', async () => {
     expect(r.json.VerifyMsgCode).toBe(10004);
     expect(r.json.List).toBeUndefined();
   });
+
+  it('keeps the newest 200 of a long history', async () => {
+    const db = svc.services.db;
+    const wu = await db.selectFrom('person').select('id').where('login_lower', '=', 'wujun').executeTakeFirstOrThrow();
+    const seeded = (await messagesOf('Q295', 'wujun')).list;
+    // the history is older than the seeded messages, so the list ends with its newest 200 - seeded
+    const oldest = Math.min(...seeded.map((m) => Date.parse(m.CreateTime.replace(' ', 'T') + ':00+08:00')));
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      person_id: wu.id,
+      title: `历史消息${i}`,
+      created_at: oldest - (250 - i) * 60_000,
+    }));
+    await db.insertInto('message').values(rows).execute();
+    const { list } = await messagesOf('Q295', 'wujun');
+    expect(list).toHaveLength(200);
+    expect(list.slice(0, seeded.length).map((m) => m.PKID)).toEqual(seeded.map((m) => m.PKID));
+    const kept = list.slice(seeded.length).map((m) => m.Title);
+    expect(kept).toEqual(Array.from({ length: 200 - seeded.length }, (_, i) => `历史消息${249 - i}`));
+  });
 });
 
 describe('message times', () => {

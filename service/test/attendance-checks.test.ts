@@ -91,6 +91,39 @@ describe('clock-in checks', async () => {
     expect(list.map((t) => t.PKID)).not.toContain(ended.assignmentId);
   });
 
+  it('lists today’s tasks whatever the spelling of their planned days', async () => {
+    const spelled = await hireAuditor(svc, 'Q726', 'spelled');
+    const plans: [string, string, boolean][] = [
+      ['2026-03-06 08:30', '2026-03-06 17:30', true],
+      ['2026-3-6', '2026-3-6', true],
+      ['2026-03-6 08:30', '2026-03-06', true],
+      ['2026/03/01', '2026.03.09', true],
+      [' 2026-03-01', '2026-03-07 ', true],
+      ['2026-03-07', '2026-03-09', false],
+      ['2026-03-01', '2026-03-05 23:59', false],
+      ['2026-3-7', '2026-3-9', false],
+      ['明天', '2026-03-09', false],
+    ];
+    const expected: number[] = [];
+    for (const [i, [plan_begin, plan_end, covers]] of plans.entries()) {
+      const tenant = await db.selectFrom('tenant').select('id').where('code', '=', 'Q726').executeTakeFirstOrThrow();
+      const project = await db
+        .insertInto('project')
+        .values({ tenant_id: tenant.id, enterprise_name: `拉萨拼写${i}有限公司`, plan_begin, plan_end })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const a = await db
+        .insertInto('assignment')
+        .values({ project_id: project.id, person_id: spelled.id })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (covers) expected.push(a.id);
+    }
+    await spelled.signIn();
+    const r = await svc.call('GetTodayTaskList', { loginName: spelled.login, userId: spelled.id });
+    expect((r.json.List as { PKID: number }[]).map((t) => t.PKID).sort()).toEqual(expected.sort());
+  });
+
   it.each([
     ['2026-03-06 00:00', '2026-03-06 17:30', '1'], // Shanghai's day, though UTC's is the 5th
     ['2026-03-05 08:30', '2026-03-05 17:30', '0'],

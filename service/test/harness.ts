@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { actions, type ActionDef, type ActionName } from '../../protocol/actions.js';
 import { tokenText } from '../../protocol/wire.js';
@@ -51,14 +52,54 @@ export interface TestService extends Server {
   cookie: string | null;
 }
 
+/** The PostgreSQL server the service tests also run on, when one is named. */
+export const TEST_PG = process.env.VORUNDA_TEST_PG ?? '';
+
 /**
- * A fresh service on its own SQLite file and upload folder, seeded with the
- * demo tenants; closed after the suite.
+ * A throw-away database on the test server, dropped after the suite; the
+ * address of a new SQLite file in `dir` when no server is named.
+ */
+export async function throwAwayDatabase(dir: string): Promise<string> {
+  if (!TEST_PG) return path.join(dir, 'vorunda.sqlite');
+  const name = `vorunda_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_PG });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  afterAll(async () => {
+    const c = new pg.Client({ connectionString: TEST_PG });
+    await c.connect();
+    try {
+      await c.query(`drop database if exists ${name} with (force)`);
+    } finally {
+      await c.end();
+    }
+  });
+  const url = new URL(TEST_PG);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A fresh service on its own database (a SQLite file, or a throw-away
+ * PostgreSQL database when VORUNDA_TEST_PG names a server) and upload folder,
+ * seeded with the demo tenants; closed after the suite.
  */
 export async function startService(overrides: Record<string, string> = {}, clock = testClock()): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-test-'));
-  const config = loadConfig({ VORUNDA_DATA: dir, VORUNDA_APP_DIR: path.join(dir, 'no-app'), VORUNDA_LOG_LEVEL: 'silent', ...overrides });
+  const env: Record<string, string> = {
+    VORUNDA_DATA: dir,
+    VORUNDA_APP_DIR: path.join(dir, 'no-app'),
+    VORUNDA_LOG_LEVEL: 'silent',
+    ...overrides,
+  };
+  env.VORUNDA_DB ??= await throwAwayDatabase(dir);
+  const config = loadConfig(env);
   const server = await buildServer(config, { clock });
+  // registered after the database's own clean-up, so it runs before it (afterAll runs last-in first-out)
   afterAll(async () => {
     await server.app.close();
     await server.services.db.destroy();

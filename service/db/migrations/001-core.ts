@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import { FLOAT, TIME, identity } from '../columns.js';
 
 export const migration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('tenant')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('code', 'text', (c) => c.notNull())
       .addColumn('code_lower', 'text', (c) => c.notNull().unique())
       .addColumn('name', 'text', (c) => c.notNull())
@@ -15,7 +16,7 @@ export const migration: Migration = {
       .execute();
     await db.schema
       .createTable('person')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenant.id'))
       .addColumn('employee_id', 'integer', (c) => c.notNull())
       .addColumn('login_name', 'text', (c) => c.notNull())
@@ -38,7 +39,7 @@ export const migration: Migration = {
     await db.schema
       .createTable('sign_in_failure')
       .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id'))
-      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sign_in_failure_person').on('sign_in_failure').columns(['person_id', 'at']).execute();
     await db.schema
@@ -59,7 +60,7 @@ export const migration: Migration = {
       .execute();
     await db.schema
       .createTable('bulletin')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenant.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -69,20 +70,20 @@ export const migration: Migration = {
       .execute();
     await db.schema
       .createTable('stored_file')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('project')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenant.id'))
       .addColumn('enterprise_name', 'text', (c) => c.notNull())
       .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('longitude', 'real')
-      .addColumn('latitude', 'real')
+      .addColumn('longitude', FLOAT)
+      .addColumn('latitude', FLOAT)
       .addColumn('plan_begin', 'text', (c) => c.notNull())
       .addColumn('plan_end', 'text', (c) => c.notNull())
       .addColumn('standard_code', 'text', (c) => c.notNull().defaultTo(''))
@@ -90,7 +91,7 @@ export const migration: Migration = {
       .execute();
     await db.schema
       .createTable('assignment')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id'))
       .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id'))
       .addColumn('is_leader', 'integer', (c) => c.notNull().defaultTo(0))
@@ -106,6 +107,5 @@ export const migration: Migration = {
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
-    await sql`select 1`.execute(db);
   },
 };

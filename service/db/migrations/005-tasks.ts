@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { TIME, identity } from '../columns.js';
 
 export const migration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -10,7 +11,7 @@ export const migration: Migration = {
       .addColumn('is_work_on_holiday', 'text', (c) => c.notNull())
       .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('answered_by', 'integer', (c) => c.notNull().references('person.id'))
-      .addColumn('answered_at', 'integer', (c) => c.notNull())
+      .addColumn('answered_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('task_photo_right')
@@ -18,7 +19,7 @@ export const migration: Migration = {
       .execute();
     await db.schema
       .createTable('rectify_item')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id'))
       .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id'))
       .addColumn('audit_type_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -28,7 +29,7 @@ export const migration: Migration = {
     await db.schema.createIndex('rectify_item_person').on('rectify_item').column('person_id').execute();
     await db.schema
       .createTable('evaluation')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id'))
       .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id'))
       .addColumn('audit_type_name', 'text', (c) => c.notNull().defaultTo(''))

@@ -103,6 +103,8 @@ export interface PlaceTable {
   street: string;
   longitude: number;
   latitude: number;
+  /** the grid cell of the position, kept by the database (see geo/cells.ts) */
+  cell: Generated<number>;
 }
 
 export interface AttendanceTables {

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { engineOf } from '../db/database.js';
+import { isUniqueViolation } from '../db/portable.js';
+import { placesWithin } from '../geo/places.js';
+import { TEST_PG, startService } from './harness.js';
+
+// What must read the same on SQLite and on PostgreSQL (run with VORUNDA_TEST_PG for the latter).
+describe('the database engine', async () => {
+  const svc = await startService();
+  const db = svc.services.db;
+  const somebody = await db.selectFrom('person').select(['id', 'tenant_id']).orderBy('id').executeTakeFirstOrThrow();
+
+  it('is the one the setting names', () => {
+    expect(engineOf(db)).toBe(TEST_PG ? 'postgres' : 'sqlite');
+  });
+
+  it('keeps millisecond times past 32 bits and hands back numbers', async () => {
+    const far = 2 ** 41 + 123; // the year 2039 and well beyond 2^32
+    const { id } = await db
+      .insertInto('message')
+      .values({ person_id: somebody.id, title: 't', created_at: far })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await db.selectFrom('message').select(['id', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ id, created_at: far });
+    expect(typeof row.id).toBe('number');
+    const { n } = await db
+      .selectFrom('message')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(typeof n).toBe('number');
+  });
+
+  it('keeps coordinates to full double precision', async () => {
+    const lng = 91.123456789012;
+    const { id } = await db
+      .insertInto('place')
+      .values({ name: 'p', address: 'a', province: '', city: '', district: '', street: '', longitude: lng, latitude: 29.98765432101 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await db.selectFrom('place').select(['longitude', 'latitude']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ longitude: lng, latitude: 29.98765432101 });
+  });
+
+  it('tells a unique violation from other refused writes by its code', async () => {
+    const refusal = async (write: () => Promise<unknown>) =>
+      write().then(
+        () => null,
+        (e: unknown) => e,
+      );
+    await db.insertInto('setting').values({ key: 'engine-probe', value: 'x' }).execute();
+    const dup = await refusal(() => db.insertInto('setting').values({ key: 'engine-probe', value: 'y' }).execute());
+    expect(dup).not.toBeNull();
+    expect(isUniqueViolation(dup)).toBe(true);
+    const orphan = await refusal(() =>
+      db.insertInto('feedback').values({ person_id: 999_999, category: 'bug', content: 'x', created_at: 1 }).execute(),
+    );
+    expect(orphan).not.toBeNull();
+    expect(isUniqueViolation(orphan)).toBe(false);
+    expect(isUniqueViolation(new Error('UNIQUE constraint failed: setting.key'))).toBe(false);
+  });
+
+  it('searches text with ASCII letters folded and every other character exact, on both engines', async () => {
+    const at = { lng: 100.5, lat: 10.5 };
+    for (const name of ['Lhasa ABC Plaza', 'École Été', 'école été', '50%_off']) {
+      await db
+        .insertInto('place')
+        .values({ name, address: '', province: '', city: '', district: '', street: '', longitude: at.lng, latitude: at.lat })
+        .execute();
+    }
+    const found = async (keyword: string) => (await placesWithin(db, at, 100, keyword)).hits.map((p) => p.name).sort();
+    expect(await found('abc plaza')).toEqual(['Lhasa ABC Plaza']);
+    expect(await found('LHASA')).toEqual(['Lhasa ABC Plaza']);
+    // only ASCII folds: "É" and "é" stay apart
+    expect(await found('École')).toEqual(['École Été']);
+    expect(await found('ÉTÉ')).toEqual([]);
+    expect(await found('%_')).toEqual(['50%_off']);
+    expect(await found('0%')).toEqual(['50%_off']);
+    expect(await found('_')).toEqual(['50%_off']);
+  });
+});
