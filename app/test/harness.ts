@@ -4,6 +4,7 @@ import { pages as allPages } from '../pages.js';
 import { FakePlatform } from './fake-platform.js';
 import { loadSanitizer } from '../core/fragment.js';
 import { getQueriesForElement, within, type BoundFunctions, type queries } from '@testing-library/dom';
+import { computeAccessibleName } from 'dom-accessibility-api';
 
 export { within };
 
@@ -88,7 +89,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       await settle();
     },
     el,
-    text: (w, f) => (el(w, f).textContent ?? '').replace(/\s+/g, ' ').trim(),
+    text: (w, f) => textOf(el(w, f)),
     screen: (w, f) => getQueriesForElement(el(w, f)),
     op: (w, f, name, ...args) => {
       const page = app.host.pageOf(w, f);
@@ -106,6 +107,16 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       await settle();
     },
   };
+}
+
+/** The text an element shows, whitespace collapsed. */
+export function textOf(e: Element): string {
+  return (e.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The name assistive technology announces for an element (its label, aria-label or text). */
+export function nameOf(e: Element): string {
+  return computeAccessibleName(e);
 }
 
 /** Opens a page in a window over the harness and waits for its start. */
