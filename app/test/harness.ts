@@ -119,6 +119,11 @@ export function nameOf(e: Element): string {
   return computeAccessibleName(e);
 }
 
+/** Elements of several queries in the order they stand in the document. */
+export function inOrder(...lists: readonly HTMLElement[][]): HTMLElement[] {
+  return lists.flat().sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+}
+
 /** Opens a page in a window over the harness and waits for its start. */
 export async function openWindow(h: Harness, name: string, page: string, params?: Params): Promise<void> {
   await h.host.openWindow(name, page, params);
