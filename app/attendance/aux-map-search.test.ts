@@ -74,7 +74,7 @@ const byKeyword = (answers: Record<string, unknown>) => (p: FakePlatform) =>
   p.serve((req) => answers[req.fields.find(([k]) => k === 'keyword')?.[1] ?? ''] ?? { VerifyMsgCode: 10001, List: [] });
 const search = async (h: Harness, text: string) => {
   const bar = h.screen(W, 'aux-map-search-control');
-  const input = bar.getByPlaceholderText<HTMLInputElement>('请输入搜索内容');
+  const input = bar.getByRole<HTMLInputElement>('searchbox', { name: '请输入搜索内容' });
   input.dispatchEvent(new Event('focus'));
   input.value = text;
   input.dispatchEvent(new Event('input'));
@@ -139,7 +139,7 @@ describe('location fine-tuning', () => {
 
     await h.click(W, 'aux-map-search-control', '取消');
     expect(h.host.frames(W)).not.toContain('aux-map-search-result');
-    expect(h.screen(W, 'aux-map-search-control').getByPlaceholderText<HTMLInputElement>('请输入搜索内容').value).toBe('');
+    expect(h.screen(W, 'aux-map-search-control').getByRole<HTMLInputElement>('searchbox', { name: '请输入搜索内容' }).value).toBe('');
 
     await search(h, '远景大厦');
     expect(listed(h, 'aux-map-search-result')).toEqual(['远景大厦 文三路 90 号 180米']);

@@ -41,7 +41,7 @@ const addressLine = (h: Harness) => textOf(screen(h).getByRole('status'));
 const countdown = (h: Harness) => textOf(screen(h).getByText(/^倒计时：/)).slice('倒计时：'.length);
 // hidden where the radius allows no fine-tuning
 const tuneLink = (h: Harness) => screen(h).getByText('地点微调', { selector: 'button' });
-const organization = (h: Harness) => screen(h).getByPlaceholderText<HTMLInputElement>('请输入受审核方名称');
+const organization = (h: Harness) => screen(h).getByRole<HTMLInputElement>('textbox', { name: '受审核方名称' });
 const punchType = (h: Harness) => screen(h).getByRole<HTMLSelectElement>('combobox', { name: '打卡类型' });
 const circles = (p: FakePlatform) => p.opened.filter((o) => o.kind === 'circle');
 const view = (p: FakePlatform) => p.mapViews.at(-1)!;
