@@ -20,7 +20,8 @@ function shape(h: Harness) {
       .queryAllByText(/：$/)
       .filter(shown)
       .map((k) => k.textContent?.trim()),
-    stamp: screen.queryAllByRole('img').map(nameOf)[0] ?? null,
+    // the stamp is the detail's one picture
+    stamp: screen.queryAllByRole('img').map(nameOf).join(' ') || null,
     // badges and tags are coloured spans with no role: their classes carry the colour
     badges: [...el.querySelectorAll('.badge')].map((b) => `${b.classList[1]}:${b.textContent?.trim()}`),
     tags: [...el.querySelectorAll('.tag')].map((t) => t.textContent?.trim()),
