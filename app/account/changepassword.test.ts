@@ -5,8 +5,7 @@ import { harness, openWindow, SIGNED_IN, wire } from '../test/harness.js';
 async function changePassword() {
   const h = await harness({ session: SIGNED_IN });
   await openWindow(h, 'OpenChanPass', 'changepassword-frm');
-  const input = (placeholder: string) =>
-    h.el('OpenChanPass', 'changepassword').querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+  const input = (placeholder: string) => h.screen('OpenChanPass', 'changepassword').getByLabelText<HTMLInputElement>(placeholder);
   const fill = (current: string, next: string, again: string) =>
     (
       [

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { harness, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, stubs, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 import { TenantFeatures } from './tenant-features.js';
 import { ENTRIES } from './home.js';
@@ -82,7 +82,17 @@ async function home(session: Record<string, string> = SESSION, script: (p: FakeP
   return h;
 }
 
-const menuText = (h: Harness) => [...h.el('root', 'home').querySelectorAll('.menu .entry')].map((e) => e.textContent!.trim());
+const menu = (h: Harness) => h.screen('root', 'home').getByRole('navigation', { name: '功能' });
+const menuText = (h: Harness) =>
+  within(menu(h))
+    .queryAllByRole('button')
+    .map((e) => e.textContent!.trim());
+/** the buttons below the menu: the latest notices */
+const notices = (h: Harness) =>
+  h
+    .screen('root', 'home')
+    .getAllByRole('button')
+    .filter((b) => !menu(h).contains(b));
 
 describe('home dashboard', () => {
   it('sends a phone where nobody signed in to the login window, and nothing else', async () => {
@@ -115,9 +125,9 @@ describe('home dashboard', () => {
         ['type', 'top'],
       ],
     ]);
-    const rows = [...h.el('root', 'home').querySelectorAll('.notice-row')].map((r) => r.textContent!.replace(/\s+/g, ''));
+    const rows = notices(h).map((r) => r.textContent!.replace(/\s+/g, ''));
     expect(rows).toEqual(['[重要]年度审核2026-12-20', '维护2026-12-19']);
-    (h.el('root', 'home').querySelector('.notice-row') as HTMLElement).click();
+    notices(h)[0].click();
     await h.settle();
     expect(h.host.topWindow()).toBe('notice-show-frm');
     expect(JSON.parse(h.text('notice-show-frm'))).toEqual({ noticeId: '9' });
@@ -131,8 +141,9 @@ describe('home dashboard', () => {
       ['defaultAddress', '北京'],
     ]);
     const el = h.el('root', 'home');
+    // the banner is a decorative picture with no name to find it by
     expect((el.querySelector('.banner') as HTMLElement).hidden).toBe(true);
-    (el.querySelector('.weather .w') as HTMLElement).click();
+    within(el).getByText('杭州').click();
     await h.settle();
     expect(JSON.parse(h.text('weather-frm'))).toEqual({
       city: '杭州',

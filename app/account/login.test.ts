@@ -25,7 +25,7 @@ const SIGN_IN_REPLY = {
 async function loginWindow(session: Record<string, string> = {}, platform = new FakePlatform()) {
   const h = await harness({ session, platform });
   await openWindow(h, 'Login', 'login');
-  const input = (label: string) => h.el('Login').querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+  const input = (label: string) => h.screen('Login').getByLabelText<HTMLInputElement>(label);
   const type = (label: string, value: string) => {
     input(label).value = value;
     input(label).dispatchEvent(new Event('input', { bubbles: true }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { PageDef, PageEntry } from '../core/host.js';
-import { harness, SIGNED_IN, wire } from '../test/harness.js';
+import { harness, SIGNED_IN, within, wire } from '../test/harness.js';
 import { NEVER } from '../test/fake-platform.js';
 
 const MESSAGES = [
@@ -29,6 +29,8 @@ const MESSAGES = [
   },
 ];
 
+const unread = (card: HTMLElement) => within(card).queryByRole('img', { name: '未读' });
+
 const emptyHome: PageDef = () => ({ view: () => '' });
 
 /** Stand-ins that show their own page name and the parameters they got. */
@@ -43,14 +45,15 @@ async function messages(...replies: unknown[]) {
     pages: { home: emptyHome, ...named('pending-Task-list-frm', 'notice-frm', 'task-show-frm', 'task-frm') },
   });
   h.platform.reply('GetAuditTaskMessage', ...replies);
-  const tab = [...h.el('root').querySelectorAll<HTMLElement>('[role=tab]')].find((t) => t.textContent!.trim() === '消息')!;
+  const tab = h.screen('root').getByRole('tab', { name: '消息' });
   const tap = async () => {
     tab.click();
     await h.settle();
   };
   await tap();
-  const cards = () => [...h.el('root', 'message-list').querySelectorAll<HTMLElement>('.msg-card')];
-  const marker = () => h.el('root', 'message-list').querySelector<HTMLElement>('.empty')!;
+  const cards = () => h.screen('root', 'message-list').queryAllByRole('button');
+  // the empty marker stays in place, hidden while there are messages
+  const marker = () => h.screen('root', 'message-list').getByRole('status', { hidden: true });
   return { h, tap, cards, marker };
 }
 
@@ -65,14 +68,18 @@ describe('message list', () => {
       ],
     ]);
     expect(h.platform.shown).toEqual([]);
-    expect(cards().map((c) => c.querySelector('.msg-title')!.textContent)).toEqual(['新的审核任务：杭州明远机电', '审核计划已确认']);
-    expect([...h.el('root', 'message-list').querySelectorAll('.msg-time')].map((t) => t.textContent)).toEqual([
-      '星期三 今天 09:41',
-      '星期一 12月21日 16:05',
-    ]);
+    expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual(['新的审核任务：杭州明远机电', '审核计划已确认']);
+    // each message's time line stands above its card
+    expect(
+      h
+        .screen('root', 'message-list')
+        .getAllByText(/^星期/)
+        .map((t) => t.textContent),
+    ).toEqual(['星期三 今天 09:41', '星期一 12月21日 16:05']);
     const first = cards()[0];
-    expect(first.querySelector('.msg-dot')).not.toBeNull();
-    expect(cards()[1].querySelector('.msg-dot')).toBeNull();
+    expect(unread(first)).not.toBeNull();
+    expect(unread(cards()[1])).toBeNull();
+    // the content keeps its line break (its text is not asserted: happy-dom's parser drops part of sanitised markup)
     expect(first.querySelector('.msg-content br')).not.toBeNull();
     expect(first.textContent!.replace(/\s+/g, ' ')).toContain('推送日期：2026-12-23 09:41 详情');
     expect(marker().hidden).toBe(true);
@@ -135,9 +142,9 @@ describe('message list', () => {
       ],
     ]);
     expect(h.host.topWindow()).toBe('task-show-frm');
-    expect(cards()[0].querySelector('.msg-dot')).not.toBeNull();
+    expect(unread(cards()[0])).not.toBeNull();
     h.host.closeWindow('task-show-frm');
     await tap();
-    expect(cards()[0].querySelector('.msg-dot')).toBeNull();
+    expect(unread(cards()[0])).toBeNull();
   });
 });

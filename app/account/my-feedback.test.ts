@@ -5,25 +5,30 @@ import { harness, openWindow, SIGNED_IN, wire } from '../test/harness.js';
 async function feedback() {
   const h = await harness({ session: SIGNED_IN });
   await openWindow(h, 'my-feedback-frm', 'my-feedback-frm');
-  const frame = () => h.el('my-feedback-frm', 'my-feedback');
   const choose = (c: string) => h.click('my-feedback-frm', 'my-feedback', c);
+  const box = () => h.screen('my-feedback-frm', 'my-feedback').getByRole<HTMLTextAreaElement>('textbox', { name: '反馈内容' });
+  const categories = () => h.screen('my-feedback-frm', 'my-feedback').getAllByRole('radio');
   const write = (text: string) => {
-    const t = frame().querySelector('textarea')!;
+    const t = box();
     t.value = text;
     t.dispatchEvent(new Event('input', { bubbles: true }));
   };
   const submit = () => h.click('my-feedback-frm', 'my-feedback', '提交反馈');
-  const chosen = () => [...frame().querySelectorAll('[role=radio][aria-checked=true]')].map((c) => c.textContent!.trim());
-  return { h, frame, choose, write, submit, chosen };
+  const chosen = () =>
+    h
+      .screen('my-feedback-frm', 'my-feedback')
+      .queryAllByRole('radio', { checked: true })
+      .map((c) => c.textContent!.trim());
+  return { h, box, categories, choose, write, submit, chosen };
 }
 
 describe('feedback', () => {
   it('shows the four categories, none chosen, under its title', async () => {
-    const { h, frame, chosen } = await feedback();
+    const { h, box, categories, chosen } = await feedback();
     expect(h.text('my-feedback-frm')).toBe('返回 反馈与意见');
-    expect([...frame().querySelectorAll('[role=radio]')].map((c) => c.textContent!.trim())).toEqual(['bug', '产品建议', '吐槽', '其他']);
+    expect(categories().map((c) => c.textContent!.trim())).toEqual(['bug', '产品建议', '吐槽', '其他']);
     expect(chosen()).toEqual([]);
-    expect(frame().querySelector('textarea')!.placeholder).toBe('请把你的想法和建议告诉我们');
+    expect(box().placeholder).toBe('请把你的想法和建议告诉我们');
   });
 
   it.each([
@@ -40,7 +45,7 @@ describe('feedback', () => {
   });
 
   it('sends the last chosen category with the text, once per tap, and keeps the form', async () => {
-    const { h, frame, choose, write, submit, chosen } = await feedback();
+    const { h, box, choose, write, submit, chosen } = await feedback();
     await choose('bug');
     await choose('吐槽');
     expect(chosen()).toEqual(['吐槽']);
@@ -58,7 +63,7 @@ describe('feedback', () => {
     );
     expect(h.platform.texts('toast')).toEqual(['我们已经收到您宝贵意见！', '我们已经收到您宝贵意见！']);
     expect(h.platform.shown.filter((s) => s.kind === 'loading')).toEqual([]);
-    expect([chosen(), frame().querySelector('textarea')!.value]).toEqual([['吐槽'], '打卡页面加载慢']);
+    expect([chosen(), box().value]).toEqual([['吐槽'], '打卡页面加载慢']);
     expect(h.host.topWindow()).toBe('my-feedback-frm');
   });
 

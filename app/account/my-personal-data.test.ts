@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, textOf, within, wire } from '../test/harness.js';
 import type { Picture } from '../platform/types.js';
 
 const FULL = { ...SIGNED_IN, Sex: '男', Mobile: '13900000318', Avatar: 'files/avatar/old.jpg' };
@@ -9,11 +9,16 @@ const PICTURE: Picture = { blob: new Blob(['jpeg']), name: 'photo.jpeg', path: '
 async function personalData(session: Record<string, string> = FULL) {
   const h = await harness({ session });
   await openWindow(h, 'my-personal-data', 'my-personal-data-frm');
-  const frame = () => h.el('my-personal-data', 'my-personal-data');
-  const fields = () => [...frame().querySelectorAll('.data-row:not(.avatar-row)')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim());
-  const avatar = () => frame().querySelector('img.data-avatar')!.getAttribute('src');
+  const screen = () => h.screen('my-personal-data', 'my-personal-data');
+  // the avatar's row is a button; the other rows only show
+  const fields = () =>
+    screen()
+      .getAllByRole('listitem')
+      .filter((li) => !within(li).queryByRole('button'))
+      .map(textOf);
+  const avatar = () => screen().getByRole('img', { name: '头像' }).getAttribute('src');
   const tapAvatar = async () => {
-    frame().querySelector<HTMLElement>('.avatar-row')!.click();
+    screen().getByRole('button', { name: '头像，点击更换' }).click();
     await h.settle();
   };
   return { h, fields, avatar, tapAvatar };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { PageDef, PageEntry } from '../core/host.js';
-import { harness, SIGNED_IN, type Harness } from '../test/harness.js';
+import { harness, SIGNED_IN, textOf, type Harness } from '../test/harness.js';
 
 const emptyHome: PageDef = () => ({ view: () => '' });
 const named = (...names: string[]): Record<string, PageEntry> =>
@@ -19,21 +19,25 @@ const OPENED = named(
   'login',
 );
 
-/** Taps a button of a frame by its text, as a user would. */
+/** Taps a button (or tab) of a frame by its name, as a user would. */
 async function press(h: Harness, win: string, frame: string | undefined, text: string) {
-  const button = [...h.el(win, frame).querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text);
+  const screen = h.screen(win, frame);
+  const [button] = [...screen.queryAllByRole('button', { name: text }), ...screen.queryAllByRole('tab', { name: text })];
   if (!button) throw new Error(`no button ${text}`);
   button.click();
   await h.settle();
 }
 
+const top = (h: Harness) => h.screen('root', 'my').getByRole('button', { name: /^头像/ });
+const avatar = (h: Harness) => h.screen('root', 'my').getByRole('img', { name: '头像' }).getAttribute('src');
+
 /** The tab shell with "我的" chosen. */
 async function myTab(session: Record<string, string> = SIGNED_IN, pages: Record<string, PageEntry> = {}) {
   const h = await harness({ session, shell: true, pages: { home: emptyHome, 'message-list': emptyHome, ...OPENED, ...pages } });
   await press(h, 'root', undefined, '我的');
-  const rows = () =>
-    [...h.el('root', 'my').querySelectorAll<HTMLElement>('.my-group:not([hidden]) li:not([hidden])')].map((li) => li.textContent!.trim());
-  const name = () => h.el('root', 'my').querySelector('.my-name')!.textContent!.replace(/\s+/g, '');
+  const rows = () => h.screen('root', 'my').queryAllByRole('listitem').map(textOf);
+  // the top area is the button that shows the avatar and the name
+  const name = () => textOf(top(h)).replace(/\s+/g, '');
   return { h, rows, name };
 }
 
@@ -58,9 +62,9 @@ describe('my page', () => {
 
   it('shows the stored avatar from the service’s address, and a default picture without one', async () => {
     const { h } = await myTab({ ...SIGNED_IN, Avatar: 'files/avatar/a.jpg' });
-    expect(h.el('root', 'my').querySelector('img.my-avatar')!.getAttribute('src')).toBe('https://audit.example/files/avatar/a.jpg');
+    expect(avatar(h)).toBe('https://audit.example/files/avatar/a.jpg');
     const other = await myTab({ ...SIGNED_IN, Avatar: 'javascript:alert(1)' });
-    expect(other.h.el('root', 'my').querySelector('img.my-avatar')!.getAttribute('src')).toBe('./img/account/avatar.svg');
+    expect(avatar(other.h)).toBe('./img/account/avatar.svg');
   });
 
   it.each([
@@ -76,7 +80,7 @@ describe('my page', () => {
 
   it('opens the personal data from the top area too', async () => {
     const { h } = await myTab();
-    h.el('root', 'my').querySelector<HTMLElement>('.my-top')!.click();
+    top(h).click();
     await h.settle();
     expect(h.host.topWindow()).toBe('my-personal-data');
   });

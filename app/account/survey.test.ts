@@ -38,7 +38,8 @@ describe('satisfaction survey', () => {
       `https://survey.example/q/Questionary.aspx?userId=7&employeeId=318%20%26x&ticket=${TICKET.Ticket}`,
     ]);
     expect(h.el('OpenFeedback', 'feedback').contains(frames[0].into)).toBe(true);
-    const bar = () => h.el('OpenFeedback', 'feedback').querySelector<HTMLElement>('[role=progressbar]')!;
+    // hidden once the page has loaded
+    const bar = () => h.screen('OpenFeedback', 'feedback').getByRole('progressbar', { hidden: true });
     expect(bar().hidden).toBe(false);
     frames[0].progress(0.4);
     await h.settle();

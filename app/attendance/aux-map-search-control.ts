@@ -31,6 +31,7 @@ export const auxMapSearchControl: PageDef = (ctx) => {
             type="search"
             enterkeyhint="search"
             placeholder="请输入搜索内容"
+            aria-label="请输入搜索内容"
             .value=${live(text)}
             @focus=${() => {
               focused = true;

@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import type { PageDef } from '../core/host.js';
-import { harness, openWindow, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, textOf, wire, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', LocationName: '杭州远景电子有限公司' };
@@ -47,10 +47,17 @@ async function fineTuning(session: Record<string, string> = SESSION, script: (p:
 }
 
 const W = 'aux-map-search-frm';
-const listed = (h: Harness, frame = 'aux-map-search') => [...h.el(W, frame).querySelectorAll('.place-name')].map((e) => e.textContent);
-const marks = (h: Harness) => [...h.el(W, 'aux-map-search').querySelectorAll('[role=radio]')].map((e) => e.getAttribute('aria-checked'));
+// nearby places are radios named by the place; search results are buttons that read name, address and distance
+const listed = (h: Harness, frame = 'aux-map-search') =>
+  frame === 'aux-map-search' ? h.screen(W, frame).getAllByRole('radio').map(nameOf) : h.screen(W, frame).getAllByRole('button').map(textOf);
+const marks = (h: Harness) =>
+  h
+    .screen(W, 'aux-map-search')
+    .queryAllByRole('radio')
+    .map((e) => e.getAttribute('aria-checked'));
 const tapPlace = async (h: Harness, i: number, frame = 'aux-map-search') => {
-  h.el(W, frame).querySelectorAll<HTMLElement>('.place')[i].click();
+  const places = h.screen(W, frame).getAllByRole(frame === 'aux-map-search' ? 'radio' : 'button');
+  places[i].click();
   await h.settle();
 };
 const scrollToEnd = async (h: Harness) => {
@@ -66,11 +73,12 @@ const pansTo = (h: Harness, at: { lng: number; lat: number }) =>
 const byKeyword = (answers: Record<string, unknown>) => (p: FakePlatform) =>
   p.serve((req) => answers[req.fields.find(([k]) => k === 'keyword')?.[1] ?? ''] ?? { VerifyMsgCode: 10001, List: [] });
 const search = async (h: Harness, text: string) => {
-  const input = h.el(W, 'aux-map-search-control').querySelector('input')!;
+  const bar = h.screen(W, 'aux-map-search-control');
+  const input = bar.getByRole<HTMLInputElement>('searchbox', { name: '请输入搜索内容' });
   input.dispatchEvent(new Event('focus'));
   input.value = text;
   input.dispatchEvent(new Event('input'));
-  input.closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  bar.getByRole('search').dispatchEvent(new Event('submit', { cancelable: true }));
   await h.settle();
 };
 
@@ -131,10 +139,10 @@ describe('location fine-tuning', () => {
 
     await h.click(W, 'aux-map-search-control', '取消');
     expect(h.host.frames(W)).not.toContain('aux-map-search-result');
-    expect(h.el(W, 'aux-map-search-control').querySelector('input')!.value).toBe('');
+    expect(h.screen(W, 'aux-map-search-control').getByRole<HTMLInputElement>('searchbox', { name: '请输入搜索内容' }).value).toBe('');
 
     await search(h, '远景大厦');
-    expect(listed(h, 'aux-map-search-result')).toEqual(['远景大厦']);
+    expect(listed(h, 'aux-map-search-result')).toEqual(['远景大厦 文三路 90 号 180米']);
     await tapPlace(h, 0, 'aux-map-search-result');
     expect(h.host.frames(W)).not.toContain('aux-map-search-result');
     expect([listed(h), marks(h)]).toEqual([['远景大厦'], ['true']]);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Params } from '../core/host.js';
 import type { PhotoBrowserOptions, Picture } from '../platform/types.js';
-import { harness, openWindow, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q726', id: '3', employeeid: '88', loginName: 'wangfang', AuditName: '杭州远景电子有限公司' };
@@ -121,9 +121,14 @@ async function photoScreen(
   return h;
 }
 
-const tiles = (h: Harness, row: Row) => [...h.el(row.window, row.frame).querySelectorAll('.tile')];
+const tiles = (h: Harness, row: Row) => h.screen(row.window, row.frame).queryAllByRole('listitem');
+const photoOf = (tile: HTMLElement) => within(tile).getByRole('img', { name: '照片' }).getAttribute('src');
+const preview = async (h: Harness, tile: HTMLElement) => {
+  within(tile).getByRole('button', { name: '照片' }).click();
+  await h.settle();
+};
 const deleteFirst = async (h: Harness, row: Row) => {
-  h.el(row.window, row.frame).querySelector<HTMLElement>('.tile-delete')!.click();
+  h.screen(row.window, row.frame).getAllByRole('button', { name: '删除' })[0].click();
   await h.settle();
 };
 const browsers = (p: FakePlatform) => p.opened.filter((o) => o.kind === 'photoBrowser').map((o) => o.detail as PhotoBrowserOptions);
@@ -137,10 +142,8 @@ describe('PhotoGrid', () => {
     });
     expect(wire(h.platform, row.list)).toEqual([row.listWire]);
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 20000, closed: true });
-    expect(tiles(h, row).map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual(
-      entries(row, 5).map((e) => atService(e.Url.replaceAll('##', '&'))),
-    );
-    expect(tiles(h, row).map((t) => t.querySelector('.tile-delete')?.textContent ?? null)).toEqual(
+    expect(tiles(h, row).map(photoOf)).toEqual(entries(row, 5).map((e) => atService(e.Url.replaceAll('##', '&'))));
+    expect(tiles(h, row).map((t) => within(t).queryByRole('button', { name: '删除' })?.textContent ?? null)).toEqual(
       Array(5).fill(row.deletes ? '删除' : null),
     );
 
@@ -150,10 +153,9 @@ describe('PhotoGrid', () => {
     expect([sent.form, sent.fields, sent.file?.name]).toEqual(['multipart', row.uploadWire, 'photo.jpeg']);
     expect(h.platform.shown.find((s) => s.text === '上传中')).toMatchObject({ duration: 60000, closed: true });
     // an upload reply's address is used as it comes
-    expect(tiles(h, row).at(-1)!.querySelector('img')!.getAttribute('src')).toBe(atService(row.thumb(9)));
+    expect(photoOf(tiles(h, row).at(-1)!)).toBe(atService(row.thumb(9)));
 
-    tiles(h, row)[2].querySelector<HTMLElement>('.tile-photo')!.click();
-    await h.settle();
+    await preview(h, tiles(h, row)[2]);
     const [browser] = browsers(h.platform);
     expect(browser.urls).toEqual([0, 1, 2, 3, 4].map(row.full).concat(row.full(9).replace('&', '##')).map(atService));
     expect(browser.index).toBe(2);
@@ -171,8 +173,7 @@ describe('PhotoGrid', () => {
   it('counts 3 / 5 on the third of five tiles and 4 / 5 after a swipe', async () => {
     const row = CHANNELS[0][1];
     const h = await photoScreen(row, (p) => p.reply(row.list, { VerifyMsgCode: 10001, List: entries(row, 5) }));
-    tiles(h, row)[2].querySelector<HTMLElement>('.tile-photo')!.click();
-    await h.settle();
+    await preview(h, tiles(h, row)[2]);
     expect(h.text(row.window, 'photo-browser')).toBe('返回 3 / 5');
     browsers(h.platform)[0].onChange(3);
     await h.settle();
@@ -186,11 +187,8 @@ describe('PhotoGrid', () => {
     const h = await harness({ session: SESSION, platform });
     await openWindow(h, row.window, row.window, row.params);
     await h.settle();
-    expect(tiles(h, row)[0].querySelector('img')!.getAttribute('src')).toBe(
-      'https://audit.example/vorunda/photo/ProjectFileShow?id=5&v=ab',
-    );
-    tiles(h, row)[0].querySelector<HTMLElement>('.tile-photo')!.click();
-    await h.settle();
+    expect(photoOf(tiles(h, row)[0])).toBe('https://audit.example/vorunda/photo/ProjectFileShow?id=5&v=ab');
+    await preview(h, tiles(h, row)[0]);
     expect(browsers(platform)[0].urls).toEqual(['https://audit.example/vorunda/photo/ProjectFileOriginalGraph?id=5&v=ab']);
   });
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../core/host.js';
 import type { FixResult, Geocoding, LatLng, MapModule } from '../platform/types.js';
-import { harness, openWindow, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, stubs, textOf, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, fakeMap } from '../test/fake-platform.js';
 import { TIMED_OUT } from './punch-card-location.js';
 
@@ -35,18 +35,14 @@ async function clockIn(params: Params = PARAMS, script: (p: FakePlatform) => voi
   return h;
 }
 
-const frame = (h: Harness) => h.el('punch-card-location', 'punch-card-location');
 // found as a user finds them: by role, placeholder or text
-const addressLine = (h: Harness) => frame(h).querySelector('[role=status]')!.textContent!.trim();
-const byText = (h: Harness, selector: string, match: (text: string) => boolean) =>
-  [...frame(h).querySelectorAll<HTMLElement>(selector)].find((e) => match(e.textContent!.trim()))!;
-const countdown = (h: Harness) =>
-  byText(h, 'p', (t) => t.startsWith('倒计时：'))
-    .textContent!.trim()
-    .slice('倒计时：'.length);
-const tuneLink = (h: Harness) => byText(h, 'button', (t) => t === '地点微调');
-const organization = (h: Harness) => frame(h).querySelector<HTMLInputElement>('input[placeholder="请输入受审核方名称"]')!;
-const punchType = (h: Harness) => frame(h).querySelector<HTMLSelectElement>('select[aria-label="打卡类型"]')!;
+const screen = (h: Harness) => h.screen('punch-card-location', 'punch-card-location');
+const addressLine = (h: Harness) => textOf(screen(h).getByRole('status'));
+const countdown = (h: Harness) => textOf(screen(h).getByText(/^倒计时：/)).slice('倒计时：'.length);
+// hidden where the radius allows no fine-tuning
+const tuneLink = (h: Harness) => screen(h).getByText('地点微调', { selector: 'button' });
+const organization = (h: Harness) => screen(h).getByRole<HTMLInputElement>('textbox', { name: '受审核方名称' });
+const punchType = (h: Harness) => screen(h).getByRole<HTMLSelectElement>('combobox', { name: '打卡类型' });
 const circles = (p: FakePlatform) => p.opened.filter((o) => o.kind === 'circle');
 const view = (p: FakePlatform) => p.mapViews.at(-1)!;
 const insertField = (h: Harness, name: string) =>
@@ -97,7 +93,7 @@ describe('location clock-in', () => {
     expect(view(h.platform)).toMatchObject({ at: HERE, options: { zoom: 16, showUser: true } });
     expect(view(h.platform).center()).toEqual(precise);
     expect(h.platform.opened.filter((o) => o.kind === 'marker').at(-1)?.detail).toEqual(precise);
-    expect(frame(h).textContent).toContain('定位精度 ±12米');
+    expect(h.text('punch-card-location', 'punch-card-location')).toContain('定位精度 ±12米');
     expect(countdown(h)).toBe('120秒');
   });
 
@@ -153,9 +149,13 @@ describe('location clock-in', () => {
     const messages = () => h.platform.shown.filter((s) => s.kind === 'alert' || s.kind === 'confirm').map((s) => s.text);
     const org = organization(h);
     expect(org.value).toBe('杭州远景电子有限公司');
-    frame(h).querySelectorAll<HTMLElement>('[role=radio]')[1].click();
+    screen(h).getAllByRole('radio')[1].click();
     await h.settle();
-    expect([...frame(h).querySelectorAll('[role=radio]')].map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+    expect(
+      screen(h)
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('aria-checked')),
+    ).toEqual(['false', 'true']);
     expect(org.value).toBe('杭州青山机械厂');
 
     type(h, organization(h), '');

@@ -189,6 +189,7 @@ export const punchCardLocation: PageDef = (ctx) => {
             class="att-field"
             type="text"
             placeholder="请输入受审核方名称"
+            aria-label="受审核方名称"
             .value=${live(org)}
             @input=${(e: Event) => void (org = (e.target as HTMLInputElement).value)}
           />
@@ -210,6 +211,7 @@ export const punchCardLocation: PageDef = (ctx) => {
             class="att-field note"
             rows="3"
             placeholder="签到备注"
+            aria-label="签到备注"
             .value=${live(note)}
             @input=${(e: Event) => void (note = (e.target as HTMLTextAreaElement).value)}
           ></textarea>

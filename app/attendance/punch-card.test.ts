@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, stubs, textOf, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', IsLeaveFactory: '1' };
@@ -13,12 +13,17 @@ async function entry(session: Record<string, string> = SESSION, script: (p: Fake
   return h;
 }
 
+/** every button of the frame, in order: its name, and the characters in and beneath the circle */
 const buttons = (h: Harness) =>
-  [...h.el('OpenPunchCard', 'punch-card').querySelectorAll('.punch-button')].map((b) => ({
-    label: b.getAttribute('aria-label'),
-    inside: b.querySelector('.punch-circle')?.textContent,
-    beneath: b.querySelector('.punch-beneath')?.textContent,
-  }));
+  h
+    .screen('OpenPunchCard', 'punch-card')
+    .getAllByRole('button')
+    .map((b) => ({
+      label: b.getAttribute('aria-label') ?? textOf(b),
+      inside: b.querySelector('.punch-circle')?.textContent,
+      beneath: b.querySelector('.punch-beneath')?.textContent,
+    }));
+const HISTORY = { label: '签到历史记录', inside: undefined, beneath: undefined };
 
 /** the page parameters the location window's frame got, or null when it did not open */
 const locationParams = (h: Harness) =>
@@ -36,7 +41,7 @@ describe('clock-in entry', () => {
     ['Q318', '1', ['到达', '离开'], ['到达', '离开']],
   ])('%s with IsLeaveFactory %s shows %j and sends their punch types', async (code, leave, labels, types) => {
     const h = await entry({ ...SESSION, code, IsLeaveFactory: leave }, (p) => p.reply('CheckMemberIsPunchCard', { Msg: '' }));
-    expect(buttons(h)).toEqual(labels.map((l) => ({ label: l, inside: l[0], beneath: l[1] })));
+    expect(buttons(h)).toEqual([...labels.map((l) => ({ label: l, inside: l[0], beneath: l[1] })), HISTORY]);
     for (const label of labels) await h.click('OpenPunchCard', 'punch-card', label);
     expect(h.platform.requests('CheckMemberIsPunchCard').map((r) => r.fields.find(([k]) => k === 'type')?.[1])).toEqual(types);
     expect(locationParams(h).operType).toBe(types.at(-1));
@@ -165,18 +170,16 @@ describe('clock-in entry', () => {
         ],
       }),
     );
-    const line = h.el('OpenPunchCard').querySelector('.date-line')!;
-    expect([...line.querySelectorAll('span')].map((s) => s.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
-      '星期三 2026-12-23',
-      '农历 冬月十四',
-    ]);
+    const line = h.screen('OpenPunchCard').getByText('星期三 2026-12-23').parentElement!;
+    expect([...line.querySelectorAll('span')].map(textOf)).toEqual(['星期三 2026-12-23', '农历 冬月十四']);
     expect(line.querySelector('img')).not.toBeNull();
     expect(h.platform.requests('GetDateTime')[0].fields).toEqual([]);
 
     const empty = await entry(SESSION, (p) =>
       p.reply('GetDateTime', { VerifyMsgCode: 10003, List: [{ WerkDay: 'x', DateTimeStart: 'y' }] }),
     );
-    expect(empty.el('OpenPunchCard').querySelector('.date-line')!.textContent!.trim()).toBe('');
+    // the header shows its title alone
+    expect(empty.text('OpenPunchCard')).toBe('返回 考勤打卡');
   });
 
   it('opens the history, and sends the login window instead when nobody is signed in', async () => {

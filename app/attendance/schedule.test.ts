@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, stubs, textOf, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q726', id: '3', employeeid: '88', loginName: 'wangfang' };
@@ -10,10 +10,17 @@ const DAYS = [
 ];
 const SCHEDULE = { VerifyMsgCode: '10001', EnterpriseName: '杭州远景电子有限公司', AuditTypeName: '监督审核', List: DAYS };
 
+/** per day, its clock buttons as text:mark */
 const marks = (h: Harness) =>
-  [...h.el('schedule-list-frm', 'schedule-list').querySelectorAll('.schedule-day')].map((row) =>
-    [...row.querySelectorAll('button')].map((b) => `${b.textContent!.trim()}:${b.querySelector('[role=img]')!.getAttribute('aria-label')}`),
-  );
+  h
+    .screen('schedule-list-frm', 'schedule-list')
+    .getAllByRole('listitem')
+    .map((row) =>
+      within(row)
+        .getAllByRole('button')
+        .map((b) => `${textOf(b)}:${nameOf(within(b).getByRole('img'))}`),
+    );
+const clocks = (h: Harness) => h.screen('schedule-list-frm', 'schedule-list').getAllByRole<HTMLButtonElement>('button');
 
 describe('schedule list', () => {
   it('shows each day\u2019s marks, opens the map screen for a clockable day, and reloads on SUBMIT_SCHEDULE', async () => {
@@ -35,12 +42,12 @@ describe('schedule list', () => {
       ['进场:不可打卡', '出场:不可打卡'],
       ['进场:已打卡', '出场:未打卡'],
     ]);
-    const [greyed] = h.el('schedule-list-frm', 'schedule-list').querySelectorAll<HTMLButtonElement>('.clock');
+    const [greyed] = clocks(h);
     greyed.click();
     await h.settle();
     expect(h.host.windows).not.toContain('schedule-pic-frm');
 
-    h.el('schedule-list-frm', 'schedule-list').querySelectorAll<HTMLButtonElement>('.clock')[2].click();
+    clocks(h)[2].click();
     await h.settle();
     expect(JSON.parse(h.text('schedule-pic-frm', 'schedule-pic'))).toEqual({
       scheduleId: '42',
@@ -83,8 +90,9 @@ describe('schedule map screen', () => {
     const frame = h.text('schedule-pic-frm', 'schedule-pic');
     expect(frame).toContain('黄龙附近');
     expect(frame).toContain('考勤类型出场');
-    expect(h.el('schedule-pic-frm', 'schedule-pic').querySelector('.photo-grid')).not.toBeNull();
-    expect(h.el('schedule-pic-frm', 'schedule-pic').querySelector('button.att-link')).toBeNull();
+    const screen = h.screen('schedule-pic-frm', 'schedule-pic');
+    expect(screen.queryByRole('button', { name: '拍照' })).not.toBeNull();
+    expect(screen.queryByText('地点微调')).toBeNull();
     expect(h.platform.opened.filter((o) => o.kind === 'circle')).toEqual([]);
     await h.click('schedule-pic-frm', 'schedule-pic', '确定打卡');
     expect(wire(h.platform, 'SubmitSchedule')).toEqual([
@@ -115,7 +123,7 @@ describe('schedule map screen', () => {
       p.reply('SubmitSchedule', { VerifyMsgCode: 10003, Msg: '距离审核现场 5012 米，超出允许范围' });
     });
     // no photo section outside Q726, yet the photos are asked for
-    expect(h.el('schedule-pic-frm', 'schedule-pic').querySelector('.photo-grid')).toBeNull();
+    expect(h.screen('schedule-pic-frm', 'schedule-pic').queryByLabelText('拍照')).toBeNull();
     expect(h.platform.requests('GetAPPSchedulePic')).toHaveLength(1);
     await h.click('schedule-pic-frm', 'schedule-pic', '确定打卡');
     expect(h.platform.texts('alert')).toEqual(['定位失败，请稍后重试。', '定位地理位置失败，请重新当前页面。']);

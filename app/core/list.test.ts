@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../protocol/reply.js';
 import { applyHtml, applyList, listState, listView } from './list.js';
 import { pickedDate, today } from './dates.js';
+import { within } from '@testing-library/dom';
 
 const ok = (reply: ServiceReply) => ({ kind: 'ok', reply }) as const;
 
@@ -17,18 +18,21 @@ describe('list conventions', () => {
         el,
       );
     draw();
-    expect((el.querySelector('.empty') as HTMLElement).hidden).toBe(true);
+    const q = within(el);
+    const marker = () => q.getByRole('status', { hidden: true });
+    const items = () => q.queryAllByRole('listitem').map((li) => li.textContent);
+    expect(marker().hidden).toBe(true);
     applyList(state, ok({ VerifyMsgCode: 10001, List: [{ T: 'a' }, { T: 'b' }] }));
     draw();
-    expect([...el.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['a', 'b']);
+    expect(items()).toEqual(['a', 'b']);
     applyList(state, ok({ VerifyMsgCode: '10001', List: [{ T: 'c' }] }));
     draw();
-    expect([...el.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['c']);
+    expect(items()).toEqual(['c']);
     applyList(state, ok({ VerifyMsgCode: 10001, List: [] }));
     draw();
-    expect(el.querySelectorAll('li')).toHaveLength(0);
-    expect((el.querySelector('.empty') as HTMLElement).hidden).toBe(false);
-    expect(el.querySelector('.empty')!.textContent!.trim()).toBe('暂无数据');
+    expect(items()).toHaveLength(0);
+    expect(marker().hidden).toBe(false);
+    expect(marker().textContent!.trim()).toBe('暂无数据');
   });
 
   it('leaves the list as it was on a refusal', () => {

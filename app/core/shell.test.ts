@@ -12,7 +12,7 @@ async function shell() {
   loads.length = 0;
   const h = await harness({ shell: true, pages: { 'message-list': messages, my, home } });
   const tap = async (label: string) => {
-    const tab = [...h.el('root').querySelectorAll<HTMLElement>('[role=tab]')].find((t) => t.textContent!.trim() === label)!;
+    const tab = h.screen('root').getByRole('tab', { name: label });
     tab.click();
     await h.settle();
   };
@@ -22,7 +22,12 @@ async function shell() {
 describe('tab shell', () => {
   it('shows home first, with the three tabs in order', async () => {
     const { h } = await shell();
-    expect([...h.el('root').querySelectorAll('[role=tab]')].map((t) => t.textContent!.trim())).toEqual(['首页', '消息', '我的']);
+    expect(
+      h
+        .screen('root')
+        .getAllByRole('tab')
+        .map((t) => t.textContent!.trim()),
+    ).toEqual(['首页', '消息', '我的']);
     expect(h.host.frames('root')).toEqual(['home']);
     expect(h.platform.statusBarLight).toBeGreaterThan(0);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, inOrder, nameOf, openWindow, SIGNED_IN, stubs, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from './task-fixtures.js';
 
@@ -23,7 +23,8 @@ async function open(window: string, page: string, script: (p: FakePlatform) => v
   return h;
 }
 
-const stamps = (el: Element) => [...el.querySelectorAll('.stamp')].map((s) => s.getAttribute('alt'));
+const stamps = (el: HTMLElement) => within(el).queryAllByRole('img').map(nameOf);
+const title = (h: Harness, window: string) => h.screen(window).getByRole('heading', { level: 1 }).textContent;
 
 describe('rectification list', () => {
   const list = (reply: unknown) =>
@@ -34,19 +35,18 @@ describe('rectification list', () => {
       VerifyMsgCode: 10001,
       List: [ITEM, { ...ITEM, PKID: 8, State: '已整改' }, { ...ITEM, PKID: 9, State: '整改中' }],
     });
-    expect(h.el('OpenPendingTask').querySelector('h1')?.textContent).toBe('待整改任务');
+    expect(title(h, 'OpenPendingTask')).toBe('待整改任务');
     const [fields] = wire(h.platform, 'APPGetNeedRectifyItemByEmployeeId');
     expect(fields.map(([k]) => k)).toEqual(['pageIndex', 'code', 'employeeid', 't', 'token']);
     expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['1', 'Q318', '318']);
     expect(fields[4][1]).toBe(h.client.token(Number(fields[3][1]), []));
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ duration: 4000, closed: true });
-    const el = h.el('OpenPendingTask', 'pending-Task-list');
-    const cards = [...el.querySelectorAll('.task-card')];
+    const cards = h.screen('OpenPendingTask', 'pending-Task-list').getAllByRole('button');
     expect(cards.map((c) => stamps(c))).toEqual([['未整改'], ['已整改'], []]);
     expect(shownText(cards[0])).toBe('杭州金诚建设工程有限公司 审核类型： 再认证 审核开始日期：2026-10-24 审核结束日期：2026-10-26');
     // the blank must survive layout, so it cannot be a collapsible space
-    expect(cards[0].querySelector('.kv .v')?.textContent).toMatch(/^\u00a0再认证$/);
-    (cards[2] as HTMLElement).click();
+    expect(within(cards[0]).getByText('再认证').textContent).toMatch(/^\u00a0再认证$/);
+    cards[2].click();
     await h.settle();
     expect(h.host.topWindow()).toBe('pending-Task-detail-frm');
     expect(JSON.parse(h.text('pending-Task-detail-frm'))).toEqual({ needRectifyItemId: '9' });
@@ -72,7 +72,7 @@ describe('rectification detail', () => {
 
   it('asks for the item and shows it with its problems and an empty read-only box', async () => {
     const h = await detail({ VerifyMsgCode: 10001, ...ITEM, State: '其他', Problems: '环境因素识别不全' });
-    expect(h.el('pending-Task-detail-frm').querySelector('h1')?.textContent).toBe('待整改任务详情');
+    expect(title(h, 'pending-Task-detail-frm')).toBe('待整改任务详情');
     const [fields] = wire(h.platform, 'APPGetNeedRectifyItemDetails');
     expect(fields.map(([k]) => k)).toEqual(['code', 'needRectifyItemId', 'employeeid', 't', 'token']);
     expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['Q318', '7', '318']);
@@ -81,7 +81,7 @@ describe('rectification detail', () => {
     expect(shownText(el)).toBe(
       '杭州金诚建设工程有限公司 审核类型：再认证 审核开始日期：2026-10-24 审核结束日期：2026-10-26 问题描述： 环境因素识别不全',
     );
-    const box = el.querySelector('textarea')!;
+    const box = within(el).getByRole<HTMLTextAreaElement>('textbox', { name: '整改说明' });
     expect([box.value, box.readOnly]).toEqual(['', true]);
   });
 
@@ -107,7 +107,7 @@ describe('evaluation tasks', () => {
     const h = await open('OpenNotice', 'evaluate-list-frm', (p) =>
       p.reply('GetAppEvalByCondition', { VerifyMsgCode: 10001, List: [EVAL] }),
     );
-    expect(h.el('OpenNotice').querySelector('h1')?.textContent).toBe('评定任务');
+    expect(title(h, 'OpenNotice')).toBe('评定任务');
     expect(wire(h.platform, 'GetAppEvalByCondition')).toEqual([
       [
         ['code', 'Q318'],
@@ -115,6 +115,7 @@ describe('evaluation tasks', () => {
       ],
     ]);
     const el = h.el('OpenNotice', 'evaluate-list');
+    // the kind tag is drawn though empty, so it has no text to find it by
     expect(el.querySelectorAll('.tag')).toHaveLength(1);
     expect(shownText(el)).toBe('北京新程软件有限公司 组长：王芳 组员：何静 开始时间：2026-11-13 截至时间：2026-11-15 详情');
     await tap(h, 'OpenNotice', 'evaluate-list', '详情');
@@ -142,7 +143,7 @@ describe('evaluation tasks', () => {
     });
     const h = await harness({ platform, session: SIGNED_IN });
     await openWindow(h, 'evaluate-show-frm', 'evaluate-show-frm', { evalId: 5 });
-    expect(h.el('evaluate-show-frm').querySelector('h1')?.textContent).toBe('评定任务详情');
+    expect(title(h, 'evaluate-show-frm')).toBe('评定任务详情');
     expect(wire(h.platform, 'GetAppEvalDetailsByCondition')).toEqual([
       [
         ['code', 'Q318'],
@@ -150,8 +151,8 @@ describe('evaluation tasks', () => {
         ['evalEmployeeId', '5'],
       ],
     ]);
-    const el = h.el('evaluate-show-frm', 'evaluate-show');
-    expect([...el.querySelectorAll('h2, h3, .kv')].map((e) => shownText(e))).toEqual([
+    const screen = h.screen('evaluate-show-frm', 'evaluate-show');
+    expect(inOrder(screen.getAllByRole('heading'), screen.getAllByRole('paragraph')).map((e) => shownText(e))).toEqual([
       '北京新程软件有限公司',
       '审核信息',
       '审核类型：监督审核',
@@ -166,7 +167,7 @@ describe('evaluation tasks', () => {
       '问题处理结果：已确认',
       '对上述问题的验证结果：一致',
     ]);
-    expect(el.querySelectorAll('hr')).toHaveLength(4);
+    expect(screen.getAllByRole('separator')).toHaveLength(4);
   });
 
   it('shows the refusal in place of the record', async () => {

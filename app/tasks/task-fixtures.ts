@@ -98,9 +98,7 @@ export function shownText(el: Element): string {
 
 /** Taps the button with this text in a window's frame, as a user would. */
 export async function tap(h: Harness, windowName: string, frameName: string | undefined, text: string): Promise<void> {
-  const button = [...h.el(windowName, frameName).querySelectorAll<HTMLElement>('button, [role=button]')].find(
-    (b) => b.textContent?.trim() === text,
-  );
+  const [button] = h.screen(windowName, frameName).queryAllByRole('button', { name: text });
   if (!button) throw new Error(`no button ${text}`);
   button.click();
   await h.settle();

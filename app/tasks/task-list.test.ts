@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { PageEntry } from '../core/host.js';
-import { harness, openWindow, SIGNED_IN, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, textOf, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from './task-fixtures.js';
 
@@ -51,15 +51,19 @@ async function openList(page: string, isAudit: string | number, items: unknown[]
 }
 
 function cards(h: Harness) {
-  return [...h.el('OpenWorkNew', 'task-list').querySelectorAll('.task-card')].map((card) => ({
-    title: card.querySelector('.card-title')?.textContent?.replace(/\s+/g, '') ?? null,
-    badges: [...card.querySelectorAll('.badge')].map((b) => `${b.classList[1]}:${b.textContent?.trim()}`),
-    tags: [...card.querySelectorAll('.tag')].map((t) => t.textContent?.trim()),
-    corner: [...(card.querySelector('.corner')?.children ?? [])].map((c) =>
-      c instanceof HTMLImageElement ? `stamp:${c.alt}` : `${c.className}:${c.textContent?.trim()}`,
-    ),
-    lines: [...card.querySelectorAll('.kv')].map((k) => (k.textContent ?? '').replace(/\s+/g, ' ').trim()),
-  }));
+  // badges, tags and corner labels are coloured spans with no role: their classes carry the colour
+  return h
+    .screen('OpenWorkNew', 'task-list')
+    .queryAllByRole('article')
+    .map((card) => ({
+      title: within(card).queryByRole('heading')?.textContent?.replace(/\s+/g, '') ?? null,
+      badges: [...card.querySelectorAll('.badge')].map((b) => `${b.classList[1]}:${b.textContent?.trim()}`),
+      tags: [...card.querySelectorAll('.tag')].map((t) => t.textContent?.trim()),
+      corner: [...(card.querySelector('.corner')?.children ?? [])].map((c) =>
+        c instanceof HTMLImageElement ? `stamp:${c.alt}` : `${c.className}:${c.textContent?.trim()}`,
+      ),
+      lines: within(card).queryAllByRole('paragraph').map(textOf),
+    }));
 }
 
 describe('task list windows', () => {
@@ -74,7 +78,7 @@ describe('task list windows', () => {
   ])('%s with isAudit %j for %s is titled %s and opens the frame task-list on %s', async (page, isAudit, code, title, framePage) => {
     const h = await harness({ session: { ...SIGNED_IN, code }, pages: named('task-list', 'task-list-yes') });
     await openWindow(h, 'OpenWorkNew', page, { isAudit });
-    expect(h.el('OpenWorkNew').querySelector('h1')?.textContent).toBe(title);
+    expect(h.screen('OpenWorkNew').getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(h.text('OpenWorkNew', 'task-list')).toBe(`${framePage} ${JSON.stringify({ isAudit })}`);
   });
 });

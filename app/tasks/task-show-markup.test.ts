@@ -2,7 +2,7 @@
 // Dial links and inert markup go through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
 import { findPhones } from '../core/dial.js';
-import { harness, openWindow, SIGNED_IN } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, within } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 import { MGMT, detailEl, openDetail } from './task-fixtures.js';
 
@@ -15,7 +15,10 @@ const NUMBERS = {
   AuditRang: '<span title="13700000000">范围</span> 总机 010-12345678-8001，再拨 010-12345678-8001',
 };
 
-const links = (el: Element) => [...el.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
+const links = (el: HTMLElement) =>
+  within(el)
+    .queryAllByRole('link')
+    .map((a) => [a.getAttribute('href'), a.textContent]);
 
 describe('the detail’s telephone numbers and markup', () => {
   it.each([
@@ -46,19 +49,19 @@ describe('the detail’s telephone numbers and markup', () => {
     const el = detailEl(h);
     expect(el.querySelector('script')).toBeNull();
     expect(el.querySelector('[onerror]')).toBeNull();
-    expect(el.querySelector('.card-title')?.textContent).toContain('明达');
+    expect(within(el).getByRole('heading', { level: 2 }).textContent).toContain('明达');
     expect((window as { pwned?: number }).pwned).toBeUndefined();
   });
 
   it('a tap on a dial link in an address dials, a tap elsewhere on the line offers the copy sheet', async () => {
     const h = await openDetail(NUMBERS);
-    const line = [...detailEl(h).querySelectorAll<HTMLElement>('.addr')].find((e) => e.textContent?.includes('通讯地址'))!;
-    const link = line.querySelector('a')!;
+    const line = within(detailEl(h)).getByRole('button', { name: '通讯地址：复制' });
+    const link = within(line).getByRole('link');
     link.addEventListener('click', (e) => e.preventDefault());
     link.click();
     await h.settle();
     expect(h.platform.shown.filter((s) => s.kind === 'actionSheet')).toEqual([]);
-    line.querySelector<HTMLElement>('.k')!.click();
+    within(line).getByText('通讯地址：').click();
     await h.settle();
     expect(h.platform.shown.find((s) => s.kind === 'actionSheet')?.buttons).toEqual(['文三路 478 号', '前台 0571-88886666']);
   });
@@ -83,9 +86,9 @@ describe('the detail’s telephone numbers and markup', () => {
     const platform = new FakePlatform().reply('GetTaskList', { VerifyMsgCode: 10001, List: [{ PKID: 1, Name: NUMBERS.Name, Status: '' }] });
     const h = await harness({ platform, session: SIGNED_IN });
     await openWindow(h, 'OpenWorkNew', 'task-frm', { isAudit: 0 });
-    const card = h.el('OpenWorkNew', 'task-list').querySelector('.task-card')!;
+    const card = h.screen('OpenWorkNew', 'task-list').getByRole('article');
     expect(card.querySelector('script, [onerror]')).toBeNull();
-    expect(card.querySelector('.card-title')?.textContent?.trim()).toBe('明达');
+    expect(within(card).getByRole('heading').textContent?.trim()).toBe('明达');
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The detail's texts pass through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, SIGNED_IN, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { DECLARATION, addressLines } from './shared.js';
 import { MGMT, PRODUCT, detailEl, openDetail, shownText, tap } from './task-fixtures.js';
@@ -11,14 +11,21 @@ const MGMT_LABELS = ['企业联系人：', '企业联系手机：', '开始时�
 /** What the detail shows, in document order, leaving hidden parts out. */
 function shape(h: Harness) {
   const el = detailEl(h);
+  const screen = within(el);
   const shown = (e: Element) => !e.closest('[hidden]');
   return {
+    // the address lines are buttons too; they count among the labels
     buttons: [...el.querySelectorAll('button')].filter(shown).map((b) => b.textContent?.trim()),
-    labels: [...el.querySelectorAll('.kv .k')].filter(shown).map((k) => k.textContent?.trim()),
-    stamp: el.querySelector('.stamp')?.getAttribute('alt') ?? null,
+    labels: screen
+      .queryAllByText(/：$/)
+      .filter(shown)
+      .map((k) => k.textContent?.trim()),
+    // the stamp is the detail's one picture
+    stamp: screen.queryAllByRole('img').map(nameOf).join(' ') || null,
+    // badges and tags are coloured spans with no role: their classes carry the colour
     badges: [...el.querySelectorAll('.badge')].map((b) => `${b.classList[1]}:${b.textContent?.trim()}`),
     tags: [...el.querySelectorAll('.tag')].map((t) => t.textContent?.trim()),
-    feedback: [...el.querySelectorAll('.feedback')].filter(shown).length > 0,
+    feedback: screen.queryByRole('region', { name: '任务领受' }) !== null,
   };
 }
 
@@ -184,7 +191,7 @@ describe('open-task detail', () => {
     ['Q318', 'task-show-frm', false],
   ] as const)('%s %s has a camera button: %s', async (code, page, camera) => {
     const h = await openDetail({ ...MGMT, OrgCode: code }, { page });
-    const button = h.el('task-show').querySelector<HTMLButtonElement>('button[aria-label="拍照"]');
+    const button = h.screen('task-show').queryByRole('button', { name: '拍照' });
     expect(!!button).toBe(camera);
     if (!button) return;
     button.click();
@@ -195,9 +202,9 @@ describe('open-task detail', () => {
 
   it('titles its windows "审核详情" and "组长反馈详情"', async () => {
     const a = await openDetail(MGMT);
-    expect(a.el('task-show').querySelector('h1')?.textContent).toBe('审核详情');
+    expect(a.screen('task-show').getByRole('heading', { level: 1 }).textContent).toBe('审核详情');
     const b = await openDetail(MGMT, { page: 'task-feedback-show-frm', params: { isAudit: '-1' } });
-    expect(b.el('task-show').querySelector('h1')?.textContent).toBe('组长反馈详情');
+    expect(b.screen('task-show').getByRole('heading', { level: 1 }).textContent).toBe('组长反馈详情');
   });
 });
 
@@ -236,7 +243,7 @@ describe('address copy sheet', () => {
   it('offers the tapped line’s parts and copies the chosen one', async () => {
     const h = await openDetail(MGMT);
     h.platform.answer('actionSheet', 1);
-    const line = [...detailEl(h).querySelectorAll<HTMLElement>('.addr')].find((e) => e.textContent?.includes('通讯地址'))!;
+    const line = within(detailEl(h)).getByRole('button', { name: '通讯地址：复制' });
     line.click();
     await h.settle();
     expect(h.platform.shown.find((s) => s.kind === 'actionSheet')).toMatchObject({
@@ -349,10 +356,9 @@ describe('leader feedback', () => {
   const feedbackDetail = (record: Record<string, unknown> = K) =>
     openDetail(record, { page: 'task-feedback-show-frm', params: { isAudit: '-1' }, session: { code: 'Q207KT', loginName: 'leader' } });
   const controls = (h: Harness) => {
-    const el = detailEl(h);
-    const input = (label: string) =>
-      [...el.querySelectorAll('label')].find((l) => l.textContent?.trim() === label)!.querySelector('input')!;
-    return { input, note: el.querySelector<HTMLTextAreaElement>('textarea')! };
+    const screen = within(detailEl(h));
+    const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+    return { input, note: screen.getByRole<HTMLTextAreaElement>('textbox', { name: '任务领受说明' }) };
   };
 
   it('starts from the record and sends the state unchanged after the confirmation', async () => {

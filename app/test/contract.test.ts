@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { startService } from '../../service/test/harness.js';
 import { FakePlatform, type SentRequest } from './fake-platform.js';
-import { harness, openWindow } from './harness.js';
+import { harness, openWindow, within } from './harness.js';
 
 describe('app against the service', async () => {
   const svc = await startService();
@@ -44,7 +44,7 @@ describe('app against the service', async () => {
     const h = await harness({ platform, shell: true });
     expect(h.host.topWindow()).toBe('login');
     const type = (label: string, value: string) => {
-      const input = h.el('login').querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+      const input = h.screen('login').getByLabelText<HTMLInputElement>(label);
       input.value = value;
       input.dispatchEvent(new Event('input', { bubbles: true }));
     };
@@ -52,18 +52,27 @@ describe('app against the service', async () => {
     type('登录账号', 'ZhaoLei');
     type('登录密码', svc.config.demoPassword);
     await h.click('login', undefined, '登录');
-    await h.until(() => !h.host.windows.includes('login') && !!h.el('root', 'home').querySelector('.weather-city'));
+    // the weather arrives last: its city shows
+    await h.until(() => !h.host.windows.includes('login') && !!h.screen('root', 'home').queryByText('杭州'));
     expect(h.platform.texts('toast')).toEqual([]);
     expect(h.session.get('code')).toBe('Q318');
     expect(h.host.windows).toEqual(['root']);
-    const home = h.el('root', 'home');
-    expect([...home.querySelectorAll('.menu .entry')].map((e) => e.textContent!.trim())).toContain('综合查询');
-    expect(home.querySelector('.weather-city')?.textContent).toBe('杭州');
+    const home = h.screen('root', 'home');
+    const menu = within(home.getByRole('navigation', { name: '功能' }));
+    expect(menu.getAllByRole('button').map((e) => e.textContent!.trim())).toContain('综合查询');
+    expect(home.getByText('杭州').textContent).toBe('杭州');
     // the notice titled with a script tag arrives, and shows inert
     await openWindow(h, 'X', 'home');
-    await h.until(() => h.el('X').querySelectorAll('.notice-title').length > 0);
-    const titles = [...h.el('X').querySelectorAll('.notice-title')].map((t) => t.textContent);
-    expect(titles.length).toBeGreaterThan(0);
+    // the notices are the buttons below the menu
+    const notices = () => {
+      const nav = h.screen('X').getByRole('navigation', { name: '功能' });
+      return h
+        .screen('X')
+        .queryAllByRole('button')
+        .filter((b) => !nav.contains(b));
+    };
+    await h.until(() => notices().length > 0);
+    expect(notices().length).toBeGreaterThan(0);
     expect(h.el('X').querySelector('script')).toBeNull();
   });
 
@@ -72,7 +81,7 @@ describe('app against the service', async () => {
     const h = await harness({ platform });
     await openWindow(h, 'login', 'login');
     const type = (label: string, value: string) => {
-      const input = h.el('login').querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+      const input = h.screen('login').getByLabelText<HTMLInputElement>(label);
       input.value = value;
       input.dispatchEvent(new Event('input', { bubbles: true }));
     };

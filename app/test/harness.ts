@@ -3,6 +3,10 @@ import { boot, type App } from '../core/boot.js';
 import { pages as allPages } from '../pages.js';
 import { FakePlatform } from './fake-platform.js';
 import { loadSanitizer } from '../core/fragment.js';
+import { getQueriesForElement, within, type BoundFunctions, type queries } from '@testing-library/dom';
+import { computeAccessibleName } from 'dom-accessibility-api';
+
+export { within };
 
 export interface Harness extends App {
   readonly platform: FakePlatform;
@@ -15,6 +19,8 @@ export interface Harness extends App {
   el(windowName: string, frameName?: string): HTMLElement;
   /** visible text of a frame, whitespace collapsed */
   text(windowName: string, frameName?: string): string;
+  /** queries by role, label and text over a frame (or the window page) */
+  screen(windowName: string, frameName?: string): BoundFunctions<typeof queries>;
   /** calls an operation of an open page */
   op(windowName: string, frameName: string | undefined, name: string, ...args: unknown[]): unknown;
   click(windowName: string, frameName: string | undefined, text: string): Promise<void>;
@@ -36,6 +42,8 @@ export const SIGNED_IN: Readonly<Record<string, string>> = {
   Name: '赵磊',
   EnterpriseName: '远航质量认证有限公司',
 };
+
+const CONTROLS = ['button', 'link', 'tab', 'radio', 'checkbox', 'menuitem'] as const;
 
 const emptyRoot: PageEntry = () => ({ view: () => '' });
 
@@ -81,7 +89,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       await settle();
     },
     el,
-    text: (w, f) => (el(w, f).textContent ?? '').replace(/\s+/g, ' ').trim(),
+    text: (w, f) => textOf(el(w, f)),
+    screen: (w, f) => getQueriesForElement(el(w, f)),
     op: (w, f, name, ...args) => {
       const page = app.host.pageOf(w, f);
       const fn = page?.ops?.[name] as ((...a: unknown[]) => unknown) | undefined;
@@ -89,18 +98,30 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       return fn(...args);
     },
     async click(w, f, text) {
-      const root = el(w, f);
-      const matches = (selector: string) =>
-        [...root.querySelectorAll<HTMLElement>(selector)].find(
-          (c) => (c.textContent ?? '').trim() === text || c.getAttribute('aria-label') === text,
-        );
+      const q = within(el(w, f));
       // controls first; a wrapper whose whole text is the label would swallow the tap
-      const target = matches('button, a, [role=button], [role=tab]') ?? matches('li, .card, span, div');
+      const target =
+        CONTROLS.map((role) => q.queryAllByRole(role, { name: text })[0]).find((c) => c !== undefined) ?? q.queryAllByText(text)[0];
       if (!target) throw new Error(`nothing to click with text ${text}`);
       target.click();
       await settle();
     },
   };
+}
+
+/** The text an element shows, whitespace collapsed. */
+export function textOf(e: Element): string {
+  return (e.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The name assistive technology announces for an element (its label, aria-label or text). */
+export function nameOf(e: Element): string {
+  return computeAccessibleName(e);
+}
+
+/** Elements of several queries in the order they stand in the document. */
+export function inOrder(...lists: readonly HTMLElement[][]): HTMLElement[] {
+  return lists.flat().sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
 }
 
 /** Opens a page in a window over the harness and waits for its start. */
