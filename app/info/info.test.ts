@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../tasks/task-fixtures.js';
+import type { PdfViewer } from '../platform/types.js';
 
 async function open(
   window: string,
@@ -122,12 +123,13 @@ describe('an attachment', () => {
       'notice-annex-frm',
       'notice-annex-frm',
       (p) => {
-        p.pdfViewer = async () => ({
-          open: async (url: string, into: HTMLElement) => {
+        const viewer: PdfViewer = {
+          open: async (url, into) => {
             events.push(`open ${url} in ${into.closest('[data-frame]')?.getAttribute('data-frame')}`);
             return { close: () => void events.push(`close while ${h.host.windows.includes('notice-annex-frm') ? 'open' : 'gone'}`) };
           },
-        });
+        };
+        Object.assign(p, { pdfViewer: async () => viewer });
       },
       { pdfPath: 'notice-file?id=1&b=2&e=3&s=x' },
     );
@@ -143,7 +145,8 @@ describe('an attachment', () => {
       'notice-annex-frm',
       'notice-annex-frm',
       (p) => {
-        p.pdfViewer = async () => ({ open: () => Promise.reject(new Error('文件无法打开')) });
+        const viewer: PdfViewer = { open: () => Promise.reject(new Error('文件无法打开')) };
+        Object.assign(p, { pdfViewer: async () => viewer });
       },
       { pdfPath: 'x.pdf' },
     );
