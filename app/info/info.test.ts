@@ -258,7 +258,7 @@ describe('weather', () => {
 
   it('fills the header from the page parameters and places the week from the service', async () => {
     const h = await open('weather-frm', 'weather-frm', (p) => p.reply('APPGetOneWeeksWeather', '<ul><li>今天 晴</li></ul>'), PARAMS);
-    expect(shownText(h.el('weather-frm'))).toBe('返回 北京 -2 晴转多云 -8~3℃ 良');
+    expect(shownText(h.el('weather-frm'))).toBe('返回 北京 -2℃ 晴转多云 -8~3℃ 良');
     const [req] = h.platform.requests('APPGetOneWeeksWeather');
     expect(req.fields).toEqual([
       ['code', 'Q318'],

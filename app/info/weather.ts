@@ -16,7 +16,7 @@ export const weatherWindow: PageDef = (ctx) => {
             <img src="./img/attendance/pin-white.svg" alt="" width="12" height="14" />${p('city') || '北京'}
           </span>
         </div>
-        <p class="weather-big">${p('tem')}</p>
+        <p class="weather-big">${p('tem')}${/\d$/.test(p('tem')) ? html`<small>℃</small>` : ''}</p>
         <p class="weather-wea">${p('wea')}</p>
         <p class="weather-range">${p('tem1')} ${p('airIndexLevel')}</p>
       </header>`,
