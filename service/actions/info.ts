@@ -14,7 +14,7 @@ import { fileLink } from '../info/links.js';
 import { escapeHtml, stampTime } from '../text.js';
 import { fail, handler, intField, me, ok, type ActionRequest, type SignedIn } from './types.js';
 
-/** Notices a page of the list holds; the home strip shows the latest few that are marked for it. */
+/** Notices a page of the list holds; the home strip shows the latest few. */
 export const NOTICE_PAGE = 10;
 const TOP_NOTICES = 5;
 /** Categories a page of the start screen holds, and videos shown under each. */
@@ -33,7 +33,7 @@ const BAD_PAGE = () => fail(Code.BadParam, '页码 pageIndex 须为从 1 开始�
 
 /**
  * The body's notices. The list pages them, important ones first, then the newest;
- * the home strip ("top") gets the latest few marked for it. Titles and names are
+ * the home strip ("top") gets the latest few. Titles and names are
  * texts, sent escaped, so a title holding markup shows as written.
  */
 export const APPGetBulletinByCondition = handler('APPGetBulletinByCondition', 'person', async (req, { db }) => {
@@ -43,7 +43,7 @@ export const APPGetBulletinByCondition = handler('APPGetBulletinByCondition', 'p
   const top = req.fields.type === 'top';
   const mine = db.selectFrom('bulletin').where('tenant_id', '=', person.tenant_id);
   const rows = top
-    ? await mine.selectAll().where('is_top', '=', 1).orderBy('publish_date', 'desc').orderBy('id', 'desc').limit(TOP_NOTICES).execute()
+    ? await mine.selectAll().orderBy('publish_date', 'desc').orderBy('id', 'desc').limit(TOP_NOTICES).execute()
     : await mine
         .selectAll()
         .orderBy(sql`case when is_important = 'T' then 0 else 1 end`)

@@ -3,14 +3,13 @@ import { textPdf } from '../info/pdf.js';
 import type { Services } from '../services.js';
 import { stampTime } from '../text.js';
 
-// Notices (on top of the core seed's three a body), attachments, dossiers and
+// Notices (older than the core seed's three a body, which lead the home strip), attachments, dossiers and
 // paper materials, training videos and the usual week of weather, for every body.
 
 interface SeedNotice {
   readonly title: string;
   readonly content: string;
   readonly important?: boolean;
-  readonly top?: boolean;
   readonly daysAgo: number;
   readonly by?: string;
   readonly files?: readonly { readonly name: string; readonly pages: readonly { heading: string; lines: string[] }[] }[];
@@ -25,7 +24,7 @@ function notices(today: string, body: string): SeedNotice[] {
       title: `${y}年度审核员继续教育安排`,
       content: `各位审核员：<br>${y}年度继续教育分两批进行，请于报名截止前在系统内登记。<br><b>地点：</b>本部三楼培训室。`,
       important: true,
-      daysAgo: 2,
+      daysAgo: 10,
       by: '人力资源部',
       files: [
         {
@@ -52,7 +51,7 @@ function notices(today: string, body: string): SeedNotice[] {
       title: '审核报告提交时限的提醒',
       content: '审核结束后 5 个工作日内提交审核报告及记录。<p onclick="alert(\'x\')">逾期未交的，将暂停派审。</p>',
       important: true,
-      daysAgo: 12,
+      daysAgo: 14,
       by: '技术部',
     },
     {
@@ -61,14 +60,13 @@ function notices(today: string, body: string): SeedNotice[] {
         '请核对个人资料中的联系方式与注册信息。<script>alert("notice")</script>' +
         '<a href="javascript:alert(document.cookie)">点此更新</a>，或在“我的”页面修改。' +
         '<img src="x" onerror="alert(1)" alt="">',
-      daysAgo: 4,
+      daysAgo: 11,
       by: '综合办公室',
     },
     {
       title: '现场审核安全防护须知',
       content: '进入生产现场须佩戴安全帽，遵守受审核方的安全规定。',
-      top: true,
-      daysAgo: 5,
+      daysAgo: 12,
       by: '技术部',
       files: [
         {
@@ -86,12 +84,12 @@ function notices(today: string, body: string): SeedNotice[] {
         },
       ],
     },
-    { title: '春节期间审核安排', content: '节前两周不安排初次认证现场审核，监督审核可按计划进行。', daysAgo: 6 },
-    { title: '认证证书邮寄地址变更', content: '自下月起，证书统一由客服中心寄出。', daysAgo: 8, by: '客服中心' },
-    { title: '审核工作底稿模板更新', content: '新版底稿模板已上线，请在下次审核时使用。', daysAgo: 15, by: '技术部' },
-    { title: '差旅费报销流程说明', content: '差旅费请于返程后 10 日内报销，附审核派遣单。', daysAgo: 20, by: '财务部' },
-    { title: '关于规范审核现场拍照的通知', content: '首末次会议照片须包含全体参会人员。', daysAgo: 25 },
-    { title: '审核员能力评价结果公布', content: '年度能力评价结果已发至各人邮箱。', daysAgo: 33, by: '人力资源部' },
+    { title: '春节期间审核安排', content: '节前两周不安排初次认证现场审核，监督审核可按计划进行。', daysAgo: 13 },
+    { title: '认证证书邮寄地址变更', content: '自下月起，证书统一由客服中心寄出。', daysAgo: 16, by: '客服中心' },
+    { title: '审核工作底稿模板更新', content: '新版底稿模板已上线，请在下次审核时使用。', daysAgo: 18, by: '技术部' },
+    { title: '差旅费报销流程说明', content: '差旅费请于返程后 10 日内报销，附审核派遣单。', daysAgo: 21, by: '财务部' },
+    { title: '关于规范审核现场拍照的通知', content: '首末次会议照片须包含全体参会人员。', daysAgo: 26 },
+    { title: '审核员能力评价结果公布', content: '年度能力评价结果已发至各人邮箱。', daysAgo: 34, by: '人力资源部' },
   ];
 }
 
@@ -225,7 +223,7 @@ export async function seedInfo({ db, clock }: Services): Promise<void> {
           title: n.title,
           content: n.content,
           is_important: n.important ? 'T' : 'F',
-          is_top: n.top ? 1 : 0,
+          is_top: 0,
           publish_date: day(-n.daysAgo),
           publish_name: n.by ?? '综合办公室',
         })

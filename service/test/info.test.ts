@@ -43,17 +43,17 @@ describe('notices', async () => {
     expect(all.some((n) => n.Title.includes('<'))).toBe(false);
   });
 
-  it('keeps the home strip to the latest notices marked for it', async () => {
+  it('keeps the home strip to the latest five, newest first, whether important or not', async () => {
     const r = await svc.call('APPGetBulletinByCondition:home', { pageIndex: 1, ...Q726, type: 'top' });
     const list = r.json.List as Notice[];
-    expect(list.map((n) => n.PublishDate)).toEqual(
-      list
-        .map((n) => n.PublishDate)
-        .sort()
-        .reverse(),
-    );
-    expect(list.map((n) => n.Title)).toContain('现场审核安全防护须知');
-    expect(list.map((n) => n.Title)).not.toContain('审核报告提交时限的提醒');
+    const all = [...((await page(1)).json.List as Notice[]), ...((await page(2)).json.List as Notice[])];
+    const latest = all
+      .map((n) => n.PublishDate)
+      .sort()
+      .reverse()
+      .slice(0, 5);
+    expect(list.map((n) => n.PublishDate)).toEqual(latest);
+    expect(list.some((n) => n.IsImportant !== 'T')).toBe(true);
   });
 
   it.each([['x'], ['0'], ['1.5'], ['']])('refuses the page index %j with a clear Msg', async (pageIndex) => {
