@@ -145,11 +145,11 @@ async function projectsOf(db: Database, personId: number) {
 }
 
 /** Owed dossiers and materials for the people the tiles are for, one of each state among them. */
-async function seedReminders(db: Database, day: (offset: number) => string) {
+async function seedReminders(db: Database, now: number) {
   const people = await db
     .selectFrom('person')
     .innerJoin('tenant', 'tenant.id', 'person.tenant_id')
-    .select(['person.id', 'person.tenant_id', 'tenant.code', 'person.login_name'])
+    .select(['person.id', 'person.tenant_id', 'tenant.time_zone'])
     .where((eb) =>
       eb.or([
         eb.and([eb('tenant.code', '=', 'Q726'), eb('person.login_lower', '=', 'wangfang')]),
@@ -158,6 +158,7 @@ async function seedReminders(db: Database, day: (offset: number) => string) {
     )
     .execute();
   for (const p of people) {
+    const day = (offset: number) => stampTime(now + offset * 86400_000, p.time_zone).slice(0, 10);
     const projects = await projectsOf(db, p.id);
     // dossiers: owed, overdue, returned; materials: posted, owed, overdue
     const dossier = [
@@ -283,5 +284,5 @@ export async function seedInfo({ db, clock }: Services): Promise<void> {
         .execute();
     }
   }
-  await seedReminders(db, (offset) => stampTime(now + offset * 86400_000, 'Asia/Shanghai').slice(0, 10));
+  await seedReminders(db, now);
 }
