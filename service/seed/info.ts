@@ -134,15 +134,45 @@ const VIDEO_CATEGORIES: readonly { title: string; videos: readonly [name: string
   { title: '新员工入门', videos: [['认证审核流程总览', '从合同评审到证书发放的全过程']] },
 ];
 
-async function projectsOf(db: Database, personId: number) {
-  return db
-    .selectFrom('assignment')
-    .innerJoin('project', 'project.id', 'assignment.project_id')
-    .select(['project.id', 'project.plan_end'])
-    .where('assignment.person_id', '=', personId)
-    .orderBy('project.id')
-    .execute();
-}
+// Finished audits whose dossier and paper material each person still owes, has returned or has posted.
+const OWED: readonly {
+  readonly name: string;
+  readonly address: string;
+  /** the audit's days, from today */
+  readonly from: number;
+  readonly to: number;
+  readonly audit: string;
+  readonly dossier: { readonly due: number; readonly done?: { readonly day: number; readonly note: string } };
+  readonly paper: { readonly due: number; readonly done?: { readonly day: number; readonly note: string } };
+}[] = [
+  {
+    name: '杭州天成包装材料有限公司',
+    address: '杭州市余杭区良渚街道好运街 88 号',
+    from: -30,
+    to: -28,
+    audit: '监督审核',
+    dossier: { due: -18, done: { day: -20, note: '档案室 李文' } },
+    paper: { due: -21, done: { day: -22, note: 'SF1234567890' } },
+  },
+  {
+    name: '石家庄华北制药机械有限公司',
+    address: '石家庄市长安区中山东路 300 号',
+    from: -14,
+    to: -12,
+    audit: '初次认证',
+    dossier: { due: -3 },
+    paper: { due: -1 },
+  },
+  {
+    name: '北京中科精仪科技有限公司',
+    address: '北京市海淀区知春路 56 号',
+    from: -6,
+    to: -4,
+    audit: '再认证',
+    dossier: { due: 5 },
+    paper: { due: 2 },
+  },
+];
 
 /** Owed dossiers and materials for the people the tiles are for, one of each state among them. */
 async function seedReminders(db: Database, now: number) {
@@ -159,53 +189,42 @@ async function seedReminders(db: Database, now: number) {
     .execute();
   for (const p of people) {
     const day = (offset: number) => stampTime(now + offset * 86400_000, p.time_zone).slice(0, 10);
-    const projects = await projectsOf(db, p.id);
-    // dossiers: owed, overdue, returned; materials: posted, owed, overdue
-    const dossier = [
-      { due: 5, done: null },
-      { due: -3, done: null },
-      { due: -10, done: { day: -12, note: '档案室 李文' } },
-    ];
-    const paper = [
-      { due: -20, done: { day: -21, note: 'SF1234567890' } },
-      { due: 2, done: null },
-      { due: -1, done: null },
-    ];
-    for (const [i, d] of dossier.entries()) {
-      const project = projects[i];
-      if (!project) break;
+    for (const o of OWED) {
+      const project = await db
+        .insertInto('project')
+        .values({
+          tenant_id: p.tenant_id,
+          enterprise_name: o.name,
+          address: o.address,
+          longitude: null,
+          latitude: null,
+          plan_begin: `${day(o.from)} 08:30`,
+          plan_end: `${day(o.to)} 17:30`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const common = { tenant_id: p.tenant_id, person_id: p.id, project_id: project.id, audit_type: o.audit };
       await db
         .insertInto('dossier')
         .values({
-          tenant_id: p.tenant_id,
-          person_id: p.id,
-          project_id: project.id,
-          audit_type: i === 1 ? '监督审核' : '初次认证',
+          ...common,
           items: REMINDER_ITEMS.dossier.join('\n'),
-          due_date: day(d.due),
-          done_date: d.done ? day(d.done.day) : null,
-          done_note: d.done?.note ?? '',
-          note: i === 1 ? '请尽快回传，逾期将影响证书发放。' : '',
+          due_date: day(o.dossier.due),
+          done_date: o.dossier.done ? day(o.dossier.done.day) : null,
+          done_note: o.dossier.done?.note ?? '',
+          note: o.dossier.due < 0 && !o.dossier.done ? '请尽快回传，逾期将影响证书发放。' : '',
         })
         .execute();
-    }
-    for (const [i, m] of paper.entries()) {
-      const project = projects[(i + 1) % Math.max(1, projects.length)];
-      if (!project) break;
       await db
         .insertInto('paper_material')
         .values({
-          tenant_id: p.tenant_id,
-          person_id: p.id,
-          project_id: project.id,
-          audit_type: '初次认证',
+          ...common,
           items: REMINDER_ITEMS.paper.join('\n'),
-          due_date: day(m.due),
-          done_date: m.done ? day(m.done.day) : null,
-          done_note: m.done?.note ?? '',
+          due_date: day(o.paper.due),
+          done_date: o.paper.done ? day(o.paper.done.day) : null,
+          done_note: o.paper.done?.note ?? '',
           note: '寄至：本部档案室（三楼），注明审核项目编号。',
         })
-        .onConflict((c) => c.doNothing())
         .execute();
     }
   }
