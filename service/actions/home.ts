@@ -21,30 +21,6 @@ export const APPGetWeatherAddress = handler('APPGetWeatherAddress', 'person', as
   );
 });
 
-/** The body's notices, newest first; the home strip ("top") gets the latest five. */
-export const APPGetBulletinByCondition = handler('APPGetBulletinByCondition', 'person', async (req, { db }) => {
-  const person = me(req);
-  const top = req.fields.type === 'top';
-  const rows = await db
-    .selectFrom('bulletin')
-    .selectAll()
-    .where('tenant_id', '=', person.tenant_id)
-    .orderBy('publish_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(top ? 5 : 20)
-    .execute();
-  return ok({
-    PageCount: 1,
-    List: rows.map((b) => ({
-      PKID: b.id,
-      Title: b.title,
-      IsImportant: b.is_important,
-      PublishName: '综合办公室',
-      PublishDate: b.publish_date,
-    })),
-  });
-});
-
 /** Whether the person holds the right for a query kind or an approval queue. */
 export const APPCheckAuthority = handler('APPCheckAuthority', 'person', async (req, { db }) => {
   const person = me(req);

@@ -5,6 +5,7 @@ import { seedCore } from './core.js';
 import { seedAccount } from './account.js';
 import { seedTasks } from './tasks.js';
 import { seedAttendance } from './attendance.js';
+import { seedInfo } from './info.js';
 
 /** Seeds the demo tenants into a new database, once; an existing one is never reseeded. */
 export async function seedIfEmpty(services: Services): Promise<boolean> {
@@ -22,6 +23,7 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     await seedTasks(s);
     await seedAccount(s);
     await seedAttendance(s);
+    await seedInfo(s);
     return true;
   });
 }

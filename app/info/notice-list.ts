@@ -1,0 +1,38 @@
+import { html } from 'lit';
+import { Code } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import type { PageDef, ParamValue } from '../core/host.js';
+import { applyList, listState, listView, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+
+export const INTERNAL_TEXT = { [Code.Internal]: '服务器内部错误' } as const;
+
+/** The body's notices: the first page, as the service orders it. */
+export const noticeList: PageDef = (ctx) => {
+  const { client, host } = ctx;
+  const list = listState<Row>();
+
+  async function LoadInfo() {
+    const r = await client.send('APPGetBulletinByCondition', { pageIndex: 1 }, { indicator: Indicators.loadingLong, texts: INTERNAL_TEXT });
+    if (applyList(list, r)) ctx.render();
+  }
+
+  function OpenShow(noticeId: ParamValue) {
+    void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId });
+  }
+
+  const item = (n: Row) =>
+    html`<button class="notice-item" @click=${() => OpenShow(String(n.PKID ?? ''))}>
+      <img class="notice-icon" src="./img/info/news.svg" alt="" width="40" height="40" />
+      <span class="notice-text">
+        <span class="notice-item-title">${n.IsImportant === 'T' ? html`<em class="important">[重要]</em> ` : ''}${markup(n.Title)}</span>
+        <span class="notice-by"><span>发布人：${markup(n.PublishName)}</span><time>${markup(n.PublishDate)}</time></span>
+      </span>
+    </button>`;
+
+  return {
+    view: () => html`<div class="info-list">${listView(list, item)}</div>`,
+    ops: { LoadInfo, OpenShow },
+    start: LoadInfo,
+  };
+};

@@ -1,0 +1,59 @@
+import { html, nothing } from 'lit';
+import type { ServiceReply } from '../core/client.js';
+import { Code } from '../core/client.js';
+import { markup } from '../core/fragment.js';
+import type { PageDef } from '../core/host.js';
+import { emptyMarker, refusalNotice } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { INTERNAL_TEXT } from './notice-list.js';
+
+interface Attachment {
+  readonly FileName?: unknown;
+  readonly PdfPath?: unknown;
+}
+
+/** One notice: its heading, date, markup content and attachment links. */
+export const noticeShow: PageDef = (ctx) => {
+  const { client, host, session } = ctx;
+  let notice: ServiceReply | null = null;
+  let refused = '';
+
+  async function LoadInfo(code: string, bulletinId: string) {
+    const r = await client.send(
+      'APPGetBulletinDetailsById',
+      { code, bulletinId },
+      { indicator: Indicators.loadingLong, texts: INTERNAL_TEXT },
+    );
+    // 10003 has said so in its toast; the frame stays as it was
+    if (r.kind === 'refused' && r.code === Code.Internal) return;
+    refused = refusalNotice(r);
+    if (r.kind === 'ok') notice = r.reply;
+    ctx.render();
+  }
+
+  function OpenFiles(pdfPath: string) {
+    void host.openWindow('notice-annex-frm', 'notice-annex-frm', { pdfPath });
+  }
+
+  const files = (n: ServiceReply): readonly Attachment[] => (Array.isArray(n.Files) ? (n.Files as Attachment[]) : []);
+
+  return {
+    view: () => {
+      const n = notice;
+      if (!n) return refused ? emptyMarker(true, refused) : nothing;
+      return html`<article class="notice">
+        <h2 class="notice-heading">${markup(n.Title)}</h2>
+        <p class="notice-date">${markup(n.PublishDate)}</p>
+        <div class="notice-content">${markup(n.Content)}</div>
+        ${files(n).map(
+          (f) =>
+            html`<p class="notice-annex">
+              <a href="#" @click=${(e: Event) => (e.preventDefault(), OpenFiles(String(f.PdfPath ?? '')))}>附件： ${markup(f.FileName)}</a>
+            </p>`,
+        )}
+      </article>`;
+    },
+    ops: { LoadInfo, OpenFiles },
+    start: () => LoadInfo(session.get('code'), String(ctx.params.noticeId ?? '')),
+  };
+};

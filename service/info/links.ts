@@ -1,0 +1,64 @@
+import crypto from 'node:crypto';
+import type { Database } from '../db/database.js';
+
+// Attachments and videos are fetched by readers that carry no session cookie
+// (the PDF viewer's worker, a video element, the native container's web view),
+// so the service hands its own people addresses signed for their body, which
+// lapse after a while.
+
+export type LinkKind = 'notice-file' | 'training-video';
+
+/** How long a handed-out address opens its file. */
+export const LINK_MS: Readonly<Record<LinkKind, number>> = { 'notice-file': 2 * 3600_000, 'training-video': 12 * 3600_000 };
+
+const keys = new WeakMap<Database, Promise<string>>();
+
+async function loadKey(db: Database): Promise<string> {
+  const key = 'info_link_key';
+  const found = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
+  if (found) return found.value;
+  await db
+    .insertInto('setting')
+    .values({ key, value: crypto.randomBytes(32).toString('hex') })
+    .onConflict((c) => c.doNothing())
+    .execute();
+  return (await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value;
+}
+
+function linkKey(db: Database): Promise<string> {
+  let k = keys.get(db);
+  if (!k) {
+    k = loadKey(db);
+    keys.set(db, k);
+    k.catch(() => keys.delete(db));
+  }
+  return k;
+}
+
+const signature = (key: string, kind: LinkKind, id: number, tenantId: number, expires: number) =>
+  crypto.createHmac('sha256', key).update(`${kind}:${id}:${tenantId}:${expires}`).digest('base64url');
+
+/** The address of one file for the people of one body, relative to the service. */
+export async function fileLink(db: Database, kind: LinkKind, id: number, tenantId: number, now: number): Promise<string> {
+  // whole hours, so one list answered twice in an hour hands out the same addresses (the browser may cache them)
+  const expires = Math.ceil((now + LINK_MS[kind]) / 3600_000) * 3600_000;
+  return `${kind}?id=${id}&b=${tenantId}&e=${expires}&s=${signature(await linkKey(db), kind, id, tenantId, expires)}`;
+}
+
+/** The file and body a link names, when it is genuine and has not lapsed. */
+export async function checkLink(
+  db: Database,
+  kind: LinkKind,
+  query: Readonly<Record<string, unknown>>,
+  now: number,
+): Promise<{ id: number; tenantId: number } | null> {
+  const num = (v: unknown) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null);
+  const id = num(query.id);
+  const tenantId = num(query.b);
+  const expires = num(query.e);
+  const given = typeof query.s === 'string' ? query.s : '';
+  if (id === null || tenantId === null || expires === null || expires < now) return null;
+  const wanted = Buffer.from(signature(await linkKey(db), kind, id, tenantId, expires));
+  const got = Buffer.from(given);
+  return got.length === wanted.length && crypto.timingSafeEqual(got, wanted) ? { id, tenantId } : null;
+}
