@@ -3,6 +3,7 @@ import { seedCore } from './core.js';
 import { seedAccount } from './account.js';
 import { seedTasks } from './tasks.js';
 import { seedAttendance } from './attendance.js';
+import { seedApprovals } from './approvals.js';
 
 /** Seeds the demo tenants into a new database, once; an existing one is never reseeded. */
 export async function seedIfEmpty(services: Services): Promise<boolean> {
@@ -15,6 +16,7 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     await seedTasks(s);
     await seedAccount(s);
     await seedAttendance(s);
+    await seedApprovals(s);
   });
   return true;
 }
