@@ -221,7 +221,14 @@ describe('approval queues', () => {
 });
 
 /** Fills the open search window's form and taps "查询". */
-async function searchWith(h: Harness, frame: string, form: { state?: string; name?: string; pick?: boolean; unit?: string }) {
+interface SearchForm {
+  readonly state?: string;
+  readonly name?: string;
+  readonly pick?: boolean;
+  readonly unit?: string;
+}
+
+async function searchWith(h: Harness, frame: string, form: SearchForm) {
   const el = h.el('OpenSearch', frame);
   if (form.state)
     [...el.querySelectorAll('label')]
@@ -324,7 +331,7 @@ describe('queue search windows', () => {
     expect(h.host.windows).not.toContain('OpenSearch');
     expect(wire(platform, action).at(-1)!.slice(2)).toEqual(sent);
     // the picker opened on today's date with its title
-    if (form.pick) expect(platform.shown.find((s) => s.kind === 'datePicker')?.text).toBe('选择日期');
+    if ('pick' in form) expect(platform.shown.find((s) => s.kind === 'datePicker')?.text).toBe('选择日期');
     // only the two queues with a unit row ask for the units, without a loading toast
     expect(platform.requests('APPGetAllRecUnit')).toHaveLength(frame === 'project-change-search' ? 0 : 1);
   });
