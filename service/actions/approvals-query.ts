@@ -74,7 +74,8 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .select(['id', 'name', 'address', 'org_code'])
         .where('tenant_id', '=', t)
         .where((eb) => likeEscaped(eb.ref('name_lower'), pattern))
-        .orderBy('name')
+        // in the index's order, so that a keyword many names hold stops at the limit
+        .orderBy('name_lower')
         .orderBy('id')
         .limit(MATCH_LIMIT)
         .execute();
@@ -96,7 +97,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .where((eb) =>
           eb.or([likeEscaped(eb.ref('certificate.cert_no_lower'), pattern), likeEscaped(eb.ref('enterprise.name_lower'), pattern)]),
         )
-        .orderBy('certificate.cert_no')
+        .orderBy('certificate.cert_no_lower')
         .limit(MATCH_LIMIT)
         .execute();
       return rows.map((r) => ({
@@ -135,7 +136,6 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .where('tenant_id', '=', t)
         .where((eb) => likeEscaped(eb.ref('enterprise_lower'), pattern))
         .orderBy('plan_end', 'desc')
-        .orderBy('id', 'desc')
         .limit(MATCH_LIMIT)
         .execute();
       return rows.map((r) => ({

@@ -57,6 +57,7 @@ export const migration: Migration = {
       .addColumn('plan_end', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
     await db.schema.createIndex('pre_eval_queue').on('pre_eval').columns(['tenant_id', 'status_id', 'plan_end']).execute();
+    await db.schema.createIndex('pre_eval_newest').on('pre_eval').columns(['tenant_id', 'plan_end']).execute();
     await db.schema
       .createTable('pre_eval_standard')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -93,7 +94,8 @@ export const migration: Migration = {
       .addColumn('expiry_date', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('range', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
-    await db.schema.createIndex('certificate_tenant').on('certificate').columns(['tenant_id', 'enterprise_id']).execute();
+    await db.schema.createIndex('certificate_tenant').on('certificate').columns(['tenant_id', 'cert_no_lower']).execute();
+    await db.schema.createIndex('certificate_enterprise').on('certificate').columns(['enterprise_id']).execute();
 
     await db.schema
       .createTable('cert_change')
@@ -119,6 +121,7 @@ export const migration: Migration = {
       .addColumn('change_date_end', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('change_note', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
-    await db.schema.createIndex('cert_change_queue').on('cert_change').columns(['tenant_id', 'change_date']).execute();
+    // the queue asks for one state and the newest changes first; the waiting few stay cheap however long the history
+    await db.schema.createIndex('cert_change_queue').on('cert_change').columns(['tenant_id', 'approval_date', 'change_date']).execute();
   },
 };

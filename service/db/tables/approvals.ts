@@ -5,7 +5,7 @@ export interface RecUnitTable {
   id: Generated<number>;
   tenant_id: number;
   name: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 /** A project awaiting, or given, its certificate issuing approval. Dates are YYYY-MM-DD, empty when not set. */
@@ -17,14 +17,14 @@ export interface GmApprovalTable {
   enterprise_lower: string;
   /** "待审批" or "已审批" */
   status: string;
-  audit_type_name: string;
-  biz_group: string;
-  audit_model: string;
+  audit_type_name: Generated<string>;
+  biz_group: Generated<string>;
+  audit_model: Generated<string>;
   /** passed to evaluation */
-  sh_date: string;
-  approval_date: string;
-  plan_begin: string;
-  plan_end: string;
+  sh_date: Generated<string>;
+  approval_date: Generated<string>;
+  plan_begin: Generated<string>;
+  plan_end: Generated<string>;
   approver_id: number | null;
   approver_name: Generated<string>;
   /** the ticked values of the approval form, as sent */
@@ -35,7 +35,7 @@ export interface GmApprovalTable {
   cb5: Generated<string>;
   approve_ok: Generated<string>;
   /** further display fields, as JSON */
-  detail: string;
+  detail: Generated<string>;
 }
 
 /** A first review of an audit project. */
@@ -44,26 +44,26 @@ export interface PreEvalTable {
   tenant_id: number;
   rec_unit_id: number;
   project_plan_id: number;
-  change_type_id: number;
+  change_type_id: Generated<number>;
   enterprise_name: string;
   enterprise_lower: string;
   /** 1 awaiting, 2 approved */
-  status_id: number;
-  audit_types: string;
-  biz_group_name: string;
+  status_id: Generated<number>;
+  audit_types: Generated<string>;
+  biz_group_name: Generated<string>;
   approver_id: number | null;
   approver_name: Generated<string>;
-  approval_date: string;
-  plan_end: string;
+  approval_date: Generated<string>;
+  plan_end: Generated<string>;
 }
 
 /** One certification standard of a first review; its display fields as JSON. */
 export interface PreEvalStandardTable {
   id: Generated<number>;
   pre_eval_id: number;
-  sort: number;
+  sort: Generated<number>;
   standard_name: string;
-  detail: string;
+  detail: Generated<string>;
 }
 
 /** A change of a certificate's state awaiting, or given, approval. */
@@ -77,20 +77,20 @@ export interface CertChangeTable {
   enterprise_name: string;
   enterprise_lower: string;
   /** "T": a change of certificate state */
-  is_cert: string;
-  standard_code: string;
-  biz_group: string;
-  change_type: string;
-  audit_type_name: string;
-  change_date: string;
+  is_cert: Generated<string>;
+  standard_code: Generated<string>;
+  biz_group: Generated<string>;
+  change_type: Generated<string>;
+  audit_type_name: Generated<string>;
+  change_date: Generated<string>;
   /** empty while not approved */
-  approval_date: string;
+  approval_date: Generated<string>;
   approver_id: number | null;
   approver_name: Generated<string>;
   /** print date of the certificate, empty while not printed */
-  report_print: string;
-  change_reason: string;
-  change_date_end: string;
+  report_print: Generated<string>;
+  change_reason: Generated<string>;
+  change_date_end: Generated<string>;
   change_note: Generated<string>;
 }
 
@@ -100,11 +100,11 @@ export interface EnterpriseTable {
   tenant_id: number;
   name: string;
   name_lower: string;
-  org_code: string;
-  reg_address: string;
-  address: string;
-  contact: string;
-  employee_count: number;
+  org_code: Generated<string>;
+  reg_address: Generated<string>;
+  address: Generated<string>;
+  contact: Generated<string>;
+  employee_count: Generated<number>;
 }
 
 export interface CertificateTable {
@@ -113,12 +113,12 @@ export interface CertificateTable {
   enterprise_id: number;
   cert_no: string;
   cert_no_lower: string;
-  standard_code: string;
+  standard_code: Generated<string>;
   /** "有效", "暂停", "撤销" */
-  state: string;
-  issue_date: string;
-  expiry_date: string;
-  range: string;
+  state: Generated<string>;
+  issue_date: Generated<string>;
+  expiry_date: Generated<string>;
+  range: Generated<string>;
 }
 
 export interface ApprovalsTables {
