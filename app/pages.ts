@@ -5,6 +5,7 @@ import { tasksPages } from './tasks/pages.js';
 import { attendancePages } from './attendance/pages.js';
 import { infoPages } from './info/pages.js';
 import { samplesPages } from './samples/pages.js';
+import { approvalsPages } from './approvals/pages.js';
 
 /** Every page by name; heavy ones load with their screen. */
 export const pages: Readonly<Record<string, PageEntry>> = {
@@ -14,4 +15,5 @@ export const pages: Readonly<Record<string, PageEntry>> = {
   ...attendancePages,
   ...infoPages,
   ...samplesPages,
+  ...approvalsPages,
 };

@@ -11,7 +11,11 @@ export interface MarkupOptions {
   readonly ops?: FragmentOps;
   /** turn phone numbers in the text into dial links */
   readonly dial?: boolean;
+  /** keep the check boxes, radio buttons and text fields of a form to fill (never a form, select or submit) */
+  readonly fields?: boolean;
 }
+
+const FIELD_TYPES = new Set(['checkbox', 'radio', 'text']);
 
 const LITERAL = String.raw`'[^'\\\n]*'|"[^"\\\n]*"|-?\d+(?:\.\d+)?`;
 const CALL = new RegExp(String.raw`^\s*([A-Za-z_$][\w$]*)\s*\(\s*((?:${LITERAL})(?:\s*,\s*(?:${LITERAL}))*)?\s*\)\s*;?\s*$`);
@@ -57,12 +61,15 @@ export function sanitize(html: string, options: MarkupOptions = {}): DocumentFra
   let out: DocumentFragment;
   try {
     out =
-      DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select'] }) ??
-      document.createDocumentFragment();
+      DOMPurify.sanitize(html, {
+        RETURN_DOM_FRAGMENT: true,
+        FORBID_TAGS: options.fields ? ['style', 'form', 'textarea', 'select'] : ['style', 'form', 'input', 'textarea', 'select'],
+      }) ?? document.createDocumentFragment();
   } finally {
     DOMPurify.removeHook('beforeSanitizeAttributes');
     DOMPurify.removeHook('afterSanitizeAttributes');
   }
+  for (const input of out.querySelectorAll('input')) if (!FIELD_TYPES.has(input.type)) input.remove();
   for (const el of out.querySelectorAll(`[${MARK}]`)) {
     const call = JSON.parse(el.getAttribute(MARK) ?? 'null') as Call;
     el.removeAttribute(MARK);

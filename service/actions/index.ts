@@ -8,8 +8,22 @@ import * as schedule from './attendance-schedule.js';
 import * as photos from './attendance-photos.js';
 import * as places from './attendance-places.js';
 import * as info from './info.js';
+import * as approvals from './approvals.js';
+import * as approvalsQuery from './approvals-query.js';
 
-const MODULES: readonly Record<string, unknown>[] = [signin, home, account, tasks, punch, schedule, photos, places, info];
+const MODULES: readonly Record<string, unknown>[] = [
+  signin,
+  home,
+  account,
+  tasks,
+  punch,
+  schedule,
+  photos,
+  places,
+  info,
+  approvals,
+  approvalsQuery,
+];
 
 /** Every handler by its wire action, each with its access rule. */
 export const registry: ReadonlyMap<string, Registered> = (() => {
@@ -26,19 +40,6 @@ export const registry: ReadonlyMap<string, Registered> = (() => {
 
 /** Actions of the protocol whose screens come later; the service answers them as not yet open. */
 export const NOT_YET_BUILT: ReadonlySet<string> = new Set([
-  'APPGetDoApprovalByCondition',
-  'APPGetAllRecUnit',
-  'APPGMApprovalShow',
-  'SubmitGMApproval',
-  'APPGetPreEvalAppByCondition',
-  'APPGetPreEvalAppShow',
-  'APPSubmitPreEvalApp',
-  'APPGetProjectChangeByCondition',
-  'APPGetProjectChangeShow',
-  'APPDoCertChangeApproval',
-  'APPGetAllSearch',
-  'APPGetAllSearchDetail',
-  'APPSearchDetail',
   'AppGetEmployeeWage',
   'APPSetWageFeedBack',
   'APPWageFeedBackItem',

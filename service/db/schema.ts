@@ -4,5 +4,6 @@ import type { TasksTables } from './tables/tasks.js';
 import type { AttendanceTables } from './tables/attendance.js';
 import type { SessionTables } from './tables/session.js';
 import type { InfoTables } from './tables/info.js';
+import type { ApprovalsTables } from './tables/approvals.js';
 
-export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables {}
+export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables, ApprovalsTables {}

@@ -6,6 +6,7 @@ import { seedAccount } from './account.js';
 import { seedTasks } from './tasks.js';
 import { seedAttendance } from './attendance.js';
 import { seedInfo } from './info.js';
+import { seedApprovals } from './approvals.js';
 
 /** Seeds the demo tenants into a new database, once; an existing one is never reseeded. */
 export async function seedIfEmpty(services: Services): Promise<boolean> {
@@ -24,6 +25,7 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     await seedAccount(s);
     await seedAttendance(s);
     await seedInfo(s);
+    await seedApprovals(s);
     return true;
   });
 }

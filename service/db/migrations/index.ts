@@ -10,6 +10,7 @@ import { migration as m8 } from './008-survey-ticket.js';
 import { migration as m9 } from './009-sign-in-limit.js';
 import { migration as m11 } from './011-scale-indexes.js';
 import { migration as m12 } from './012-stored-file-name.js';
+import { migration as m20 } from './020-approvals.js';
 import { migration as m40 } from './040-info.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '009-sign-in-limit': m9,
   '011-scale-indexes': m11,
   '012-stored-file-name': m12,
+  '020-approvals': m20,
   '040-info': m40,
 };
 

@@ -1,0 +1,20 @@
+import type { PageContext, ParamValue } from '../core/host.js';
+import { Indicators } from '../core/ui.js';
+import { ask } from './shared.js';
+
+/**
+ * Approves (1) or revokes (2) a first review after the "询问" confirm. A Msg from
+ * the service is shown and ends the step, whatever the code; answers whether it succeeded.
+ */
+export async function submitFirstReview(ctx: Pick<PageContext, 'ui' | 'client'>, id: ParamValue, typeId: 1 | 2): Promise<boolean> {
+  if (!(await ask(ctx, typeId === 1 ? '确定通过审批吗?' : '确定撤销审批吗?'))) return false;
+  const r = await ctx.client.send('APPSubmitPreEvalApp', { id, typeId }, { indicator: Indicators.loadingLong });
+  const Msg = r.kind === 'ok' ? String(r.reply.Msg ?? '') : r.kind === 'refused' ? r.Msg : '';
+  if (Msg !== '') {
+    await ctx.ui.alert(Msg);
+    return false;
+  }
+  if (r.kind !== 'ok') return false;
+  await ctx.ui.alert(typeId === 1 ? '审批成功。' : '撤销审批成功。');
+  return true;
+}

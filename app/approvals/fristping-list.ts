@@ -1,0 +1,33 @@
+import { html } from 'lit';
+import { queueList } from './queue.js';
+import { line, queueCard, stateText, str, tag, val } from './shared.js';
+
+/** The first-review queue (frame fristping); reloaded by name from its detail and from the match detail. */
+export const fristpingList = queueList({
+  action: 'APPGetPreEvalAppByCondition',
+  initial: () => ({ recUnitId: -1, enterpriseName: '', dateFrom: '', dateTo: '', preAppStatusId: '1' }),
+  event: 'SearchData',
+  search: (_, p) => ({
+    enterpriseName: String(p.name ?? ''),
+    dateFrom: String(p.starttime ?? ''),
+    dateTo: String(p.endtime ?? ''),
+    preAppStatusId: String(p.status ?? ''),
+    recUnitId: p.recUnitId == null || p.recUnitId === '' ? -1 : String(p.recUnitId),
+  }),
+  emptyText: '暂无数据',
+  reload: 'LoadFristPingData',
+  item: (ctx, r) =>
+    queueCard({
+      title: r.EnterpriseName,
+      state: stateText(r.PreAppStatus, '未审批'),
+      tags: [tag('归属：', r.RecUnitName), tag('类型：', r.AuditTypes), tag('单位：', r.BizGroupName)],
+      lines: [line('审批人：', r.PreAppEmployee), line('审批时间：', r.PreAppDate)],
+      footer: [html`<span>审核结束日期：${val(r.PlanEndDate)}</span>`],
+      open: () =>
+        void ctx.host.openWindow('fristping-show-frm', 'fristping-show-frm', {
+          id: str(r, 'PKID'),
+          changeTypeId: str(r, 'ChangeTypeId'),
+          projectPlanId: str(r, 'ProjectPlanId'),
+        }),
+    }),
+});

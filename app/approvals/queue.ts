@@ -1,0 +1,154 @@
+import { html, nothing } from 'lit';
+import type { ActionName } from '../../protocol/actions.js';
+import type { FieldValue } from '../../protocol/wire.js';
+import { guard } from '../core/guard.js';
+import type { PageContext, PageDef } from '../core/host.js';
+import { applyList, listState, listView, pickInto, submitSearch, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { str } from './shared.js';
+import './calls.js';
+
+type QueueEvent = 'SearchData' | 'SearchProjectData';
+type Payload = Readonly<Record<string, unknown>>;
+
+type Filter = Readonly<Record<string, FieldValue>>;
+
+export interface QueueSpec<F extends Filter = Filter> {
+  readonly action: ActionName;
+  /** the filter every opening of the window starts from */
+  readonly initial: () => F;
+  readonly event: QueueEvent;
+  /** the new filter from a search window's payload */
+  readonly search: (filter: F, payload: Payload) => F;
+  readonly emptyText: string;
+  readonly item: (ctx: PageContext, row: Row) => unknown;
+  /** the name other frames reload the queue by */
+  readonly reload: 'LoadAuditCertificateData' | 'LoadFristPingData' | 'LoadProjectChangeData';
+}
+
+/** A queue frame: its filter lives while its window is open; a search replaces it and reloads. */
+export function queueList(spec: QueueSpec): PageDef {
+  return (ctx) => {
+    const { client, host } = ctx;
+    let filter = spec.initial();
+    const list = listState<Row>();
+
+    async function load() {
+      const r = await client.sendAny(spec.action, filter, { indicator: Indicators.loading });
+      if (applyList(list, r)) ctx.render();
+    }
+
+    return {
+      view: () => html`<div class="ap-list">${listView(list, (row) => spec.item(ctx, row), spec.emptyText)}</div>`,
+      ops: { [spec.reload]: load },
+      start() {
+        if (guard(ctx)) void load();
+        host.on(spec.event, (payload) => {
+          if (!payload) return;
+          filter = spec.search(filter, payload);
+          void load();
+        });
+      },
+    };
+  };
+}
+
+export interface SearchSpec {
+  readonly event: QueueEvent;
+  /** the state choices, the first ticked at opening: [label, value] */
+  readonly states: readonly (readonly [string, string])[];
+  readonly dateLabel: string;
+  /** offer the project unit selector, filled by APPGetAllRecUnit */
+  readonly units: boolean;
+}
+
+interface Unit {
+  readonly key: string;
+  readonly value: string;
+}
+
+/** A queue's search window: state, enterprise name, two dates and (where offered) the unit. */
+export function queueSearch(spec: SearchSpec): PageDef {
+  return (ctx) => {
+    const { client } = ctx;
+    const form = { status: spec.states[0][1], name: '', starttime: '', endtime: '', recUnitId: '-1' };
+    let units: readonly Unit[] | null = null;
+
+    async function loadUnits() {
+      const r = await client.send('APPGetAllRecUnit', {});
+      if (r.kind !== 'ok') return;
+      const rows = Array.isArray(r.reply.List) ? r.reply.List : [];
+      units = rows.map((u) => ({ key: str(u, 'Key'), value: str(u, 'Value') }));
+      ctx.render();
+    }
+
+    function submit() {
+      const payload: Record<string, string> = { name: form.name, starttime: form.starttime, endtime: form.endtime, status: form.status };
+      // without a selector the unit is every unit
+      if (spec.units) payload.recUnitId = units ? form.recUnitId : '-1';
+      submitSearch(ctx, spec.event, payload);
+    }
+
+    const date = (label: string, key: 'starttime' | 'endtime', placeholder: string) =>
+      html`<label class="ap-row"
+        ><span class="ap-k">${label}</span
+        ><input
+          type="text"
+          readonly
+          placeholder=${placeholder}
+          .value=${form[key]}
+          @click=${() => void pickInto(ctx, (v) => (form[key] = v))}
+      /></label>`;
+
+    return {
+      view: () =>
+        html`<form class="ap-form" @submit=${(e: Event) => e.preventDefault()}>
+          <div class="ap-row" role="radiogroup" aria-label="审批状态">
+            <span class="ap-k">审批状态</span>
+            ${spec.states.map(
+              ([label, value]) =>
+                html`<label
+                  ><input
+                    type="radio"
+                    name="status"
+                    .value=${value}
+                    .checked=${form.status === value}
+                    @change=${() => {
+                      form.status = value;
+                      ctx.render();
+                    }}
+                  />${label}</label
+                >`,
+            )}
+          </div>
+          <label class="ap-row"
+            ><span class="ap-k">企业名称</span
+            ><input
+              type="text"
+              placeholder="输入企业名称"
+              .value=${form.name}
+              @input=${(e: Event) => (form.name = (e.target as HTMLInputElement).value)}
+          /></label>
+          ${date(spec.dateLabel, 'starttime', '2017-12-12')} ${date('截至时间', 'endtime', '2017-12-13')}
+          ${
+            spec.units
+              ? html`<label class="ap-row"
+                  ><span class="ap-k">项目归属</span>${
+                    units
+                      ? html`<select @change=${(e: Event) => (form.recUnitId = (e.target as HTMLSelectElement).value)}>
+                          <option value="-1" ?selected=${form.recUnitId === '-1'}>请选择</option>
+                          ${units.map((u) => html`<option value=${u.key} ?selected=${form.recUnitId === u.key}>${u.value}</option>`)}
+                        </select>`
+                      : nothing
+                  }</label
+                >`
+              : nothing
+          }
+          <button type="button" class="ap-submit" @click=${submit}>查询</button>
+        </form>`,
+      start() {
+        if (spec.units) void loadUnits();
+      },
+    };
+  };
+}

@@ -1,0 +1,61 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { markup } from '../core/fragment.js';
+import type { PageContext, ParamValue } from '../core/host.js';
+import type { Row } from '../core/list.js';
+
+/** A field of a service record as text; absent fields are empty. */
+export const str = (r: Row | null | undefined, field: string): string => {
+  const v = r?.[field];
+  return v == null ? '' : String(v);
+};
+
+/** A service value drawn into a screen: sanitised, line breaks kept. */
+export const val = (v: unknown) => markup(v == null ? '' : String(v));
+
+export const PENDING_COLOUR = '#e34b4b';
+export const DONE_COLOUR = '#42bea6';
+
+/** A queue record's state: red while it waits for the one text that marks waiting, green otherwise. */
+export function stateText(v: unknown, waiting: string): TemplateResult {
+  const colour = String(v ?? '') === waiting ? PENDING_COLOUR : DONE_COLOUR;
+  return html`<span class="ap-state" style="color: ${colour}">${val(v)}</span>`;
+}
+
+export const tag = (label: string, v: unknown) => html`<span class="ap-tag">${label}${val(v)}</span>`;
+
+export function line(label: string, v: unknown, extra?: TemplateResult): TemplateResult {
+  return html`<p class="ap-kv"><span class="ap-k">${label}</span><span class="ap-v">${val(v)}</span>${extra ?? nothing}</p>`;
+}
+
+export interface QueueCard {
+  readonly title: unknown;
+  readonly state: TemplateResult;
+  readonly tags: readonly TemplateResult[];
+  readonly lines: readonly TemplateResult[];
+  readonly footer: readonly TemplateResult[];
+  open(): void;
+}
+
+/** One queue item: the whole card opens the record. */
+export const queueCard = (c: QueueCard) =>
+  html`<button type="button" class="ap-card" @click=${c.open}>
+    <div class="ap-title">
+      <h3 class="ap-name">${val(c.title)}</h3>
+      ${c.state}
+    </div>
+    <div class="ap-tags">${c.tags}</div>
+    ${c.lines}
+    <footer class="ap-foot">${c.footer}<span class="ap-more">查看详情</span></footer>
+  </button>`;
+
+/** Groups of labelled lines on a detail card. */
+export function groups(record: Row, rows: readonly (readonly (readonly [string, string])[])[]): TemplateResult[] {
+  return rows.map((g) => html`<div class="ap-group">${g.map(([label, field]) => line(label, record[field]))}</div>`);
+}
+
+/** The "询问" confirm of an approve or revoke; true for "确定". */
+export async function ask(ctx: Pick<PageContext, 'ui'>, message: '确定通过审批吗?' | '确定撤销审批吗?'): Promise<boolean> {
+  return (await ctx.ui.confirm('询问', message, ['确定', '取消'])) === 0;
+}
+
+export const param = (ctx: Pick<PageContext, 'params'>, name: string): ParamValue => ctx.params[name] ?? '';
