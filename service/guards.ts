@@ -47,7 +47,9 @@ export function contentPolicy(config: Config, html: string): string {
     `script-src 'self' ${hashes.join(' ')}`.trim(),
     // lit and the overlay components set styles of their own
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${extra(config.tileUrl.replace(/\{[a-z]\}/g, 'a'))}`.trim(),
+    `img-src 'self' data: blob: ${extra(config.tileUrl.replace(/\{[a-z]\}/g, 'a'), config.baseUrl)}`.trim(),
+    // training videos come from the service, which may stand at another address than the page
+    `media-src 'self' blob: ${extra(config.baseUrl)}`.trim(),
     // the browser camera hands its picture over as a blob: address the app reads back
     `connect-src 'self' blob: data: ${extra(config.baseUrl)}`.trim(),
     // the survey and the pages a web frame opens
