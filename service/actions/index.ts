@@ -7,8 +7,9 @@ import * as punch from './attendance-punch.js';
 import * as schedule from './attendance-schedule.js';
 import * as photos from './attendance-photos.js';
 import * as places from './attendance-places.js';
+import * as records from './records.js';
 
-const MODULES: readonly Record<string, unknown>[] = [signin, home, account, tasks, punch, schedule, photos, places];
+const MODULES: readonly Record<string, unknown>[] = [signin, home, account, tasks, punch, schedule, photos, places, records];
 
 /** Every handler by its wire action, each with its access rule. */
 export const registry: ReadonlyMap<string, Registered> = (() => {
@@ -38,14 +39,6 @@ export const NOT_YET_BUILT: ReadonlySet<string> = new Set([
   'APPGetAllSearch',
   'APPGetAllSearchDetail',
   'APPSearchDetail',
-  'AppGetEmployeeWage',
-  'APPSetWageFeedBack',
-  'APPWageFeedBackItem',
-  'APPEmployeeRegi',
-  'APPEmployeeRegiById',
-  'GetPlanList',
-  'APPSubmitPlan',
-  'APPAuditCalendar',
   'APPGetBulletinDetailsById',
   'GetAppNotHCFile',
   'GetAppNotHCFileDetail',

@@ -3,6 +3,7 @@ import { seedCore } from './core.js';
 import { seedAccount } from './account.js';
 import { seedTasks } from './tasks.js';
 import { seedAttendance } from './attendance.js';
+import { seedRecords, seedRecordsPeople } from './records.js';
 
 /** Seeds the demo tenants into a new database, once; an existing one is never reseeded. */
 export async function seedIfEmpty(services: Services): Promise<boolean> {
@@ -13,8 +14,10 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     const s = { ...services, db: trx };
     await seedCore(s);
     await seedTasks(s);
+    await seedRecordsPeople(s);
     await seedAccount(s);
     await seedAttendance(s);
+    await seedRecords(s);
   });
   return true;
 }
