@@ -3,6 +3,7 @@ import { index } from './core/shell.js';
 import { accountPages } from './account/pages.js';
 import { tasksPages } from './tasks/pages.js';
 import { attendancePages } from './attendance/pages.js';
+import { recordsPages } from './records/pages.js';
 
 /** Every page by name; heavy ones load with their screen. */
 export const pages: Readonly<Record<string, PageEntry>> = {
@@ -10,4 +11,5 @@ export const pages: Readonly<Record<string, PageEntry>> = {
   ...accountPages,
   ...tasksPages,
   ...attendancePages,
+  ...recordsPages,
 };
