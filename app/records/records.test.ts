@@ -4,8 +4,14 @@ import { harness, openWindow, SIGNED_IN, stubs, wire } from '../test/harness.js'
 import { FakePlatform } from '../test/fake-platform.js';
 import { today } from '../core/dates.js';
 
-const items = (h: Awaited<ReturnType<typeof harness>>, w: string, f: string) =>
-  [...h.el(w, f).querySelectorAll('article')].map((a) => (a.textContent ?? '').replace(/\s+/g, ' ').trim());
+/** The texts of an element, one word per text node, so that layout whitespace does not matter. */
+const words = (el: Element) => {
+  const out: string[] = [];
+  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.textContent!.trim()) out.push(n.textContent!.trim());
+  return out.join(' ');
+};
+const items = (h: Awaited<ReturnType<typeof harness>>, w: string, f: string) => [...h.el(w, f).querySelectorAll('article')].map(words);
 const marker = (h: Awaited<ReturnType<typeof harness>>, w: string, f: string) => {
   const el = h.el(w, f).querySelector<HTMLElement>('.empty')!;
   return el.hidden ? null : el.textContent!.trim();
@@ -24,7 +30,7 @@ describe('fee statements', () => {
     await openWindow(h, 'employee-fee-frm', 'employee-fee-frm');
     expect(h.text('employee-fee-frm')).toBe('返回 劳务费查询');
     expect(items(h, 'employee-fee-frm', 'employee-fee')).toEqual([
-      '明达 监督审核待发放 劳务费：2,400.00 开始时间：2024-03-13截止时间：2024-03-18',
+      '明达 监督审核 待发放 劳务费： 2,400.00 开始时间： 2024-03-13 截止时间： 2024-03-18',
     ]);
     expect(marker(h, 'employee-fee-frm', 'employee-fee')).toBeNull();
     // the search icon opens the date window; "查询" at once asks for today, in two-digit form
@@ -124,7 +130,7 @@ describe('fee feedback', () => {
     const h = await harness({ session: SIGNED_IN, platform });
     await openWindow(h, 'employee-fee-item-frm', 'employee-fee-item-frm');
     expect(items(h, 'employee-fee-item-frm', 'employee-fee-item')[0]).toMatch(
-      /^绿源食品 审核类型：监督抽查审核时间：2024-02-24 至 2024-02-27 .*交通另计 立即反馈$/,
+      /^绿源食品 审核类型： 监督抽查 审核时间： 2024-02-24 至 2024-02-27 .*交通另计 立即反馈$/,
     );
     // the note's line break takes effect (its sanitising is tested in Chromium)
     expect(h.el('employee-fee-item-frm', 'employee-fee-item').querySelector('.rec-note br')).not.toBeNull();
@@ -175,7 +181,7 @@ describe('registration qualifications', () => {
     await openWindow(h, 'OpenRegi', 'employee-regi-frm', { isAudit: '-1' });
     expect(h.text('OpenRegi')).toBe('返回 注册资格');
     expect(items(h, 'OpenRegi', 'employee-regi')).toEqual([
-      '赵磊 注册资格：高级审核员认证领域：质量管理体系注册证书：C-1 注册时间：2018-03-17注册到期：2025-03-15 查看详情',
+      '赵磊 注册资格： 高级审核员 认证领域： 质量管理体系 注册证书： C-1 注册时间： 2018-03-17 注册到期： 2025-03-15 查看详情',
     ]);
     h.el('OpenRegi', 'employee-regi').querySelector('article')!.click();
     await h.settle();
@@ -188,8 +194,8 @@ describe('registration qualifications', () => {
         ['id', '9'],
       ],
     ]);
-    expect(h.text('employee-regi-show-frm', 'employee-regi-show')).toBe(
-      '人员姓名：赵磊注册资格：高级审核员认证领域：质量管理体系注册证书：C-1注册时间：2018-03-17注册到期：2025-03-15 专业能力：18.05.01；19.15.00',
+    expect(words(h.el('employee-regi-show-frm', 'employee-regi-show'))).toBe(
+      '人员姓名： 赵磊 注册资格： 高级审核员 认证领域： 质量管理体系 注册证书： C-1 注册时间： 2018-03-17 注册到期： 2025-03-15 专业能力： 18.05.01；19.15.00',
     );
     expect(platform.shown.filter((s) => s.kind === 'loading').map((s) => [s.text])).toEqual([['加载中'], ['加载中']]);
   });
@@ -251,7 +257,7 @@ describe('plan confirmation', () => {
     expect(tabs(h)).toEqual(['待确认', '已确认*']);
     expect(marker(h, 'my-plan-frm', 'my-plan')).toBeNull();
     expect(items(h, 'my-plan-frm', 'my-plan')).toEqual([
-      '明达 监督审核计划 组长：赵磊组员：孙敏 开始时间：2024-03-24 08:30截止时间：2024-03-26 17:30 详情',
+      '明达 监督审核计划 组长： 赵磊 组员： 孙敏 开始时间： 2024-03-24 08:30 截止时间： 2024-03-26 17:30 详情',
     ]);
     await h.click('my-plan-frm', undefined, '待确认');
     expect(marker(h, 'my-plan-frm', 'my-plan')).toBe('暂无数据');
