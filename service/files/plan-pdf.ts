@@ -53,7 +53,11 @@ export function planPdf(plan: PlanDocument): Promise<Buffer> {
   const page = (n: number, title: string) => {
     doc.addPage();
     doc.font('cjk').fontSize(9).fillColor('#888').text(`${plan.bodyName} · 审核计划`, 56, 28);
-    doc.text(`第 ${n} 页 / 共 ${total} 页`, 56, 800, { align: 'right', width: 483 });
+    // the footer lies in the bottom margin: without lifting it, pdfkit would start a new page for it
+    const bottom = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
+    doc.text(`第 ${n} 页 / 共 ${total} 页`, 56, 800, { align: 'right', width: 483, lineBreak: false });
+    doc.page.margins.bottom = bottom;
     doc.fillColor('#1f2933').fontSize(18).text(title, 56, 70);
     doc.moveDown(0.8).fontSize(12);
   };

@@ -119,7 +119,8 @@ describe('staff records service', async () => {
     expect([own.statusCode, own.headers['content-type']]).toEqual([200, 'application/pdf']);
     const bytes = own.rawPayload;
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
-    expect((bytes.toString('latin1').match(/\/Type \/Page\b/g) ?? []).length).toBeGreaterThanOrEqual(3);
+    // the first plan's document has its three pages, each with its footer on it
+    expect((bytes.toString('latin1').match(/\/Type \/Page\b/g) ?? []).length).toBe(3);
     expect(bytes.toString('latin1')).toContain('/FontFile3');
     expect((await pdf(auditor, String(plan.PdfPath))).statusCode).toBe(404);
     expect((await pdf(null, String(plan.PdfPath))).statusCode).toBe(401);
