@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, openWindow, SIGNED_IN, stubs, wire } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 import { today } from '../core/dates.js';
+import type { Platform } from '../platform/types.js';
 
 /** The texts of an element, one word per text node, so that layout whitespace does not matter. */
 const words = (el: Element) => {
@@ -283,7 +284,7 @@ describe('plan confirmation', () => {
 
   function viewerLog(platform: FakePlatform) {
     const log: string[] = [];
-    platform.pdfViewer = async () => ({
+    (platform as Pick<Platform, 'pdfViewer'>).pdfViewer = async () => ({
       open: async (url: string, into: HTMLElement) => {
         log.push(`open ${url} in ${into.closest('[data-frame]')?.getAttribute('data-frame')}`);
         return { close: () => void log.push('close') };
@@ -326,7 +327,9 @@ describe('plan confirmation', () => {
 
   it('shows no "确定" for a confirmed plan, and alerts the viewer’s error', async () => {
     const platform = new FakePlatform();
-    platform.pdfViewer = async () => ({ open: () => Promise.reject(new Error('Unexpected server response (404)')) });
+    (platform as Pick<Platform, 'pdfViewer'>).pdfViewer = async () => ({
+      open: () => Promise.reject(new Error('Unexpected server response (404)')),
+    });
     const h = await harness({ session: SIGNED_IN, platform });
     await openWindow(h, 'my-plan-show-frm', 'my-plan-show-frm', {
       projectPlanId: 3,
