@@ -8,14 +8,16 @@ const CJK_FONTS: readonly (readonly [file: string, face: string])[] = [
   ['/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc', 'NotoSansCJKsc-Regular'],
 ];
 
-let font: { data: Buffer; face: string } | null = null;
+let font: { data: Uint8Array; face: string } | null = null;
 
 // read once: the collection is large, and only the glyphs a document uses are embedded
-function cjkFont(): { data: Buffer; face: string } {
+function cjkFont(): { data: Uint8Array; face: string } {
   if (font) return font;
   const found = CJK_FONTS.find(([file]) => fs.existsSync(file));
   if (!found) throw new Error('没有找到中文字体（fonts-noto-cjk），无法生成计划文件');
-  font = { data: fs.readFileSync(found[0]), face: found[1] };
+  const file = fs.readFileSync(found[0]);
+  // a view of this realm's own kind: the library tests its input with instanceof, which a test's DOM globals would fail
+  font = { data: new Uint8Array(file.buffer, file.byteOffset, file.byteLength), face: found[1] };
   return font;
 }
 
