@@ -5,6 +5,7 @@ import { LoginPage } from './pages.js';
 import { alertText } from './attendance-pages.js';
 import { CalendarPage, PlanPages } from './records-pages.js';
 import { back } from './tasks-pages.js';
+import { planPdf } from '../service/files/plan-pdf.js';
 
 let context: BrowserContext | undefined;
 afterEach(async () => void (await context?.close()));
@@ -70,6 +71,37 @@ describe('staff records', () => {
     await plans.card('杭州金诚建设工程有限公司').getByRole('button', { name: '详情' }).click();
     expect(await alertText(p.page)).toMatch(/PDF/i);
     expect(await plans.document().count()).toBe(0);
+  });
+
+  it('a long document draws its pages as they scroll into view, and gives far ones back', async () => {
+    const p = await phone();
+    context = p.context;
+    const long = await planPdf({
+      bodyName: '远航质量认证有限公司',
+      name: '长文档',
+      leader: '韩梅',
+      members: '',
+      begin: '',
+      end: '',
+      scope: '',
+      address: '',
+      pages: 50,
+    });
+    await p.page.route('**/plan/pdf?**', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: long }));
+    const home = await new LoginPage(p.page).signInHome('Q318', 'hanmei');
+    await home.entry('计划确认').click();
+    const plans = new PlanPages(p.page);
+    await plans.segment('已确认').click();
+    await plans.card('杭州金诚建设工程有限公司').getByRole('button', { name: '详情' }).click();
+    await plans.sheet(1).locator('canvas').waitFor({ timeout: 15000 });
+    const drawn = () => plans.document().locator('canvas').count();
+    expect(await plans.document().getByRole('img').count()).toBe(50);
+    expect(await drawn()).toBeLessThan(6);
+    expect(await plans.sheet(50).locator('canvas').count()).toBe(0);
+    await plans.sheet(50).scrollIntoViewIfNeeded();
+    await plans.sheet(50).locator('canvas').waitFor({ timeout: 15000 });
+    await expect.poll(() => plans.sheet(1).locator('canvas').count()).toBe(0);
+    expect(await drawn()).toBeLessThan(6);
   });
 
   it('the calendar marks today’s audit day and opens its task', async () => {
