@@ -74,7 +74,7 @@ describe('staff records', () => {
   });
 
   it('a long document draws its pages as they scroll into view, and gives far ones back', async () => {
-    const p = await phone();
+    const p = await phone({ hasTouch: true, isMobile: true });
     context = p.context;
     const long = await planPdf({
       bodyName: '远航质量认证有限公司',
@@ -94,6 +94,34 @@ describe('staff records', () => {
     await plans.segment('已确认').click();
     await plans.card('杭州金诚建设工程有限公司').getByRole('button', { name: '详情' }).click();
     await plans.sheet(1).locator('canvas').waitFor({ timeout: 15000 });
+    // two fingers spread apart: the pages grow, and are drawn again at the new size
+    const width = async () => (await plans.sheet(1).boundingBox())!.width;
+    const before = await width();
+    const canvasWidth = () =>
+      plans
+        .sheet(1)
+        .locator('canvas')
+        .evaluate((c: HTMLCanvasElement) => c.width);
+    const drawnBefore = await canvasWidth();
+    const cdp = await p.context.newCDPSession(p.page);
+    const touch = (type: string, spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: 195 - spread, y: 400, id: 1 },
+                { x: 195 + spread, y: 400, id: 2 },
+              ],
+      });
+    await touch('touchStart', 40);
+    for (const spread of [50, 60, 70, 80]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    await expect.poll(width).toBeGreaterThan(before * 1.8);
+    await expect.poll(canvasWidth).toBeGreaterThan(drawnBefore * 1.8);
+    await p.page.getByRole('button', { name: '缩小', exact: true }).click();
+    await expect.poll(width).toBeLessThan(before * 1.8);
     const drawn = () => plans.document().locator('canvas').count();
     expect(await plans.document().getByRole('img').count()).toBe(50);
     expect(await drawn()).toBeLessThan(6);
