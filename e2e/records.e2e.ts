@@ -64,11 +64,19 @@ describe('staff records', () => {
     const p = await phone();
     context = p.context;
     const home = await new LoginPage(p.page).signInHome('Q318', 'hanmei');
-    await p.page.route('**/plan/pdf?**', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf' }));
+    // the bytes come late: the viewer shows its progress meanwhile
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await p.page.route('**/plan/pdf?**', async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf' });
+    });
     await home.entry('计划确认').click();
     const plans = new PlanPages(p.page);
     await plans.segment('已确认').click();
     await plans.card('杭州金诚建设工程有限公司').getByRole('button', { name: '详情' }).click();
+    await p.page.getByRole('progressbar', { name: '文档加载中' }).waitFor();
+    release();
     expect(await alertText(p.page)).toMatch(/PDF/i);
     expect(await plans.document().count()).toBe(0);
   });
