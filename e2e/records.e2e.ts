@@ -112,7 +112,7 @@ describe('staff records', () => {
         .evaluate((c: HTMLCanvasElement) => c.width);
     const drawnBefore = await canvasWidth();
     const cdp = await p.context.newCDPSession(p.page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:
