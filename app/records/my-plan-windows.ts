@@ -1,3 +1,4 @@
+import './records.css';
 import { html } from 'lit';
 import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';

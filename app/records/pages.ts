@@ -1,4 +1,3 @@
-import './records.css';
 import type { PageDef, PageEntry } from '../core/host.js';
 import { recordsWindows } from './windows.js';
 import './calls.js';

@@ -1,3 +1,4 @@
+import './records.css';
 import { html } from 'lit';
 import type { PageDef } from '../core/host.js';
 import { HEADER_HEIGHT } from '../core/pair.js';

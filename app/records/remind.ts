@@ -1,3 +1,4 @@
+import './records.css';
 import { html } from 'lit';
 import type { PageDef } from '../core/host.js';
 import { applyMarks, getDateStr, isAudited, monthCells, monthKey, monthTitle, type Cell, type DayItem, type Look } from './calendar.js';

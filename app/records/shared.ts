@@ -1,3 +1,4 @@
+import './records.css';
 import { html, type TemplateResult } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { Row } from '../core/list.js';

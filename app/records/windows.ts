@@ -1,7 +1,8 @@
 import { windowTable } from '../core/pair.js';
-import type { PageEntry } from '../core/host.js';
-import { myPlanWindow, myPlanShowWindow } from './my-plan-windows.js';
-import { remindWindow } from './remind-window.js';
+import type { PageDef, PageEntry } from '../core/host.js';
+
+// the windows with headers of their own load with their code, as the screens do
+const lazy = (load: () => Promise<PageDef>): PageEntry => ({ lazy: load });
 
 /** The window pages of the staff records. */
 export const recordsWindows: Record<string, PageEntry> = {
@@ -17,7 +18,7 @@ export const recordsWindows: Record<string, PageEntry> = {
     'employee-regi-frm': { title: '注册资格', frame: 'employee-regi', page: 'employee-regi' },
     'employee-regi-show-frm': { title: '注册资格详情', frame: 'employee-regi-show', page: 'employee-regi-show' },
   }),
-  'my-plan-frm': myPlanWindow,
-  'my-plan-show-frm': myPlanShowWindow,
-  'remind-frm': remindWindow,
+  'my-plan-frm': lazy(() => import('./my-plan-windows.js').then((m) => m.myPlanWindow)),
+  'my-plan-show-frm': lazy(() => import('./my-plan-windows.js').then((m) => m.myPlanShowWindow)),
+  'remind-frm': lazy(() => import('./remind-window.js').then((m) => m.remindWindow)),
 };

@@ -56,10 +56,12 @@ async function show(url: string, into: HTMLElement, options: PdfViewerOptions): 
   let destroyLoading: (() => void) | null = null;
   const sheets: Sheet[] = [];
   let observer: IntersectionObserver | null = null;
+  let resized: ResizeObserver | null = null;
   const close = () => {
     if (closed) return;
     closed = true;
     observer?.disconnect();
+    resized?.disconnect();
     for (const s of sheets) s.task?.cancel();
     destroyLoading?.();
     void doc?.destroy();
@@ -182,6 +184,15 @@ async function show(url: string, into: HTMLElement, options: PdfViewerOptions): 
     { root: scroller, rootMargin: '50% 0px' },
   );
   for (const s of sheets) observer.observe(s.el);
+  // a turned phone or a resized window fits the pages to the new width
+  let lastWidth = scroller.clientWidth;
+  resized = new ResizeObserver(() => {
+    if (closed || scroller.clientWidth === lastWidth) return;
+    lastWidth = scroller.clientWidth;
+    layout();
+    void pump();
+  });
+  resized.observe(scroller);
 
   // keeps the point under (x, y) of the frame in place while the zoom changes
   const zoomTo = (value: number, x = scroller.clientWidth / 2, y = scroller.clientHeight / 2) => {
