@@ -6,6 +6,7 @@ import { attendancePages } from './attendance/pages.js';
 import { infoPages } from './info/pages.js';
 import { samplesPages } from './samples/pages.js';
 import { approvalsPages } from './approvals/pages.js';
+import { recordsPages } from './records/pages.js';
 
 /** Every page by name; heavy ones load with their screen. */
 export const pages: Readonly<Record<string, PageEntry>> = {
@@ -16,4 +17,5 @@ export const pages: Readonly<Record<string, PageEntry>> = {
   ...infoPages,
   ...samplesPages,
   ...approvalsPages,
+  ...recordsPages,
 };

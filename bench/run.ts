@@ -110,6 +110,10 @@ async function main() {
       const mod = (await import(file)) as Record<string, (p: Page, b: string, db: string) => Promise<Record<string, number>>>;
       Object.assign(results, await mod[fn](page, base, config.db));
     }
+    if (fs.existsSync(path.join(import.meta.dirname, 'records.ts'))) {
+      const { benchPdf } = await import('./records.js');
+      Object.assign(results, await benchPdf(page, base, config.db, config.demoPassword));
+    }
     await context.close();
   } finally {
     await browser.close();

@@ -4,6 +4,7 @@ import { accountRoutes } from './routes/account.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { surveyTicketRoutes } from './routes/survey-ticket.js';
 import { infoRoutes } from './routes/info.js';
+import { recordsRoutes } from './routes/records.js';
 
 /** Routes beside AppService.aspx, by subsystem. */
 export async function extraRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -11,4 +12,5 @@ export async function extraRoutes(app: FastifyInstance, services: Services): Pro
   await surveyTicketRoutes(app, services);
   await attendanceRoutes(app, services);
   await infoRoutes(app, services);
+  await recordsRoutes(app, services);
 }

@@ -127,8 +127,20 @@ export interface PhotoBrowser {
   open(options: PhotoBrowserOptions): Promise<Closable>;
 }
 
+export interface PdfViewerOptions {
+  /** stops a document still loading: the viewer is removed and open rejects with an AbortError */
+  readonly signal?: AbortSignal;
+  /** send the service's session cookie with the document's request (default true) */
+  readonly withCredentials?: boolean;
+}
+
+/**
+ * A PDF viewer laid over an element (a frame), fixed to it. open resolves once the
+ * document has loaded, its pages rendering as they come into view; it rejects with
+ * the loader's error when the document cannot be read.
+ */
 export interface PdfViewer {
-  open(url: string, into: HTMLElement): Promise<Closable>;
+  open(url: string, into: HTMLElement, options?: PdfViewerOptions): Promise<Closable>;
 }
 
 export interface WebFrame {

@@ -10,6 +10,7 @@ import * as places from './attendance-places.js';
 import * as info from './info.js';
 import * as approvals from './approvals.js';
 import * as approvalsQuery from './approvals-query.js';
+import * as records from './records.js';
 
 const MODULES: readonly Record<string, unknown>[] = [
   signin,
@@ -23,6 +24,7 @@ const MODULES: readonly Record<string, unknown>[] = [
   info,
   approvals,
   approvalsQuery,
+  records,
 ];
 
 /** Every handler by its wire action, each with its access rule. */
@@ -38,14 +40,5 @@ export const registry: ReadonlyMap<string, Registered> = (() => {
   return map;
 })();
 
-/** Actions of the protocol whose screens come later; the service answers them as not yet open. */
-export const NOT_YET_BUILT: ReadonlySet<string> = new Set([
-  'AppGetEmployeeWage',
-  'APPSetWageFeedBack',
-  'APPWageFeedBackItem',
-  'APPEmployeeRegi',
-  'APPEmployeeRegiById',
-  'GetPlanList',
-  'APPSubmitPlan',
-  'APPAuditCalendar',
-]);
+/** Actions of the protocol whose screens come later; the service answers them as not yet open. Every one is built now. */
+export const NOT_YET_BUILT: ReadonlySet<string> = new Set<string>([]);

@@ -5,5 +5,7 @@ import type { AttendanceTables } from './tables/attendance.js';
 import type { SessionTables } from './tables/session.js';
 import type { InfoTables } from './tables/info.js';
 import type { ApprovalsTables } from './tables/approvals.js';
+import type { RecordsTables } from './tables/records.js';
 
-export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables, ApprovalsTables {}
+export interface DB
+  extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables, ApprovalsTables, RecordsTables {}

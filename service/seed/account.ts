@@ -1,5 +1,4 @@
 import type { Services } from '../services.js';
-import { PEOPLE } from './core.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -54,14 +53,10 @@ function messagesFor(name: string, enterprise: string | null): DemoMessage[] {
 /** Demo data of the account subsystem, on top of the core seed's bodies and people. */
 export async function seedAccount({ db, clock }: Services): Promise<void> {
   const now = clock.now();
-  for (const p of PEOPLE) {
-    const person = await db
-      .selectFrom('person')
-      .innerJoin('tenant', 'tenant.id', 'person.tenant_id')
-      .select(['person.id as id'])
-      .where('tenant.code', '=', p.code)
-      .where('person.login_lower', '=', p.login.toLowerCase())
-      .executeTakeFirstOrThrow();
+  // everyone seeded so far, the core's people and those other subsystems add
+  const people = await db.selectFrom('person').select(['id', 'name', 'login_lower as login']).orderBy('id').execute();
+  for (const p of people) {
+    const person = p;
     // the task message opens the person's first open assignment, and names its organization
     const assignment = await db
       .selectFrom('assignment')

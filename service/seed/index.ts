@@ -7,6 +7,7 @@ import { seedTasks } from './tasks.js';
 import { seedAttendance } from './attendance.js';
 import { seedInfo } from './info.js';
 import { seedApprovals } from './approvals.js';
+import { seedRecords, seedRecordsPeople } from './records.js';
 
 /** Seeds the demo tenants into a new database, once; an existing one is never reseeded. */
 export async function seedIfEmpty(services: Services): Promise<boolean> {
@@ -22,10 +23,12 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     const s = { ...services, db: trx };
     await seedCore(s);
     await seedTasks(s);
+    await seedRecordsPeople(s);
     await seedAccount(s);
     await seedAttendance(s);
     await seedInfo(s);
     await seedApprovals(s);
+    await seedRecords(s);
     return true;
   });
 }

@@ -11,6 +11,7 @@ import { migration as m9 } from './009-sign-in-limit.js';
 import { migration as m11 } from './011-scale-indexes.js';
 import { migration as m12 } from './012-stored-file-name.js';
 import { migration as m20 } from './020-approvals.js';
+import { migration as m30 } from './030-records.js';
 import { migration as m40 } from './040-info.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '011-scale-indexes': m11,
   '012-stored-file-name': m12,
   '020-approvals': m20,
+  '030-records': m30,
   '040-info': m40,
 };
 

@@ -1,0 +1,46 @@
+import { html } from 'lit';
+import { guard } from '../core/guard.js';
+import type { PageDef } from '../core/host.js';
+import { applyList, listState, listView, type Row } from '../core/list.js';
+import { safely } from '../core/safely.js';
+import { Indicators } from '../core/ui.js';
+import { kv, str, val } from './shared.js';
+
+/** The person's fee items with how each was calculated; any item takes a remark. */
+export const employeeFeeItem: PageDef = (ctx) => {
+  const { client, ui } = ctx;
+  const list = listState<Row>();
+
+  async function LoadData() {
+    const reply = await client.send('APPWageFeedBackItem', {}, { indicator: Indicators.loading });
+    if (applyList(list, reply)) ctx.render();
+  }
+
+  async function FeedBack(id: string) {
+    const answer = await ui.prompt('请填写反馈内容', '', ['确定', '取消']);
+    if (answer.button !== 0) return;
+    const reply = await client.send('APPSetWageFeedBack', { id, feedBackNote: answer.text }, { indicator: Indicators.submitting });
+    if (reply.kind === 'failed') return;
+    if (reply.kind === 'ok') {
+      void ui.alert('提交成功。');
+      return LoadData();
+    }
+    void ui.alert('提交失败。');
+  }
+
+  const item = (r: Row) =>
+    html`<article class="rec-card">
+      <header class="rec-head"><h3>${val(r.Name)}</h3></header>
+      <div class="rec-pair">${kv('审核类型：', r.AuditTypeName)}${kv('审核时间：', r.AuditDate)}</div>
+      <p class="rec-note">${val(r.CalcNote)}</p>
+      <footer><button type="button" class="rec-button" @click=${safely(ui, () => FeedBack(str(r, 'PKID')))}>立即反馈</button></footer>
+    </article>`;
+
+  return {
+    view: () => html`<div class="records">${listView(list, item)}</div>`,
+    ops: { LoadData, FeedBack },
+    start() {
+      if (guard(ctx)) return LoadData();
+    },
+  };
+};

@@ -1,0 +1,43 @@
+import { html } from 'lit';
+import { guard } from '../core/guard.js';
+import type { PageDef } from '../core/host.js';
+import { applyList, listState, listView, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { kv, val } from './shared.js';
+
+/** The person's fee statements, limited to the dates of the last search. */
+export const employeeFee: PageDef = (ctx) => {
+  const { client } = ctx;
+  const list = listState<Row>();
+  const filter = { dateFrom: '', dateTo: '' };
+
+  async function LoadData() {
+    const reply = await client.send('AppGetEmployeeWage', filter, { indicator: Indicators.loading });
+    if (applyList(list, reply)) ctx.render();
+  }
+
+  const item = (r: Row) =>
+    html`<article class="rec-card">
+      <header class="rec-head">
+        <h3>${val(r.Name)}</h3>
+        <span class="rec-status">${val(r.Status)}</span>
+      </header>
+      ${kv('劳务费：', r.Fee)}
+      <div class="rec-pair">${kv('开始时间：', r.StartDate)}${kv('截止时间：', r.EndDate)}</div>
+    </article>`;
+
+  return {
+    view: () => html`<div class="records">${listView(list, item)}</div>`,
+    ops: { LoadData },
+    start() {
+      ctx.host.on('SearchData', (payload) => {
+        // the approval queues' search windows send the same event with fields of their own
+        if (typeof payload.starttime !== 'string' && typeof payload.endtime !== 'string') return;
+        filter.dateFrom = String(payload.starttime ?? '');
+        filter.dateTo = String(payload.endtime ?? '');
+        if (guard(ctx)) void LoadData();
+      });
+      if (guard(ctx)) return LoadData();
+    },
+  };
+};

@@ -1,0 +1,34 @@
+import { html } from 'lit';
+import type { PageDef } from '../core/host.js';
+import { applyList, listState, listView, type Row } from '../core/list.js';
+import { Indicators } from '../core/ui.js';
+import { kv, str, val } from './shared.js';
+
+/** The person's registrations as an auditor, one per certification field. */
+export const employeeRegi: PageDef = (ctx) => {
+  const { client, host } = ctx;
+  const list = listState<Row>();
+
+  async function LoadData() {
+    const reply = await client.send('APPEmployeeRegi', {}, { indicator: Indicators.loading });
+    if (applyList(list, reply)) ctx.render();
+  }
+
+  const OpenDetail = (id: string) => void host.openWindow('employee-regi-show-frm', 'employee-regi-show-frm', { id });
+
+  const item = (r: Row) =>
+    html`<article class="rec-card">
+      <header class="rec-head"><h3>${val(r.Name)}</h3></header>
+      ${kv('注册资格：', r.RegisterStatus)}${kv('认证领域：', r.StandardName)}${kv('注册证书：', r.CertificateNo)}
+      <div class="rec-foot">
+        <div>${kv('注册时间：', r.RegisterDate)}${kv('注册到期：', r.RegToDate)}</div>
+        <button type="button" class="rec-button" @click=${() => OpenDetail(str(r, 'PKID'))}>查看详情</button>
+      </div>
+    </article>`;
+
+  return {
+    view: () => html`<div class="records">${listView(list, item, '暂无内容')}</div>`,
+    ops: { LoadData, OpenDetail },
+    start: LoadData,
+  };
+};

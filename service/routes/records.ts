@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Services } from '../services.js';
+import { Code } from '../../protocol/reply.js';
+import { ownPlan } from '../actions/records.js';
+
+/** Plan documents lie beside the uploads, in a folder no static route serves. */
+export const PLAN_FOLDER = 'plan';
+export const PLAN_FILE = /^[a-f0-9]{24}\.pdf$/;
+
+export const planFile = (filesDir: string, name: string) => path.join(filesDir, PLAN_FOLDER, name);
+
+const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
+
+/** A plan's document, for the people on the plan and nobody else. */
+export async function recordsRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  app.get('/plan/pdf', async (req, reply) => {
+    const viewer = await services.signedIn(req.headers.cookie);
+    if (!viewer) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const q = req.query as Record<string, unknown>;
+    const id = typeof q.id === 'string' && /^\d{1,12}$/.test(q.id) ? Number(q.id) : null;
+    const plan = id === null ? undefined : await ownPlan(services.db, viewer.id, viewer.tenant_id, id);
+    const file =
+      plan && PLAN_FILE.test(plan.pdf_name) && q.v === plan.pdf_name.slice(0, 8) ? planFile(services.files.dir, plan.pdf_name) : null;
+    if (!file || !fs.existsSync(file))
+      return json(reply, 404, { VerifyMsgCode: Code.BadParam, Msg: '计划文件不存在，或您不在该计划的审核组中' });
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', 'inline; filename="plan.pdf"')
+      .header('content-length', fs.statSync(file).size)
+      .send(fs.createReadStream(file));
+  });
+}
