@@ -155,7 +155,12 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
         host.closeFrame('photo-browser');
       },
     });
-    await host.openFrame('photo-browser', 'photo-browser', { top: 'calc(var(--safe-top) + 10px)', height: 80 }, { fileLength, index });
+    await host.openFrame(
+      'photo-browser',
+      'photo-browser',
+      { top: 'calc(var(--safe-top) + 0.625rem)', height: '5rem' },
+      { fileLength, index },
+    );
     raise();
   }
 

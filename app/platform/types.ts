@@ -133,7 +133,7 @@ export interface PdfViewer {
 
 export interface WebFrame {
   /** shows a remote page inside the element, reporting its loading progress 0..1 */
-  open(url: string, into: HTMLElement, progress: (fraction: number) => void): Closable;
+  open(url: string, into: HTMLElement, progress: (fraction: number) => void, title?: string): Closable;
 }
 
 export interface LatLng {

@@ -182,9 +182,11 @@ const push: Push = {
 };
 
 const webFrame: WebFrame = {
-  open(url, into, progress) {
+  open(url, into, progress, title = '') {
     const frame = document.createElement('iframe');
     frame.src = url;
+    // a frame is named for the screen reader by the window showing it
+    frame.title = title || document.title;
     frame.className = 'web-frame';
     progress(0.1);
     frame.addEventListener('load', () => progress(1));
@@ -220,7 +222,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     // a browser has no status bar of its own; the page's theme colour is the nearest thing
     statusBar: {
-      light: () => document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#1f9d8a'),
+      light: () => document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#167a6b'),
     },
     clipboard: {
       async write(text) {
