@@ -5,6 +5,7 @@ import { boot } from './core/boot.js';
 import { pages } from './pages.js';
 import { loadSanitizer } from './core/fragment.js';
 import { preloadDialogs } from './platform/web/dialogs.js';
+import { keepAppFiles } from './platform/web/updates.js';
 
 // fetched alongside the boot, ready before the first fragment arrives
 void loadSanitizer();
@@ -31,8 +32,11 @@ async function loadConfig(): Promise<AppConfig> {
 const root = document.getElementById('app')!;
 void loadConfig().then(
   (config) => {
-    boot(createWebPlatform(config), pages, root);
+    const platform = createWebPlatform(config);
+    boot(platform, pages, root);
     preloadDialogs();
+    // the native container carries its files itself
+    if (import.meta.env.PROD && platform.device.systemType === 'web') void keepAppFiles(platform.dialogs).catch(() => {});
   },
   () => {
     root.innerHTML = '';

@@ -14,7 +14,10 @@ export interface Finding {
 
 /** The serious and critical axe-core violations of what is on screen now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  // judge the screen as it rests, not an overlay halfway through fading in
+  // judge the screen as it rests: after its loading indicator has gone, with no overlay halfway through fading in
+  await page
+    .waitForFunction(() => document.querySelector('ion-loading, .quick-overlay.quick-loading') === null, null, { timeout: 5000 })
+    .catch(() => {});
   await page
     .waitForFunction(
       () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),

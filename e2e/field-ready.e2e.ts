@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import { loadConfig } from '../service/config.js';
+import { buildServer, type Server } from '../service/server.js';
 import { checkScreen, clippedTexts, enlargeText } from './a11y.js';
-import { phone } from './browser.js';
+import { launch, phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { TaskListPage } from './tasks-pages.js';
 
@@ -29,5 +34,90 @@ describe('text enlarged to 200 %', () => {
     await detail.heading('审核详情').waitFor();
     expect(await clippedTexts(p.page), 'the task detail').toEqual([]);
     await checkScreen(p.page, 'the task detail at 200 %', { targets: true });
+  });
+});
+
+describe('installable, and opening with no network', () => {
+  // a service of its own, serving a copy of the built app that the test may change
+  let server: Server | null = null;
+  let dir = '';
+  let appDir = '';
+  let url = '';
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-e2e-offline-'));
+    appDir = path.join(dir, 'app');
+    fs.cpSync(path.resolve('dist'), appDir, { recursive: true });
+    const config = loadConfig({ ...process.env, VORUNDA_DATA: dir, VORUNDA_LOG_LEVEL: 'warn', VORUNDA_APP_DIR: appDir });
+    server = await buildServer(config);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}/`;
+  });
+  afterAll(async () => {
+    await server?.app.close();
+    await server?.services.db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function visit() {
+    context = await (await launch()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await page.goto(url);
+    // the worker has kept every file once it controls the page
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    return page;
+  }
+
+  it('names the app, its icons and its theme colour in a manifest', async () => {
+    const page = await visit();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.context().request.get(new URL(href!, url).href)).json();
+    expect(manifest).toMatchObject({ name: 'Vorunda', start_url: './', display: 'standalone', theme_color: '#167a6b' });
+    const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) expect((await page.context().request.get(new URL(icon.src, url).href)).ok()).toBe(true);
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#167a6b');
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no/);
+  });
+
+  it('a new version that arrives says so, and is taken on the user\u2019s yes', async () => {
+    const page = await visit();
+    const versionOf = () => page.evaluate(async () => (await caches.keys()).find((k) => k.startsWith('vorunda-app-')));
+    const before = await versionOf();
+    // a new build: one of the app's files changes, and with it the worker's list
+    const worker = path.join(appDir, 'sw.js');
+    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/const VERSION = "(\w+)"/, 'const VERSION = "$1next"'));
+    await page.reload();
+    const ready = page.getByRole('alertdialog', { name: '新版本已就绪' });
+    await ready.waitFor({ timeout: 20000 });
+    await ready.getByRole('button', { name: '立即更新' }).click();
+    await expect.poll(versionOf, { timeout: 15000 }).toBe(`${before}next`);
+    await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`${before}next`]);
+  });
+
+  it('reloads with no network after one visit, shows the no-network dialog, and kept none of the service\u2019s replies', async () => {
+    const page = await visit();
+    await new LoginPage(page).signInHome('Q100', 'auditor');
+    const kept = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) out.push(r.url);
+      return out;
+    });
+    expect(kept.length).toBeGreaterThan(10);
+    // only the app's own built files: nothing with a query, nothing the service answers
+    const notBuilt = kept.filter((u) => {
+      const { pathname, search } = new URL(u);
+      return search !== '' || (pathname !== '/' && !fs.existsSync(path.join(appDir, decodeURIComponent(pathname))));
+    });
+    expect(notBuilt).toEqual([]);
+    // the service goes away altogether, and the phone loses its network
+    await server!.app.close();
+    await context!.setOffline(true);
+    await page.reload();
+    const dialog = page.getByRole('alertdialog').filter({ hasText: '网络连接出了问题' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+    await checkScreen(page, 'the no-network dialog over the app opened offline');
+    await dialog.getByRole('button', { name: '好' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
   });
 });

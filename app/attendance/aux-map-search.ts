@@ -72,7 +72,7 @@ export const auxMapSearch: PageDef = (ctx) => {
 
   return {
     view: () =>
-      html`<div class="aux-search" style="padding-top: calc(${SEARCH_BAR_HEIGHT}px + ${MAP_HEIGHT})">
+      html`<div class="aux-search" style="padding-top: calc(${SEARCH_BAR_HEIGHT} + ${MAP_HEIGHT})">
         <ul class="places" role="radiogroup" aria-label="附近地点">
           ${pager.places.map(
             (p, i) =>

@@ -30,9 +30,23 @@ export interface TransportFailure {
 
 export type HttpResult<T> = { readonly ok: true; readonly body: T } | { readonly ok: false; readonly failure: TransportFailure };
 
+/** How an upload reports the bytes it has sent, and how it is called off. */
+export interface UploadOptions {
+  onProgress?(sent: number, total: number): void;
+  readonly signal?: AbortSignal;
+}
+
+/** The failure message of an upload called off by its signal. */
+export const UPLOAD_CANCELLED = '已取消上传';
+
 export interface Http {
   postForm(url: string, fields: readonly (readonly [string, string])[], read: 'json' | 'text'): Promise<HttpResult<unknown>>;
-  postMultipart(url: string, fields: readonly (readonly [string, string])[], file: Picture | null): Promise<HttpResult<unknown>>;
+  postMultipart(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    file: Picture | null,
+    upload?: UploadOptions,
+  ): Promise<HttpResult<unknown>>;
   get(url: string, read: 'json' | 'text'): Promise<HttpResult<unknown>>;
 }
 

@@ -13,7 +13,7 @@ type GeodesicModule = typeof geodesic;
 const WGS84 = ((geodesic as GeodesicModule & { default?: GeodesicModule }).default ?? geodesic).Geodesic.WGS84;
 
 const PIN = L.icon({ iconUrl: './img/attendance/pin.svg', iconSize: [32, 42], iconAnchor: [16, 41], className: 'map-pin' });
-const THEME_GREEN = '#42bea6';
+const THEME_GREEN = '#1c7d6d';
 
 const toLeaflet = (at: LatLng): L.LatLngExpression => [at.lat, at.lng];
 
