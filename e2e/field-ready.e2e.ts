@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,16 @@ import { checkScreen, clippedTexts, enlargeText } from './a11y.js';
 import { launch, phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { TaskListPage } from './tasks-pages.js';
+import {
+  ClockInMapPage,
+  PhotoScreenPage,
+  ScheduleListPage,
+  goOnPastQuestions,
+  keepFixing,
+  north,
+  today,
+  todaysSite,
+} from './attendance-pages.js';
 
 let context: BrowserContext | undefined;
 afterEach(async () => void (await context?.close()));
@@ -119,5 +130,67 @@ describe('installable, and opening with no network', () => {
     await checkScreen(page, 'the no-network dialog over the app opened offline');
     await dialog.getByRole('button', { name: '好' }).click();
     await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
+  });
+});
+
+describe('photos sent small, with their progress', () => {
+  it('a 1600×1200 picture turned by its orientation is stored within 800 px, and its upload shows its percentage up to 100 %', async () => {
+    const site = todaysSite('wangfang', 'Q726');
+    const here = north(site, 30);
+    const p = await phone({ geolocation: { latitude: here.lat, longitude: here.lng, accuracy: 12 }, permissions: ['geolocation'] });
+    context = p.context;
+    const stopFixing = keepFixing(p.context, here);
+    try {
+      const { page } = p;
+      // every percentage the screen shows, as it shows it
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenProgress: string[] }).seenProgress = seen;
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('.upload-state .upload-text')) {
+            const t = el.textContent?.trim() ?? '';
+            if (t && seen.at(-1) !== t) seen.push(t);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      const home = await new LoginPage(page).signInHome('Q726', 'wangfang');
+      await home.entry('审核打卡').click();
+      const list = new TaskListPage(page);
+      await list.card(site.name).waitFor();
+      const detail = await list.open(site.name);
+      await detail.heading('审核详情').waitFor();
+      await page.getByRole('button', { name: '考勤打卡', exact: true }).last().click();
+      const schedule = new ScheduleListPage(page);
+      await goOnPastQuestions(page, schedule.day(today()));
+      await schedule.control(today(), '出场').click();
+      const map = new ClockInMapPage(page);
+      await map.heading('打卡签到').waitFor();
+      const photos = new PhotoScreenPage(page);
+      await photos.capture().waitFor();
+      const before = await photos.tiles().count();
+
+      const raw = Buffer.alloc(1600 * 1200 * 3);
+      for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+      const picked = await sharp(raw, { raw: { width: 1600, height: 1200, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .withMetadata({ orientation: 6 })
+        .toBuffer();
+      await photos.take({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: picked });
+      await expect.poll(() => photos.tiles().count(), { timeout: 20000 }).toBe(before + 1);
+
+      const seen = await page.evaluate(() => (window as unknown as { seenProgress: string[] }).seenProgress);
+      expect(seen.every((t) => /^上传中 \d{1,3}%$/.test(t))).toBe(true);
+      expect(seen.at(-1)).toBe('上传中 100%');
+
+      // the stored picture: upright (the orientation turned it to portrait) and within 800 × 800
+      await photos.tiles().last().click();
+      await photos.fullSize(before + 1).waitFor();
+      const src = await photos.fullSize(before + 1).evaluate((img) => (img as HTMLImageElement).src);
+      const stored = await sharp(await (await page.context().request.get(src)).body()).metadata();
+      expect([stored.width, stored.height]).toEqual([600, 800]);
+      await checkScreen(page, 'the schedule photo browser', { targets: true });
+    } finally {
+      stopFixing();
+    }
   });
 });
