@@ -30,6 +30,14 @@ export interface Config {
   readonly appOrigins: readonly string[];
   /** the proxy whose forwarded headers are believed: addresses or CIDRs, "true" for any; empty: none */
   readonly trustProxy: boolean | string;
+  /** VAPID keys of Web Push (base64url); empty: generated at the first start and kept in vapidFile */
+  readonly vapidPublicKey: string;
+  readonly vapidPrivateKey: string;
+  readonly vapidFile: string;
+  /** who the push services may contact about our messages */
+  readonly vapidSubject: string;
+  /** push endpoints over plain http are refused unless this is on (a local push service in tests) */
+  readonly pushAllowHttp: boolean;
 }
 
 /** Settings from the environment, with the demo defaults; read once at start. */
@@ -60,6 +68,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     trustProxy: proxySetting(env.VORUNDA_TRUST_PROXY ?? ''),
+    vapidPublicKey: env.VORUNDA_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VORUNDA_VAPID_PRIVATE_KEY ?? '',
+    vapidFile: env.VORUNDA_VAPID_FILE ?? path.join(data, 'vapid.json'),
+    vapidSubject: env.VORUNDA_VAPID_SUBJECT ?? 'mailto:admin@vorunda.invalid',
+    pushAllowHttp: /^(1|true|yes|on)$/i.test(env.VORUNDA_PUSH_ALLOW_HTTP ?? ''),
   };
 }
 

@@ -3,10 +3,12 @@ import type { Services } from './services.js';
 import { accountRoutes } from './routes/account.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { surveyTicketRoutes } from './routes/survey-ticket.js';
+import { pushRoutes } from './routes/push.js';
 
 /** Routes beside AppService.aspx, by subsystem. */
 export async function extraRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await accountRoutes(app, services);
   await surveyTicketRoutes(app, services);
   await attendanceRoutes(app, services);
+  await pushRoutes(app, services);
 }

@@ -3,5 +3,6 @@ import type { AccountTables } from './tables/account.js';
 import type { TasksTables } from './tables/tasks.js';
 import type { AttendanceTables } from './tables/attendance.js';
 import type { SessionTables } from './tables/session.js';
+import type { PushTables } from './tables/push.js';
 
-export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables {}
+export interface DB extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, PushTables {}

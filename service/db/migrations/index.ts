@@ -8,6 +8,7 @@ import { migration as m6 } from './006-attendance.js';
 import { migration as m7 } from './007-session.js';
 import { migration as m8 } from './008-survey-ticket.js';
 import { migration as m9 } from './009-sign-in-limit.js';
+import { migration as m50 } from './050-push.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '007-session': m7,
   '008-survey-ticket': m8,
   '009-sign-in-limit': m9,
+  '050-push': m50,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };
