@@ -33,8 +33,15 @@ const root = document.getElementById('app')!;
 void loadConfig().then(
   (config) => {
     const platform = createWebPlatform(config);
-    boot(platform, pages, root);
+    const app = boot(platform, pages, root);
     preloadDialogs();
+    // a tapped push notification leads to the message list
+    const openMessages = () =>
+      void app.host.idle().then(() => (app.host.pageOf('root')?.ops?.tap as ((tab: number) => unknown) | undefined)?.(1));
+    if (new URLSearchParams(location.search).get('open') === 'messages') openMessages();
+    navigator.serviceWorker?.addEventListener('message', (e) => {
+      if ((e.data as { open?: unknown } | null)?.open === 'messages') openMessages();
+    });
     // the native container carries its files itself
     if (import.meta.env.PROD && platform.device.systemType === 'web') void keepAppFiles(platform.dialogs).catch(() => {});
   },

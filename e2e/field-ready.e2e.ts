@@ -106,6 +106,41 @@ describe('installable, and opening with no network', () => {
     await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`${before}next`]);
   });
 
+  it('a push the browser receives shows as a notification, and tapping it opens the message list', async () => {
+    await context?.close();
+    context = await (
+      await launch()
+    ).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['notifications'], timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await new LoginPage(page).signInHome('Q100', 'auditor');
+    const [worker] = context.serviceWorkers().length ? context.serviceWorkers() : [await context.waitForEvent('serviceworker')];
+    // what the push service hands the browser, decrypted: the body the service sends
+    const shown = await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const Push = (self as unknown as { PushEvent: new (type: string, init: { data: string }) => Event }).PushEvent;
+      scope.dispatchEvent(
+        new Push('push', { data: JSON.stringify({ title: '新的审核任务', body: '请及时领受', messageId: 9, open: './?open=messages' }) }),
+      );
+      for (let i = 0; i < 50; i++) {
+        const list = await scope.registration.getNotifications();
+        if (list.length) return list.map((n) => ({ title: n.title, body: n.body }));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return [];
+    });
+    expect(shown).toEqual([{ title: '新的审核任务', body: '请及时领受' }]);
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
+        .NotificationEvent;
+      const [n] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new Click('notificationclick', { notification: n }));
+    });
+    await expect.poll(() => page.getByRole('tab', { name: '消息' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('reloads with no network after one visit, shows the no-network dialog, and kept none of the service\u2019s replies', async () => {
     const page = await visit();
     await new LoginPage(page).signInHome('Q100', 'auditor');

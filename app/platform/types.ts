@@ -108,6 +108,8 @@ export interface Files {
 export interface Push {
   start(): void;
   bind(alias: string, tag: string): Promise<void>;
+  /** at sign-out: the service forgets this phone, which stops receiving */
+  release?(): Promise<void>;
   setBadge(count: number): void;
 }
 

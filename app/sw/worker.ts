@@ -13,13 +13,30 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(r: Response | Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification & { readonly data: unknown };
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly registration: { readonly scope: string; showNotification(title: string, options?: NotificationOptions): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', h: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', h: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', h: (e: MessageEvent) => void): void;
+  addEventListener(type: 'push', h: (e: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', h: (e: NotificationEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -79,4 +96,39 @@ worker.addEventListener('fetch', (e) => {
     return e.respondWith(networkFirst(request, page()));
   if (url.href === settings()) return e.respondWith(networkFirst(request, settings()));
   if (url.search === '' && kept().has(url.href)) e.respondWith(cacheFirst(request));
+});
+
+// a message the service sent: shown as a notification, which leads to the message list
+worker.addEventListener('push', (e) => {
+  let m: { title?: unknown; body?: unknown; messageId?: unknown } = {};
+  try {
+    m = (e.data?.json() ?? {}) as typeof m;
+  } catch {
+    // a body that is not ours still tells the user something arrived
+  }
+  const title = typeof m.title === 'string' && m.title ? m.title : 'Vorunda';
+  e.waitUntil(
+    worker.registration.showNotification(title, {
+      body: typeof m.body === 'string' ? m.body : '',
+      icon: new URL('./img/icon-192.png', scope()).href,
+      tag: `message-${String(m.messageId ?? '')}`,
+      data: { open: 'messages' },
+    }),
+  );
+});
+
+worker.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  e.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (open) => {
+      const app = open.find((c) => c.url.startsWith(scope().href));
+      if (app) {
+        app.postMessage({ open: 'messages' });
+        // a browser may refuse to raise the window; the list is open either way
+        await app.focus().catch(() => app);
+        return;
+      }
+      await worker.clients.openWindow(new URL('./?open=messages', scope()).href);
+    }),
+  );
 });

@@ -243,6 +243,7 @@ export class FakePlatform implements Platform {
   push = {
     start: () => void this.opened.push({ kind: 'push-start', detail: null }),
     bind: async (alias: string, tag: string) => void this.pushBindings.push({ alias, tag }),
+    release: async () => void this.opened.push({ kind: 'push-release', detail: null }),
     setBadge: (n: number) => void this.badges.push(n),
   };
 

@@ -9,13 +9,13 @@ import type {
   Platform,
   PlatformEvent,
   Preferences,
-  Push,
   SystemType,
   WebFrame,
 } from '../types.js';
 import { webDialogs } from './dialogs.js';
 import { shrinkPicture } from './shrink.js';
 import { postWithProgress } from './upload.js';
+import { webPush } from './push.js';
 
 const PREFIX = 'vorunda.';
 
@@ -178,17 +178,6 @@ const files: Files = {
   },
 };
 
-// The browser has no push service: the binding is recorded for the one the native build registers with.
-const push: Push = {
-  start() {
-    if (isNative()) void import('@capacitor/push-notifications').then(({ PushNotifications }) => PushNotifications.register());
-  },
-  async bind(alias, tag) {
-    prefs.set('push.binding', JSON.stringify({ alias, tag, at: Date.now() }));
-  },
-  setBadge: (count) => device.setBadge(count),
-};
-
 const webFrame: WebFrame = {
   open(url, into, progress, title = '') {
     const frame = document.createElement('iframe');
@@ -227,7 +216,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     device,
     camera,
     files,
-    push,
+    push: webPush({ config, http, prefs, native: isNative, setBadge: (count) => device.setBadge(count) }),
     settings: {
       // a browser page cannot open the system's settings screens
       openWifi: () => {},
