@@ -26,6 +26,7 @@ async function loadConfig(): Promise<AppConfig> {
     tokenSalt: String(raw.tokenSalt ?? ''),
     questionnaireUrl: String(raw.questionnaireUrl ?? ''),
     tileUrl: String(raw.tileUrl ?? ''),
+    tileAttribution: String(raw.tileAttribution ?? ''),
   };
 }
 

@@ -11,6 +11,8 @@ export interface Config {
   readonly baseUrl: string;
   readonly questionnaireUrl: string;
   readonly tileUrl: string;
+  /** the tile source's credit, shown on the map */
+  readonly tileAttribution: string;
   readonly appDir: string;
   readonly demoPassword: string;
   readonly maxUploadBytes: number;
@@ -53,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     baseUrl: env.VORUNDA_BASE_URL ?? '',
     questionnaireUrl: env.VORUNDA_QUESTIONNAIRE_URL ?? '',
     tileUrl: env.VORUNDA_TILE_URL ?? '',
+    tileAttribution: env.VORUNDA_TILE_ATTRIBUTION ?? defaultAttribution(env.VORUNDA_TILE_URL ?? ''),
     appDir: env.VORUNDA_APP_DIR ?? path.join(root, 'dist'),
     demoPassword: env.VORUNDA_DEMO_PASSWORD ?? 'vorunda2026',
     maxUploadBytes: Number(env.VORUNDA_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
@@ -74,6 +77,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidSubject: env.VORUNDA_VAPID_SUBJECT ?? 'mailto:admin@vorunda.invalid',
     pushAllowHttp: /^(1|true|yes|on)$/i.test(env.VORUNDA_PUSH_ALLOW_HTTP ?? ''),
   };
+}
+
+/** The credit the documented internet tile source asks for; other sources name their own. */
+export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+function defaultAttribution(tileUrl: string): string {
+  return /^https:\/\/([a-c]\.)?tile\.openstreetmap\.org\//.test(tileUrl) ? '© OpenStreetMap contributors' : '';
 }
 
 function proxySetting(value: string): boolean | string {

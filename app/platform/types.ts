@@ -231,4 +231,6 @@ export interface AppConfig {
   readonly tokenSalt: string;
   readonly questionnaireUrl: string;
   readonly tileUrl: string;
+  /** the tile source's credit, shown on the map */
+  readonly tileAttribution?: string;
 }
