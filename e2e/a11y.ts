@@ -14,19 +14,24 @@ export interface Finding {
 
 /** The serious and critical axe-core violations of what is on screen now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  // judge the screen as it rests: after its loading indicator has gone, with no overlay halfway through fading in
-  await page
-    .waitForFunction(() => document.querySelector('ion-loading, .quick-overlay.quick-loading') === null, null, { timeout: 5000 })
-    .catch(() => {});
-  await page
-    .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      null,
-      {
-        timeout: 5000,
-      },
-    )
-    .catch(() => {});
+  // judge the screen as it rests: its loading indicators gone for a moment, no overlay halfway through fading in
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const busy = () =>
+          document.querySelector('ion-loading, .quick-overlay.quick-loading') !== null ||
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const started = Date.now();
+        let quietSince = busy() ? 0 : Date.now();
+        const look = () => {
+          if (busy()) quietSince = 0;
+          else if (!quietSince) quietSince = Date.now();
+          if ((quietSince && Date.now() - quietSince >= 400) || Date.now() - started > 6000) return resolve();
+          setTimeout(look, 50);
+        };
+        look();
+      }),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
