@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { Code, type SendOptions } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
+import { uploadState } from '../core/upload-state.js';
 import type { CameraOptions, Closable, Picture } from '../platform/types.js';
 import type { ActionName } from '../../protocol/actions.js';
 import type { FieldValue } from '../../protocol/wire.js';
@@ -73,10 +74,8 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   let tiles: Tile[] = [];
   let browser: Closable | null = null;
   let stopped = false;
-  // the upload under way, or the picture whose upload failed and can go again
-  let sending: { percent: number; readonly abort: AbortController } | null = null;
-  let failed: Picture | null = null;
   const render = () => void (stopped || ctx.render());
+  const uploads = uploadState(ui, render);
 
   // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
   const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) =>
@@ -115,61 +114,16 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   }
 
   async function upload(picture: Picture) {
-    const abort = new AbortController();
-    const current = { percent: 0, abort };
-    sending = current;
-    failed = null;
-    render();
-    const r = await send(
-      channel.upload,
-      {},
-      {
-        file: picture,
-        signal: abort.signal,
-        onProgress: (sent, total) => {
-          const percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
-          if (percent === current.percent) return;
-          current.percent = percent;
-          render();
-        },
+    await uploads.send(
+      picture,
+      (progress) => send(channel.upload, {}, { file: picture, ...progress }),
+      (r) => {
+        if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
+        tiles = [...tiles, { PKID: String(r.reply.PKID ?? ''), url: String(r.reply.Url ?? '') }];
+        render();
       },
     );
-    sending = null;
-    // a lost connection keeps the picture for another try; one called off is dropped
-    if (r.kind === 'failed') {
-      failed = abort.signal.aborted ? null : picture;
-      return render();
-    }
-    render();
-    if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
-    const reply = r.reply;
-    tiles = [...tiles, { PKID: String(reply.PKID ?? ''), url: String(reply.Url ?? '') }];
-    render();
   }
-
-  function cancelUpload() {
-    sending?.abort.abort();
-  }
-
-  function discardFailed() {
-    failed = null;
-    render();
-  }
-
-  const uploadView = () =>
-    sending
-      ? html`<div class="upload-state" role="status">
-          <progress max="100" .value=${sending.percent} aria-label="上传进度"></progress>
-          <span class="upload-text">上传中 ${sending.percent}%</span>
-          <button class="upload-act" @click=${cancelUpload}>取消上传</button>
-        </div>`
-      : failed
-        ? html`<div class="upload-state failed" role="alert">
-            <span class="upload-text">照片上传失败</span>
-            <button class="upload-act" @click=${safely(ui, () => upload(failed!))}>重新上传</button>
-            <button class="upload-act" @click=${discardFailed}>放弃</button>
-          </div>`
-        : '';
 
   async function remove(pkid: string) {
     const del = channel.remove;
@@ -236,11 +190,11 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
     ClosePhotoBrowser,
     view: () =>
       html`<div class="photo-grid">
-        ${uploadView()}
+        ${uploads.view()}
         <button
           class="capture"
           aria-label=${channel.camera.source === 'album' ? '选择图片' : '拍照'}
-          ?disabled=${sending !== null}
+          ?disabled=${uploads.busy}
           @click=${safely(ui, capture)}
         >
           <img src="./img/attendance/camera.svg" alt="" />
@@ -251,7 +205,7 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
       </div>`,
     stop() {
       stopped = true;
-      sending?.abort.abort();
+      uploads.stop();
       browser?.close();
       browser = null;
     },
