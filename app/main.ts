@@ -35,6 +35,8 @@ void loadConfig().then(
   (config) => {
     const platform = createWebPlatform(config);
     const app = boot(platform, pages, root);
+    // the early frame of the last start gives way to the live screens once they have drawn
+    void app.host.idle().then(() => requestAnimationFrame(() => root.querySelector('.shell-first-frame')?.remove()));
     preloadDialogs();
     // a tapped push notification leads to the message list
     const openMessages = () =>

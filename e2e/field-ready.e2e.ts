@@ -229,3 +229,21 @@ describe('photos sent small, with their progress', () => {
     }
   });
 });
+
+describe('the first frame', () => {
+  it('a signed-in start draws the home menu from the page itself, before any script arrives, and the live screen replaces it', async () => {
+    // the kept files would answer instead of the network the test cuts
+    const p = await phone({ serviceWorkers: 'block' });
+    context = p.context;
+    const home = await new LoginPage(p.page).signInHome('Q100', 'auditor');
+    const live = await home.entries();
+    // the app's code never arrives: the page alone still shows the menu
+    await p.page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    await p.page.reload();
+    expect((await p.page.locator('.shell-first-frame nav.menu .entry').allTextContents()).map((t) => t.trim())).toEqual(live);
+    await p.page.unroute(/\/assets\/.*\.js$/);
+    await p.page.reload();
+    await expect.poll(() => home.entries()).toEqual(live);
+    await expect.poll(() => p.page.locator('.shell-first-frame').count()).toBe(0);
+  });
+});

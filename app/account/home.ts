@@ -7,6 +7,7 @@ import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
 import type { Outcome } from '../core/client.js';
 import { uploadState } from '../core/upload-state.js';
+import { keepShell } from './shell-cache.js';
 import { checkAuthority } from './authority.js';
 import { bindStoredPush } from './push.js';
 import { TenantFeatures, type EntryKey, type Menu } from './tenant-features.js';
@@ -69,6 +70,12 @@ export const home: PageDef = (ctx) => {
     if (code !== '') {
       menu = TenantFeatures({ code, IsShowFee: session.get('IsShowFee'), IsShowWeather: session.get('IsShowWeather') });
       if (menu.weather) void loadWeather();
+      const shown = ENTRIES.filter((e) => menu.shown.has(e.key));
+      keepShell(
+        platform.prefs,
+        shown.map((e) => ({ icon: e.icon, label: e.key === 'tasks' ? menu.tasksLabel : e.label })),
+        menu.banner === 'default' ? './img/banner.svg' : './img/banner-zkta.svg',
+      );
     }
     ctx.render();
   }
