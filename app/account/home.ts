@@ -4,7 +4,6 @@ import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
 import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
 import type { Outcome } from '../core/client.js';
 import { uploadState } from '../core/upload-state.js';
 import { keepShell } from './shell-cache.js';
