@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { serviceWorker } from './scripts/service-worker-plugin.js';
 
 export default defineConfig({
   root: 'app',
   base: './',
+  plugins: [serviceWorker('app/sw/worker.ts')],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import { boot } from './core/boot.js';
 import { pages } from './pages.js';
 import { loadSanitizer } from './core/fragment.js';
 import { preloadDialogs } from './platform/web/dialogs.js';
+import { keepAppFiles } from './platform/web/updates.js';
 
 // fetched alongside the boot, ready before the first fragment arrives
 void loadSanitizer();
@@ -25,14 +26,27 @@ async function loadConfig(): Promise<AppConfig> {
     tokenSalt: String(raw.tokenSalt ?? ''),
     questionnaireUrl: String(raw.questionnaireUrl ?? ''),
     tileUrl: String(raw.tileUrl ?? ''),
+    tileAttribution: String(raw.tileAttribution ?? ''),
   };
 }
 
 const root = document.getElementById('app')!;
 void loadConfig().then(
   (config) => {
-    boot(createWebPlatform(config), pages, root);
+    const platform = createWebPlatform(config);
+    const app = boot(platform, pages, root);
+    // the early frame of the last start gives way to the live screens once they have drawn
+    void app.host.idle().then(() => requestAnimationFrame(() => root.querySelector('.shell-first-frame')?.remove()));
     preloadDialogs();
+    // a tapped push notification leads to the message list
+    const openMessages = () =>
+      void app.host.idle().then(() => (app.host.pageOf('root')?.ops?.tap as ((tab: number) => unknown) | undefined)?.(1));
+    if (new URLSearchParams(location.search).get('open') === 'messages') openMessages();
+    navigator.serviceWorker?.addEventListener('message', (e) => {
+      if ((e.data as { open?: unknown } | null)?.open === 'messages') openMessages();
+    });
+    // the native container carries its files itself
+    if (import.meta.env.PROD && platform.device.systemType === 'web') void keepAppFiles(platform.dialogs).catch(() => {});
   },
   () => {
     root.innerHTML = '';

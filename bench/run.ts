@@ -98,7 +98,7 @@ async function main() {
     const staticMs = await timeToMenu(page, `${base}static-menu.html`);
     results['home menu, app (ms, median)'] = Math.round(appMs);
     results['home menu, static page (ms, median)'] = Math.round(staticMs);
-    results['home menu ratio app/static (aim <= 1.5)'] = +(appMs / staticMs).toFixed(2);
+    results['home menu ratio app/static (aim <= 1.2)'] = +(appMs / staticMs).toFixed(2);
     const js = startupJs();
     results['start-up JavaScript, gzip KB (aim <= 80)'] = +(js.gzip / 1024).toFixed(1);
     results['start-up JavaScript files'] = js.files.join(' ');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { MessagesTab } from './account-pages.js';
@@ -13,11 +14,13 @@ describe('messages', () => {
     await expect.poll(() => messages.titles()).not.toEqual([]);
     const unread = await messages.unreadTitles();
     expect(unread.length).toBeGreaterThan(1);
+    await checkScreen(p.page, 'the messages tab', { targets: true });
     const [opened, ...others] = unread;
 
     const marked = p.page.waitForResponse((r) => r.url().includes('action=UpdateAuditTaskMessageState'));
     await messages.card(opened).click();
     expect(await (await marked).json()).toMatchObject({ VerifyMsgCode: 10001 });
+    await checkScreen(p.page, 'an opened message');
 
     // a fresh start of the app: the list comes from the service alone
     await p.page.reload();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkScreen } from './a11y.js';
 import { demoPassword, phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { expectToast, MyTab } from './account-pages.js';
@@ -10,10 +11,14 @@ describe('password and sign-out', () => {
     const home = await login.signInHome('Q100', 'zhuqing');
     const my = new MyTab(p.page);
     await home.tab('我的').click();
+    await checkScreen(p.page, 'the my tab', { targets: true });
     await my.entry('设置').click();
+    await my.signOut().waitFor();
+    await checkScreen(p.page, 'the settings window', { targets: true });
 
     await my.changePassword('not-my-password', 'Fresh-2027');
     await expectToast(p.page, '密码错误');
+    await checkScreen(p.page, 'the password window', { targets: true });
     await my.back().click();
 
     await my.changePassword(demoPassword(), 'Fresh-2027');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import { checkScreen } from './a11y.js';
 import { launch, phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { SurveyWindow } from './account-pages.js';
@@ -30,8 +31,10 @@ describe('satisfaction survey', () => {
     await home.entry('满意度调查').click();
     const survey = new SurveyWindow(p.page);
     await expect.poll(() => survey.frame().getByText('周杰 · 北辰认证有限公司').isVisible()).toBe(true);
+    await checkScreen(p.page, 'the survey window');
     await survey.answer(['满意', '一般', '满意', '非常满意', '不满意'], '希望增加离线打卡');
     await expect.poll(() => survey.frame().getByText('提交成功，感谢您的参与！').isVisible()).toBe(true);
+    await checkScreen(p.page, 'the survey thanks');
   });
 
   describe('on another site, where the frame carries no session cookie', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import {
@@ -22,9 +23,13 @@ async function atTheSite(clockAheadMs = 0) {
   const home = await new LoginPage(p.page).signInHome('Q940', 'huanghai');
   await home.entry('考勤打卡').click();
   const entry = new PunchEntryPage(p.page);
+  await entry.button('进场').waitFor();
+  await checkScreen(p.page, 'the clock-in entry', { targets: true });
   await entry.button('进场').click();
   const map = new ClockInMapPage(p.page);
   await goOnPastQuestions(p.page, map.heading('签到打卡'));
+  await map.located();
+  await checkScreen(p.page, 'the location clock-in map', { targets: true });
   return { ...p, site, map, entry };
 }
 
@@ -39,6 +44,7 @@ describe('location clock-in', () => {
 
     const history = new HistoryPage(page);
     await history.entries().first().waitFor();
+    await checkScreen(page, 'the clock-in history', { targets: true });
     const top = (await history.entries().first().textContent()) ?? '';
     expect(top).toContain('进场');
     expect(top).toMatch(/；/);
@@ -69,6 +75,7 @@ describe('location clock-in', () => {
     const tuning = new FineTuningPage(page);
     // the search keyword is the organization's name: the site itself is among the places near the phone
     await tuning.place(site.name).waitFor({ timeout: 15000 });
+    await checkScreen(page, 'the fine-tuning window', { targets: true });
     await tuning.place(site.name).click();
     expect(await tuning.place(site.name).getAttribute('aria-checked')).toBe('true');
     await tuning.confirm().click();

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { TaskListPage } from './tasks-pages.js';
@@ -26,6 +27,7 @@ async function onTheTask(metres: number) {
   await list.card(site.name).waitFor();
   const detail = await list.open(site.name);
   await detail.heading('审核详情').waitFor();
+  await checkScreen(p.page, 'the clock-in task detail', { targets: true });
   return { ...p, site };
 }
 
@@ -35,10 +37,12 @@ async function clockToday(page: import('playwright-core').Page, type: '进场' |
   const schedule = new ScheduleListPage(page);
   await goOnPastQuestions(page, schedule.day(today()));
   expect(await schedule.mark(today(), type)).toBe('未打卡');
+  await checkScreen(page, 'the schedule list', { targets: true });
   await schedule.control(today(), type).click();
   const map = new ClockInMapPage(page);
   await map.heading('打卡签到').waitFor();
   await map.located();
+  await checkScreen(page, 'the schedule clock-in map', { targets: true });
   return { schedule, map };
 }
 
@@ -87,6 +91,7 @@ describe('schedule clock-in and site photos', () => {
     await page.getByRole('heading', { name: '拍照签到', exact: true }).waitFor();
     const photos = new PhotoScreenPage(page);
     await expect.poll(() => photos.tiles().count()).toBe(stored);
+    await checkScreen(page, 'the photo screen', { targets: true });
     const tilesBefore = stored;
     const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3b7dd8' } })
       .jpeg({ quality: 90 })
@@ -98,6 +103,7 @@ describe('schedule clock-in and site photos', () => {
     const n = tilesBefore + 1;
     await photos.counter(`${n} / ${n}`).waitFor();
     await photos.fullSize(n).waitFor();
+    await checkScreen(page, 'the photo browser', { targets: true });
     const src = await photos.fullSize(n).evaluate((img) => (img as HTMLImageElement).src);
     const thumb = await photos
       .tiles()

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
 
@@ -26,6 +27,7 @@ describe('the app under its content policy', () => {
     for (const tab of ['我的', '消息', '首页'] as const) {
       await home.tab(tab).click();
       await p.page.waitForLoadState('networkidle');
+      await checkScreen(p.page, `the ${tab} tab`, { targets: true });
     }
     expect(refused).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
 
@@ -8,6 +9,7 @@ describe('signing in', () => {
     const login = new LoginPage(p.page);
     await expect.poll(() => login.button().isVisible()).toBe(true);
     expect(await login.code().inputValue()).toBe('');
+    await checkScreen(p.page, 'the login window', { targets: true });
   });
 
   it.each([
@@ -18,6 +20,7 @@ describe('signing in', () => {
     const login = new LoginPage(p.page);
     await login.signIn(code, user, password);
     expect(await toastText(p.page)).toBe(toast);
+    await checkScreen(p.page, 'the login window with a toast');
     expect(await login.button().isVisible()).toBe(true);
   });
 
@@ -28,6 +31,7 @@ describe('signing in', () => {
     expect(entries).toContain('审核打卡');
     expect(entries).toContain('注册资格');
     expect(entries).not.toContain('考勤打卡');
+    await checkScreen(p.page, 'the home menu', { targets: true });
   });
 
   it('a user of the rule-free body sees exactly the six default entries', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
 import { TaskListPage, back } from './tasks-pages.js';
@@ -13,9 +14,14 @@ describe('audit tasks', () => {
     await expect.poll(() => list.cards().count()).toBe(3);
     // a name with a script tag shows as plain text
     expect(await list.card('杭州恒远电子有限公司').count()).toBe(1);
+    await checkScreen(p.page, 'the task list', { targets: true });
     const detail = await list.open('杭州明达精密机械有限公司');
     await detail.heading('审核详情').waitFor();
-    await detail.declare();
+    await checkScreen(p.page, 'the task detail', { targets: true });
+    await detail.declareButton().click();
+    await p.page.locator('ion-alert').waitFor();
+    await checkScreen(p.page, 'the declaration question');
+    await detail.confirm('确定');
     expect(await toastText(p.page)).toBe('公正性声明确定完成');
     await expect.poll(() => detail.declareButton().count()).toBe(0);
     // the list shows it once it is opened again
@@ -36,6 +42,7 @@ describe('audit tasks', () => {
     await detail.heading('组长反馈详情').waitFor();
     await detail.feedbackCard().waitFor();
     expect(await detail.choice('接受任务').isChecked()).toBe(true);
+    await checkScreen(p.page, 'the leader feedback detail', { targets: true });
     await detail.choice('周日可安排').check();
     await detail.note().fill('周日可以安排，请提前三天通知。');
     await detail.submitFeedback().click();

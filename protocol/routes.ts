@@ -13,6 +13,12 @@ export const routes = {
   Questionary: { path: 'Questionary.aspx', method: 'GET', fields: ['userId', 'employeeId', 'ticket', 'visit'] },
   /** Sign-out: ends the session its cookie names; answers a reply envelope. */
   SessionEnd: { path: 'session/end', method: 'POST', fields: [] },
+  /** The service's public VAPID key, for a browser's push subscription. */
+  PushKey: { path: 'push/key', method: 'GET', fields: [] },
+  /** Binds this phone to the signed-in person: kind 'web' (endpoint and keys) or 'native' (the registration token as endpoint). */
+  PushBind: { path: 'push/bind', method: 'POST', fields: ['kind', 'endpoint', 'p256dh', 'auth', 'alias', 'tag'] },
+  /** Removes this phone's binding (at sign-out). */
+  PushUnbind: { path: 'push/unbind', method: 'POST', fields: ['endpoint'] },
 } as const;
 
 export type RouteName = keyof typeof routes;

@@ -13,6 +13,8 @@ export interface Config {
   readonly baseUrl: string;
   readonly questionnaireUrl: string;
   readonly tileUrl: string;
+  /** the tile source's credit, shown on the map */
+  readonly tileAttribution: string;
   readonly appDir: string;
   readonly demoPassword: string;
   readonly maxUploadBytes: number;
@@ -35,6 +37,14 @@ export interface Config {
   /** PEM files for serving https directly; both empty: plain http (behind a proxy that ends TLS) */
   readonly tlsCert: string;
   readonly tlsKey: string;
+  /** VAPID keys of Web Push (base64url); empty: generated at the first start and kept in vapidFile */
+  readonly vapidPublicKey: string;
+  readonly vapidPrivateKey: string;
+  readonly vapidFile: string;
+  /** who the push services may contact about our messages */
+  readonly vapidSubject: string;
+  /** push endpoints over plain http are refused unless this is on (a local push service in tests) */
+  readonly pushAllowHttp: boolean;
 }
 
 /** Settings from the environment, with the demo defaults; read once at start. */
@@ -51,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     baseUrl: env.VORUNDA_BASE_URL ?? '',
     questionnaireUrl: env.VORUNDA_QUESTIONNAIRE_URL ?? '',
     tileUrl: env.VORUNDA_TILE_URL ?? '',
+    tileAttribution: env.VORUNDA_TILE_ATTRIBUTION ?? defaultAttribution(env.VORUNDA_TILE_URL ?? ''),
     appDir: env.VORUNDA_APP_DIR ?? path.join(root, 'dist'),
     demoPassword: env.VORUNDA_DEMO_PASSWORD ?? 'vorunda2026',
     maxUploadBytes: Number(env.VORUNDA_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
@@ -68,7 +79,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxySetting(env.VORUNDA_TRUST_PROXY ?? ''),
     tlsCert: env.VORUNDA_TLS_CERT ?? '',
     tlsKey: env.VORUNDA_TLS_KEY ?? '',
+    vapidPublicKey: env.VORUNDA_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VORUNDA_VAPID_PRIVATE_KEY ?? '',
+    vapidFile: env.VORUNDA_VAPID_FILE ?? path.join(data, 'vapid.json'),
+    vapidSubject: env.VORUNDA_VAPID_SUBJECT ?? 'mailto:admin@vorunda.invalid',
+    pushAllowHttp: /^(1|true|yes|on)$/i.test(env.VORUNDA_PUSH_ALLOW_HTTP ?? ''),
   };
+}
+
+/** The credit the documented internet tile source asks for; other sources name their own. */
+export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+function defaultAttribution(tileUrl: string): string {
+  return /^https:\/\/([a-c]\.)?tile\.openstreetmap\.org\//.test(tileUrl) ? '© OpenStreetMap contributors' : '';
 }
 
 function proxySetting(value: string): boolean | string {

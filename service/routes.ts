@@ -5,6 +5,7 @@ import { attendanceRoutes } from './routes/attendance.js';
 import { surveyTicketRoutes } from './routes/survey-ticket.js';
 import { infoRoutes } from './routes/info.js';
 import { recordsRoutes } from './routes/records.js';
+import { pushRoutes } from './routes/push.js';
 
 /** Routes beside AppService.aspx, by subsystem. */
 export async function extraRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -13,4 +14,5 @@ export async function extraRoutes(app: FastifyInstance, services: Services): Pro
   await attendanceRoutes(app, services);
   await infoRoutes(app, services);
   await recordsRoutes(app, services);
+  await pushRoutes(app, services);
 }

@@ -209,6 +209,7 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
     tokenSalt: config.tokenSalt,
     questionnaireUrl: config.questionnaireUrl || `${req.protocol}://${req.host}/`,
     tileUrl: config.tileUrl,
+    tileAttribution: config.tileAttribution,
   });
   app.get('/config.json', async (req, reply) =>
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(appConfig(req)),

@@ -242,7 +242,9 @@ describe('quick photo', () => {
       ['userId', '7'],
     ]);
     expect(req.file).toBe(picture);
-    expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '拍照成功', duration: 60000, closed: true });
+    // the upload shows its percentage on the screen, with a cancel, instead of a blocking indicator
+    expect(h.platform.uploads[0].signal).toBeInstanceOf(AbortSignal);
+    expect(h.platform.openIndicators()).toEqual([]);
     const download = h.platform.opened.find((o) => o.kind === 'download')!.detail as { url: string; name: string };
     expect(download.url).toBe('https://audit.example/files/sign/a.jpg');
     expect(download.name).toMatch(/^http_([1-9]\d{0,2}|1000)_new\.jpg$/);

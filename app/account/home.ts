@@ -4,7 +4,9 @@ import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
 import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
+import type { Outcome } from '../core/client.js';
+import { uploadState } from '../core/upload-state.js';
+import { keepShell } from './shell-cache.js';
 import { checkAuthority } from './authority.js';
 import { bindStoredPush } from './push.js';
 import { TenantFeatures, type EntryKey, type Menu } from './tenant-features.js';
@@ -55,6 +57,7 @@ const NO_MENU: Menu = TenantFeatures({ code: '', IsShowFee: '', IsShowWeather: '
 /** The home tab: tenant menu, banner or weather, and the latest notices. */
 export const home: PageDef = (ctx) => {
   const { session, client, ui, host, platform } = ctx;
+  const uploads = uploadState(ui, () => ctx.render());
   let menu: Menu = NO_MENU;
   let weather = '';
   const notices = listState<Row>();
@@ -66,6 +69,12 @@ export const home: PageDef = (ctx) => {
     if (code !== '') {
       menu = TenantFeatures({ code, IsShowFee: session.get('IsShowFee'), IsShowWeather: session.get('IsShowWeather') });
       if (menu.weather) void loadWeather();
+      const shown = ENTRIES.filter((e) => menu.shown.has(e.key));
+      keepShell(
+        platform.prefs,
+        shown.map((e) => ({ icon: e.icon, label: e.key === 'tasks' ? menu.tasksLabel : e.label })),
+        menu.banner === 'default' ? './img/banner.svg' : './img/banner-zkta.svg',
+      );
     }
     ctx.render();
   }
@@ -107,9 +116,11 @@ export const home: PageDef = (ctx) => {
     if (!ui.isNetworkConnection()) return;
     const picture = await ui.picture({ source: 'camera', quality: 100, allowEdit: true, saveToAlbum: false });
     if (!picture) return;
-    const r = await client.send('AddImageSignPic', {}, { indicator: Indicators.photoTaken, file: picture });
-    // a post that failed in transport has no reply to show
-    if (r.kind === 'failed') return;
+    // a post that failed in transport offers the same picture again
+    await uploads.send(picture, (progress) => client.send('AddImageSignPic', {}, { file: picture, ...progress }), keepSigned);
+  }
+
+  async function keepSigned(r: Exclude<Outcome<'AddImageSignPic'>, { kind: 'failed' }>) {
     if (r.kind === 'refused') return ui.alert(r.Msg);
     const reply = r.reply;
     const name = `http_${1 + Math.floor(Math.random() * 1000)}_new.jpg`;
@@ -166,6 +177,7 @@ export const home: PageDef = (ctx) => {
           alt=""
         />
         <section class="weather" ?hidden=${weather === ''}>${weather ? markup(weather, { ops: { WeatherDetails } }) : ''}</section>
+        ${uploads.view()}
         <nav class="menu" aria-label="功能">${ENTRIES.filter((e) => menu.shown.has(e.key)).map(entryView)}</nav>
         <h2 class="list-header">最新消息动态</h2>
         <div class="notices">${notices.items.map(noticeView)} ${emptyMarker(notices.empty)}</div>

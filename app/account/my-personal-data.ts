@@ -4,6 +4,7 @@ import { markup } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import type { SessionKey } from '../core/session.js';
+import { uploadState } from '../core/upload-state.js';
 import { avatarFallback, avatarSrc } from './avatar.js';
 
 const GROUPS: readonly (readonly (readonly [label: string, placeholder: string, key: SessionKey])[])[] = [
@@ -29,7 +30,7 @@ export const myPersonalData: PageDef = (ctx) => {
   const { session, client, ui } = ctx;
   const values: Partial<Record<SessionKey, string>> = {};
   let avatar = '';
-  let uploading = false;
+  const uploads = uploadState(ui, () => ctx.render());
 
   function LoadInfo() {
     if (session.get('Name') === '') return;
@@ -52,15 +53,16 @@ export const myPersonalData: PageDef = (ctx) => {
       targetHeight: 100,
     });
     if (!picture) return;
-    uploading = true;
-    ctx.render();
-    const r = await client.send('UploadAvatarById', {}, { file: picture, texts: UPLOAD_FAILURES });
-    uploading = false;
-    ctx.render();
-    if (r.kind !== 'ok') return;
-    avatar = String(r.reply.Avatar ?? '');
-    session.set('Avatar', avatar);
-    ctx.render();
+    await uploads.send(
+      picture,
+      (progress) => client.send('UploadAvatarById', {}, { file: picture, texts: UPLOAD_FAILURES, ...progress }),
+      (r) => {
+        if (r.kind !== 'ok') return;
+        avatar = String(r.reply.Avatar ?? '');
+        session.set('Avatar', avatar);
+        ctx.render();
+      },
+    );
   }
 
   const field = ([label, placeholder, key]: readonly [string, string, SessionKey]) =>
@@ -77,7 +79,7 @@ export const myPersonalData: PageDef = (ctx) => {
             <button class="data-row avatar-row" aria-label="头像，点击更换" @click=${ChangeAvatar}>
               <span class="data-label">头像</span>
               <img
-                class="data-avatar ${uploading ? 'busy' : ''}"
+                class="data-avatar ${uploads.busy ? 'busy' : ''}"
                 src=${avatarSrc(ctx, avatar)}
                 alt="头像"
                 width="52"
@@ -88,6 +90,7 @@ export const myPersonalData: PageDef = (ctx) => {
             </button>
           </li>
         </ul>
+        ${uploads.view()}
         ${GROUPS.map(
           (g) =>
             html`<ul class="my-group">

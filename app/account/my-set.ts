@@ -2,6 +2,7 @@ import { html } from 'lit';
 import type { PageDef } from '../core/host.js';
 import { bindStoredPush } from './push.js';
 import { postRoute } from '../core/routes.js';
+import { forgetShell } from './shell-cache.js';
 
 /** Settings: the password change, the cache button and sign-out. */
 export const mySet: PageDef = (ctx) => {
@@ -13,6 +14,7 @@ export const mySet: PageDef = (ctx) => {
     // the service ends the session too, so a copy of its cookie is worth nothing; nothing waits for it
     void postRoute(platform, 'SessionEnd', {}).catch(() => {});
     session.signOut();
+    forgetShell(platform.prefs);
     void host.openWindow('login', 'login');
   }
 

@@ -11,6 +11,7 @@ export function bindPush(platform: Platform, moment: Moment, code: string, emplo
   if (moment !== 'sign-out') platform.push.start();
   const suffix = moment === 'sign-out' ? '_00' : '';
   platform.push.bind(`${code}_${employeeId}${suffix}`, `${enterprise}${suffix}`).catch(() => {});
+  if (moment === 'sign-out') platform.push.release?.().catch(() => {});
   if (moment === 'start') platform.push.setBadge(0);
 }
 

@@ -35,10 +35,15 @@ export const survey: PageDef = (ctx) => {
     const into = ctx.el.querySelector<HTMLElement>('.survey-page');
     if (reply && codeOf(reply) === Code.Ok && typeof reply.Ticket === 'string' && reply.Ticket && into) {
       opening = { state: 'open' };
-      frame = platform.webFrame.open(address(reply.Ticket), into, (fraction) => {
-        progress = fraction;
-        ctx.render();
-      });
+      frame = platform.webFrame.open(
+        address(reply.Ticket),
+        into,
+        (fraction) => {
+          progress = fraction;
+          ctx.render();
+        },
+        '满意度调查',
+      );
     } else {
       opening = { state: 'failed', text: !reply ? '网络连接出了问题，问卷未能打开。' : reply.Msg || '问卷未能打开，请稍后再试。' };
     }

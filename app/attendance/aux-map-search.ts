@@ -4,9 +4,9 @@ import { HEADER_HEIGHT } from '../core/pair.js';
 import { placeOf, placePager, placeView, type Place } from './places.js';
 import type { TuneResult } from './clock-in-map.js';
 
-export const SEARCH_BAR_HEIGHT = 60;
+export const SEARCH_BAR_HEIGHT = '3.75rem';
 export const MAP_HEIGHT = '30vh';
-const below = (px: number) => `calc(${HEADER_HEIGHT} + ${px}px)`;
+const below = (length: string) => `calc(${HEADER_HEIGHT} + ${length})`;
 
 /** The nearby places of the fine-tuning window; owns the search and the chosen place. */
 export const auxMapSearch: PageDef = (ctx) => {
@@ -33,7 +33,7 @@ export const auxMapSearch: PageDef = (ctx) => {
     void host.openFrame(
       'aux-map-search-result',
       'aux-map-search-result',
-      { top: below(55), bottom: 0 },
+      { top: below('3.4375rem'), bottom: 0 },
       {
         keywords: text,
         radius,
@@ -72,7 +72,7 @@ export const auxMapSearch: PageDef = (ctx) => {
 
   return {
     view: () =>
-      html`<div class="aux-search" style="padding-top: calc(${SEARCH_BAR_HEIGHT}px + ${MAP_HEIGHT})">
+      html`<div class="aux-search" style="padding-top: calc(${SEARCH_BAR_HEIGHT} + ${MAP_HEIGHT})">
         <ul class="places" role="radiogroup" aria-label="附近地点">
           ${pager.places.map(
             (p, i) =>

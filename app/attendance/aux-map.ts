@@ -42,10 +42,10 @@ export const auxMap: PageDef = (ctx) => {
     if (!(await map.locationServicesOn())) return void ui.LocationSercicesShow();
     // the button sits near the map's lower-left corner
     void host.openFrame('aux-map-back', 'aux-map-back', {
-      left: 20,
-      right: 'calc(100% - 70px)',
-      top: `calc(${HEADER_HEIGHT} + ${SEARCH_BAR_HEIGHT}px + ${MAP_HEIGHT} - 70px)`,
-      height: 50,
+      left: '1.25rem',
+      right: 'calc(100% - 4.375rem)',
+      top: `calc(${HEADER_HEIGHT} + ${SEARCH_BAR_HEIGHT} + ${MAP_HEIGHT} - 4.375rem)`,
+      height: '3.125rem',
     });
     if (platform.device.systemType === 'ios') {
       const p = await map.permission();

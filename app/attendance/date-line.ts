@@ -4,7 +4,7 @@ import type { PageDef, Params } from '../core/host.js';
 import { safely } from '../core/safely.js';
 
 /** Header with the service's date line under the title: 44 px bar plus the line. */
-export const DATE_HEADER_HEIGHT = 'calc(var(--safe-top) + 68px)';
+export const DATE_HEADER_HEIGHT = 'calc(var(--safe-top) + 4.25rem)';
 
 interface DateLineWindow {
   readonly title: string;

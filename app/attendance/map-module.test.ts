@@ -121,4 +121,27 @@ describe('the web map module', () => {
     fetch.mockImplementation(async () => new Response(JSON.stringify({ address: '', description: '' })));
     expect(await map.reverseGeocode({ lat: 1, lng: 1 })).toBeNull();
   });
+
+  it.each([
+    [
+      'tiles with their credit',
+      { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileAttribution: '© 地图 <b>来源</b>' },
+      '© 地图 <b>来源</b>',
+    ],
+    ['the plain background', { tileUrl: '', tileAttribution: '' }, null],
+  ])('draws a north arrow and a metric scale bar over %s, and the credit as text', (_name, settings, credit) => {
+    const into = document.createElement('div');
+    document.body.append(into);
+    createMapModule({ ...TEST_CONFIG, ...settings }).createView(into, { lat: 30.2741, lng: 120.1551 });
+    expect(into.querySelector('[role="img"][aria-label="北"]')).not.toBeNull();
+    expect(into.querySelector('.leaflet-control-scale-line')?.textContent).toMatch(/^\d+ k?m$/);
+    expect(into.querySelector('.leaflet-control-scale-imperial')).toBeNull();
+    const attribution = into.querySelector('.leaflet-control-attribution');
+    if (credit === null) expect(attribution).toBeNull();
+    else {
+      expect(attribution?.textContent).toContain(credit);
+      expect(attribution?.querySelector('b')).toBeNull();
+    }
+    into.remove();
+  });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Params } from '../core/host.js';
 import type { PhotoBrowserOptions, Picture } from '../platform/types.js';
 import { harness, openWindow, within, wire, type Harness } from '../test/harness.js';
-import { FakePlatform, type Answer } from '../test/fake-platform.js';
+import { FakePlatform, NEVER, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q726', id: '3', employeeid: '88', loginName: 'wangfang', AuditName: '杭州远景电子有限公司' };
 const picture = (): Picture => ({ blob: new Blob(['jpeg']), name: 'photo.jpeg', path: 'blob:photo-1' });
@@ -151,7 +151,11 @@ describe('PhotoGrid', () => {
     expect(h.platform.opened.find((o) => o.kind === 'camera')?.detail).toEqual(row.camera);
     const [sent] = h.platform.requests(row.upload);
     expect([sent.form, sent.fields, sent.file?.name]).toEqual(['multipart', row.uploadWire, 'photo.jpeg']);
-    expect(h.platform.shown.find((s) => s.text === '上传中')).toMatchObject({ duration: 60000, closed: true });
+    // the upload shows its own progress on the screen, where it can be called off, not a blocking overlay
+    expect(h.platform.uploads).toHaveLength(1);
+    expect(h.platform.uploads[0].signal).toBeInstanceOf(AbortSignal);
+    expect(h.platform.openIndicators()).toEqual([]);
+    expect(h.el(row.window, row.frame).querySelector('.upload-state')).toBeNull();
     // an upload reply's address is used as it comes
     expect(photoOf(tiles(h, row).at(-1)!)).toBe(atService(row.thumb(9)));
 
@@ -268,5 +272,52 @@ describe('PhotoGrid', () => {
     await deleteFirst(h, row);
     expect(h.platform.texts('toast')).toEqual(['服务器内部错误']);
     expect(tiles(h, row)).toHaveLength(2);
+  });
+
+  describe('an upload under way', () => {
+    const row = CHANNELS[2][1];
+    const state = (h: Harness) => h.el(row.window, row.frame).querySelector<HTMLElement>('.upload-state');
+    const button = (h: Harness, label: string) =>
+      [...h.el(row.window, row.frame).querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label);
+
+    it('shows its percentage, and called off it adds nothing and leaves no failure behind', async () => {
+      const h = await photoScreen(row, (p) => {
+        p.reply(row.list, { VerifyMsgCode: 10001, List: [] });
+        p.reply(row.upload, NEVER);
+        p.pictures = [picture()];
+      });
+      await h.click(row.window, row.frame, '拍照');
+      h.platform.uploads[0].onProgress!(45, 100);
+      await h.settle();
+      expect(state(h)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('上传中 45% 取消上传');
+      expect(state(h)?.getAttribute('role')).toBe('status');
+      expect(h.el(row.window, row.frame).querySelector<HTMLButtonElement>('.capture')!.disabled).toBe(true);
+      button(h, '取消上传')!.click();
+      await h.settle();
+      expect(h.platform.uploads[0].signal!.aborted).toBe(true);
+      expect(state(h)).toBeNull();
+      expect(tiles(h, row)).toHaveLength(0);
+      expect(h.el(row.window, row.frame).querySelector<HTMLButtonElement>('.capture')!.disabled).toBe(false);
+    });
+
+    it('a failed upload says so and goes again with the same picture, without the camera', async () => {
+      const taken = picture();
+      const h = await photoScreen(row, (p) => {
+        p.reply(row.list, { VerifyMsgCode: 10001, List: [] });
+        p.reply(row.upload, { fail: 'network down' }, { VerifyMsgCode: 10001, PKID: 7, Url: row.thumb(7) });
+        p.pictures = [taken];
+      });
+      await h.click(row.window, row.frame, '拍照');
+      expect(state(h)?.getAttribute('role')).toBe('alert');
+      expect(state(h)?.textContent).toContain('照片上传失败');
+      expect(tiles(h, row)).toHaveLength(0);
+      button(h, '重新上传')!.click();
+      await h.settle();
+      const sent = h.platform.requests(row.upload);
+      expect(sent.map((r) => r.file)).toEqual([taken, taken]);
+      expect(h.platform.opened.filter((o) => o.kind === 'camera')).toHaveLength(1);
+      expect(state(h)).toBeNull();
+      expect(tiles(h, row)).toHaveLength(1);
+    });
   });
 });

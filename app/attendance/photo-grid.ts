@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { Code, type SendOptions } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
+import { uploadState } from '../core/upload-state.js';
 import type { CameraOptions, Closable, Picture } from '../platform/types.js';
 import type { ActionName } from '../../protocol/actions.js';
 import type { FieldValue } from '../../protocol/wire.js';
@@ -73,6 +74,8 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   let tiles: Tile[] = [];
   let browser: Closable | null = null;
   let stopped = false;
+  const render = () => void (stopped || ctx.render());
+  const uploads = uploadState(ui, render);
 
   // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
   const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) =>
@@ -111,13 +114,15 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   }
 
   async function upload(picture: Picture) {
-    const r = await send(channel.upload, {}, { indicator: Indicators.uploading, file: picture });
-    // a lost connection: the toast has closed and nothing is added
-    if (r.kind === 'failed') return;
-    if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
-    const reply = r.reply;
-    tiles = [...tiles, { PKID: String(reply.PKID ?? ''), url: String(reply.Url ?? '') }];
-    if (!stopped) ctx.render();
+    await uploads.send(
+      picture,
+      (progress) => send(channel.upload, {}, { file: picture, ...progress }),
+      (r) => {
+        if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
+        tiles = [...tiles, { PKID: String(r.reply.PKID ?? ''), url: String(r.reply.Url ?? '') }];
+        render();
+      },
+    );
   }
 
   async function remove(pkid: string) {
@@ -155,7 +160,12 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
         host.closeFrame('photo-browser');
       },
     });
-    await host.openFrame('photo-browser', 'photo-browser', { top: 'calc(var(--safe-top) + 10px)', height: 80 }, { fileLength, index });
+    await host.openFrame(
+      'photo-browser',
+      'photo-browser',
+      { top: 'calc(var(--safe-top) + 0.625rem)', height: '5rem' },
+      { fileLength, index },
+    );
     raise();
   }
 
@@ -180,7 +190,13 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
     ClosePhotoBrowser,
     view: () =>
       html`<div class="photo-grid">
-        <button class="capture" aria-label=${channel.camera.source === 'album' ? '选择图片' : '拍照'} @click=${safely(ui, capture)}>
+        ${uploads.view()}
+        <button
+          class="capture"
+          aria-label=${channel.camera.source === 'album' ? '选择图片' : '拍照'}
+          ?disabled=${uploads.busy}
+          @click=${safely(ui, capture)}
+        >
           <img src="./img/attendance/camera.svg" alt="" />
         </button>
         <ul class="tiles">
@@ -189,6 +205,7 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
       </div>`,
     stop() {
       stopped = true;
+      uploads.stop();
       browser?.close();
       browser = null;
     },

@@ -3,7 +3,7 @@ import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import type { actions, ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
 import { Code, codeOf, envelopeOf, type PlaceSearchReply, type ServiceReply } from '../../protocol/reply.js';
-import type { HttpResult, Picture, Platform, TransportFailure } from '../platform/types.js';
+import type { HttpResult, Picture, Platform, TransportFailure, UploadOptions } from '../platform/types.js';
 import type { SessionKey, SessionStore } from './session.js';
 import type { Indicator, Ui } from './ui.js';
 
@@ -51,6 +51,9 @@ export interface SendOptions {
   readonly file?: Picture | null;
   /** what a refusal shows, by code; codes not listed show nothing */
   readonly texts?: CodeTexts;
+  /** a multipart post: the bytes sent so far, and the signal that calls it off */
+  readonly onProgress?: UploadOptions['onProgress'];
+  readonly signal?: AbortSignal;
 }
 
 export function md5Hex(text: string): string {
@@ -139,7 +142,10 @@ export class ServiceClient {
         ? this.platform.http.get(url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''), read)
         : def.transport === 'post'
           ? this.platform.http.postForm(url, fields, read)
-          : this.platform.http.postMultipart(url, fields, options.file ?? null));
+          : this.platform.http.postMultipart(url, fields, options.file ?? null, {
+              onProgress: options.onProgress,
+              signal: options.signal,
+            }));
     } catch (e) {
       // an error raised while sending leaves no indicator behind; the screen shows it
       indicator?.close();

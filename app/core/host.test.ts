@@ -22,6 +22,19 @@ const pairish: PageDef = (ctx) => ({
 const pages = { listener: listener('SearchData'), pairish };
 
 describe('ScreenHost', () => {
+  it('keeps the windows under the top one out of reach of keys and screen readers, and hands it back when the top closes', async () => {
+    const h = await harness({ pages });
+    await openWindow(h, 'A', 'pairish');
+    await openWindow(h, 'B', 'pairish');
+    const win = (name: string) => h.root.querySelector<HTMLElement>(`[data-window="${name}"]`)!;
+    const state = (name: string) => win(name).inert;
+    expect(state('A')).toBe(true);
+    expect(state('B')).toBe(false);
+    h.host.closeWindow('B');
+    expect(state('A')).toBe(false);
+    expect([...h.root.querySelectorAll<HTMLElement>('.window')].filter((w) => !w.inert).map((w) => w.dataset.window)).toEqual(['A']);
+  });
+
   it('hands page parameters to the frame and routes cross-frame calls; a closed frame ignores them', async () => {
     const h = await harness({ pages });
     await openWindow(h, 'W', 'pairish', { n: 5 });

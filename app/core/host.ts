@@ -165,6 +165,7 @@ export class ScreenHost {
     const w: WindowRec = { name, el, self: null as unknown as Instance, frames: new Map(), groups: new Map() };
     (w as { self: Instance }).self = this.instance(name, name, pageEl, params);
     this.stack.push(w);
+    this.exposeTop();
     this.boot(w.self, def);
   }
 
@@ -401,6 +402,13 @@ export class ScreenHost {
     this.stopInstance(w.self);
     w.el.remove();
     this.stack.splice(this.stack.indexOf(w), 1);
+    this.exposeTop();
+  }
+
+  /** Only the top window takes keys, focus and the screen reader (inert leaves the accessibility tree); the ones under it stay drawn. */
+  private exposeTop(): void {
+    const top = this.stack.at(-1);
+    for (const w of this.stack) w.el.inert = w !== top;
   }
 
   private pageHost(ownWindow: string, self: () => Instance): PageHost {

@@ -23,7 +23,7 @@ export interface PairSpec {
   readonly params?: (ctx: PageContext) => Params;
 }
 
-export const HEADER_HEIGHT = 'calc(var(--safe-top) + 44px)';
+export const HEADER_HEIGHT = 'calc(var(--safe-top) + 2.75rem)';
 
 export function pairWindow(spec: PairSpec): PageDef {
   return (ctx) => {
@@ -37,7 +37,10 @@ export function pairWindow(spec: PairSpec): PageDef {
       view: () =>
         html`<header class="bar">
           <button class="bar-back" @click=${back}>${spec.back ?? '返回'}</button>
-          <h1>${title()}</h1>
+          ${
+            // a window without a title keeps its place in the bar but no empty heading
+            title() ? html`<h1>${title()}</h1>` : html`<span class="bar-title-none"></span>`
+          }
           ${
             right
               ? html`<button class="bar-right" aria-label=${right.label} @click=${() => right.run(ctx)}>

@@ -7,7 +7,7 @@ const TABS = [
   { label: '我的', icon: 'person' },
 ] as const;
 
-export const TABBAR_HEIGHT = 'calc(50px + var(--safe-bottom))';
+export const TABBAR_HEIGHT = 'calc(3.125rem + var(--safe-bottom))';
 
 /** The tab shell in the window root: the group of home and messages, and the my frame over it. */
 export const index: PageDef = (ctx) => {

@@ -30,9 +30,23 @@ export interface TransportFailure {
 
 export type HttpResult<T> = { readonly ok: true; readonly body: T } | { readonly ok: false; readonly failure: TransportFailure };
 
+/** How an upload reports the bytes it has sent, and how it is called off. */
+export interface UploadOptions {
+  onProgress?(sent: number, total: number): void;
+  readonly signal?: AbortSignal;
+}
+
+/** The failure message of an upload called off by its signal. */
+export const UPLOAD_CANCELLED = '已取消上传';
+
 export interface Http {
   postForm(url: string, fields: readonly (readonly [string, string])[], read: 'json' | 'text'): Promise<HttpResult<unknown>>;
-  postMultipart(url: string, fields: readonly (readonly [string, string])[], file: Picture | null): Promise<HttpResult<unknown>>;
+  postMultipart(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    file: Picture | null,
+    upload?: UploadOptions,
+  ): Promise<HttpResult<unknown>>;
   get(url: string, read: 'json' | 'text'): Promise<HttpResult<unknown>>;
 }
 
@@ -94,6 +108,8 @@ export interface Files {
 export interface Push {
   start(): void;
   bind(alias: string, tag: string): Promise<void>;
+  /** at sign-out: the service forgets this phone, which stops receiving */
+  release?(): Promise<void>;
   setBadge(count: number): void;
 }
 
@@ -145,7 +161,7 @@ export interface PdfViewer {
 
 export interface WebFrame {
   /** shows a remote page inside the element, reporting its loading progress 0..1 */
-  open(url: string, into: HTMLElement, progress: (fraction: number) => void): Closable;
+  open(url: string, into: HTMLElement, progress: (fraction: number) => void, title?: string): Closable;
 }
 
 export interface LatLng {
@@ -233,4 +249,6 @@ export interface AppConfig {
   readonly tokenSalt: string;
   readonly questionnaireUrl: string;
   readonly tileUrl: string;
+  /** the tile source's credit, shown on the map */
+  readonly tileAttribution?: string;
 }

@@ -74,8 +74,8 @@ export function addressLine(label: string, v: unknown, dial: boolean, openMap: (
     if ((e.target as Element | null)?.closest?.('a')) return;
     openMap(text);
   };
-  return html`<p class="kv addr" role="button" tabindex="0" aria-label="${label}复制" @click=${tap}>
-    <span class="k">${label}</span><span class="v">${val(text, dial)}</span><span class="copy-hint" aria-hidden="true">复制</span>
+  return html`<p class="kv addr" role="button" tabindex="0" @click=${tap}>
+    <span class="k">${label}</span><span class="v">${val(text, dial)}</span><span class="copy-hint">复制</span>
   </p>`;
 }
 

@@ -55,7 +55,7 @@ describe('the detail’s telephone numbers and markup', () => {
 
   it('a tap on a dial link in an address dials, a tap elsewhere on the line offers the copy sheet', async () => {
     const h = await openDetail(NUMBERS);
-    const line = within(detailEl(h)).getByRole('button', { name: '通讯地址：复制' });
+    const line = within(detailEl(h)).getByRole('button', { name: /^通讯地址：/ });
     const link = within(line).getByRole('link');
     link.addEventListener('click', (e) => e.preventDefault());
     link.click();

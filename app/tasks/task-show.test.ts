@@ -243,7 +243,7 @@ describe('address copy sheet', () => {
   it('offers the tapped line’s parts and copies the chosen one', async () => {
     const h = await openDetail(MGMT);
     h.platform.answer('actionSheet', 1);
-    const line = within(detailEl(h)).getByRole('button', { name: '通讯地址：复制' });
+    const line = within(detailEl(h)).getByRole('button', { name: /^通讯地址：/ });
     line.click();
     await h.settle();
     expect(h.platform.shown.find((s) => s.kind === 'actionSheet')).toMatchObject({

@@ -16,7 +16,9 @@ import type {
   Platform,
   PlatformEvent,
   SystemType,
+  UploadOptions,
 } from '../platform/types.js';
+import { UPLOAD_CANCELLED } from '../platform/types.js';
 
 /** A request as it went on the wire. */
 export interface SentRequest {
@@ -60,6 +62,8 @@ export class FakePlatform implements Platform {
   readonly config: AppConfig;
   readonly store = new Map<string, string>();
   readonly sent: SentRequest[] = [];
+  /** the progress and cancel options of every multipart post, in order */
+  readonly uploads: UploadOptions[] = [];
   readonly shown: Shown[] = [];
   readonly opened: { kind: string; detail: unknown }[] = [];
   readonly pushBindings: { alias: string; tag: string }[] = [];
@@ -127,8 +131,10 @@ export class FakePlatform implements Platform {
 
   http = {
     postForm: (url: string, fields: readonly (readonly [string, string])[]) => this.request('POST', 'post', url, fields, null),
-    postMultipart: (url: string, fields: readonly (readonly [string, string])[], file: Picture | null) =>
-      this.request('POST', 'multipart', url, fields, file),
+    postMultipart: (url: string, fields: readonly (readonly [string, string])[], file: Picture | null, upload?: UploadOptions) => {
+      this.uploads.push(upload ?? {});
+      return this.request('POST', 'multipart', url, fields, file, upload);
+    },
     get: (url: string) => {
       const u = new URL(url);
       const fields = [...u.searchParams.entries()].filter(([k]) => k !== 'action');
@@ -142,6 +148,7 @@ export class FakePlatform implements Platform {
     url: string,
     fields: readonly (readonly [string, string])[],
     file: Picture | null,
+    upload?: UploadOptions,
   ): Promise<HttpResult<unknown>> {
     // a route beside AppService.aspx is named by its path
     const u = new URL(url);
@@ -150,7 +157,16 @@ export class FakePlatform implements Platform {
     this.sent.push(req);
     const queue = this.replies.get(action);
     const answer = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : await this.server(req);
-    if (answer === NEVER) return new Promise(() => {});
+    // an upload reports its file's bytes as sent: half, then all
+    const size = file?.blob.size ?? 0;
+    if (upload?.onProgress && answer !== NEVER) for (const sent of [Math.floor(size / 2), size]) upload.onProgress(sent, size);
+    const cancelled = new Promise<HttpResult<unknown>>((resolve) => {
+      const signal = upload?.signal;
+      const off = () => resolve({ ok: false, failure: { status: 0, message: UPLOAD_CANCELLED } });
+      if (signal?.aborted) off();
+      else signal?.addEventListener('abort', off, { once: true });
+    });
+    if (answer === NEVER) return cancelled;
     if (answer && typeof answer === 'object' && 'fail' in answer)
       return { ok: false, failure: { status: 0, message: String(answer.fail) } };
     return { ok: true, body: answer };
@@ -227,6 +243,7 @@ export class FakePlatform implements Platform {
   push = {
     start: () => void this.opened.push({ kind: 'push-start', detail: null }),
     bind: async (alias: string, tag: string) => void this.pushBindings.push({ alias, tag }),
+    release: async () => void this.opened.push({ kind: 'push-release', detail: null }),
     setBadge: (n: number) => void this.badges.push(n),
   };
 

@@ -100,8 +100,11 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     async click(w, f, text) {
       const q = within(el(w, f));
       // controls first; a wrapper whose whole text is the label would swallow the tap
+      // the test names the window: a window under the top one is aria-hidden, yet its controls are drawn
+      const shown = (c: Element) => !c.closest('[hidden]');
       const target =
-        CONTROLS.map((role) => q.queryAllByRole(role, { name: text })[0]).find((c) => c !== undefined) ?? q.queryAllByText(text)[0];
+        CONTROLS.map((role) => q.queryAllByRole(role, { name: text, hidden: true }).filter(shown)[0]).find((c) => c !== undefined) ??
+        q.queryAllByText(text).filter(shown)[0];
       if (!target) throw new Error(`nothing to click with text ${text}`);
       target.click();
       await settle();

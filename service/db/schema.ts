@@ -6,6 +6,7 @@ import type { SessionTables } from './tables/session.js';
 import type { InfoTables } from './tables/info.js';
 import type { ApprovalsTables } from './tables/approvals.js';
 import type { RecordsTables } from './tables/records.js';
+import type { PushTables } from './tables/push.js';
 
 export interface DB
-  extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables, ApprovalsTables, RecordsTables {}
+  extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables, ApprovalsTables, RecordsTables, PushTables {}

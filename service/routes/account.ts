@@ -30,33 +30,33 @@ interface View {
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;background:#f3f5f7;color:#1f2933;font:15px/1.5 system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;-webkit-text-size-adjust:100%}
-main{max-width:560px;margin:0 auto;padding:0 0 32px}
-.intro{background:linear-gradient(135deg,#1f9d8a,#42bea6);color:#fff;padding:20px 18px 26px}
-.intro h1{margin:0 0 6px;font-size:20px}
-.intro p{margin:0;opacity:.92;font-size:14px}
-.who{margin-top:10px;font-size:13px;opacity:.85}
-form{margin:-12px 12px 0}
-fieldset{border:0;margin:0 0 12px;padding:14px 12px 12px;background:#fff;border-radius:12px;box-shadow:0 2px 10px rgba(20,60,55,.06)}
-legend{float:left;width:100%;padding:0 0 10px;font-weight:600}
-legend b{color:#1f9d8a;margin-right:6px}
-.levels{clear:both;display:grid;grid-template-columns:repeat(5,minmax(0,1fr));gap:5px}
+body{margin:0;background:#f3f5f7;color:#1f2933;font:0.9375rem/1.5 system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;-webkit-text-size-adjust:100%}
+main{max-width:35rem;margin:0 auto;padding:0 0 2rem}
+.intro{background:linear-gradient(135deg,#167a6b,#15708a);color:#fff;padding:1.25rem 1.125rem 1.625rem}
+.intro h1{margin:0 0 0.375rem;font-size:1.25rem}
+.intro p{margin:0;opacity:.92;font-size:0.875rem}
+.who{margin-top:0.625rem;font-size:0.8125rem;opacity:.85}
+form{margin:-12px 0.75rem 0}
+fieldset{border:0;margin:0 0 0.75rem;padding:0.875rem 0.75rem 0.75rem;background:#fff;border-radius:0.75rem;box-shadow:0 2px 0.625rem rgba(20,60,55,.06)}
+legend{float:left;width:100%;padding:0 0 0.625rem;font-weight:600}
+legend b{color:#167a6b;margin-right:0.375rem}
+.levels{clear:both;display:grid;grid-template-columns:repeat(5,minmax(0,1fr));gap:0.3125rem}
 .levels label{position:relative}
 .levels input{position:absolute;opacity:0;inset:0;margin:0}
-.levels span{display:flex;align-items:center;justify-content:center;min-height:44px;padding:4px 0;border:1px solid #e4e8ec;border-radius:8px;font-size:12px;letter-spacing:-.2px;white-space:nowrap;text-align:center;color:#6b7785;background:#fafbfc}
-.levels input:checked+span{border-color:#1f9d8a;background:#e7f6f3;color:#167a6b;font-weight:600}
-.levels input:focus-visible+span{outline:2px solid #42bea6;outline-offset:1px}
-textarea{clear:both;display:block;width:100%;min-height:110px;border:1px solid #e4e8ec;border-radius:8px;padding:10px;font:inherit;resize:vertical}
-.hint{color:#6b7785;font-size:12px;margin:6px 0 0;text-align:right}
-.error{margin:0 0 12px;padding:10px 14px;border-radius:10px;background:#fdecea;color:#b3261e}
-button{display:block;width:100%;height:46px;border:0;border-radius:23px;background:#1f9d8a;color:#fff;font:inherit;font-size:17px;cursor:pointer}
-button:active{background:#167a6b}
-.done{margin:16px 12px;padding:28px 18px;background:#fff;border-radius:12px;text-align:center}
-.done .tick{width:56px;height:56px;border-radius:50%;margin:0 auto 12px;background:#1f9d8a;color:#fff;font-size:32px;line-height:56px}
-.done h2{margin:0 0 6px;font-size:18px}
-.done p{margin:0;color:#6b7785}
-.done a{display:inline-block;margin-top:16px;color:#1f9d8a}
-.notice{margin:48px 20px;padding:24px 18px;background:#fff;border-radius:12px;text-align:center;color:#6b7785}
+.levels span{display:flex;align-items:center;justify-content:center;min-height:2.75rem;padding:0.25rem 0;border:1px solid #e4e8ec;border-radius:0.5rem;font-size:0.75rem;letter-spacing:-.2px;white-space:nowrap;text-align:center;color:#5b6673;background:#fafbfc}
+.levels input:checked+span{border-color:#167a6b;background:#e7f6f3;color:#0f5f53;font-weight:600}
+.levels input:focus-visible+span{outline:2px solid #167a6b;outline-offset:1px}
+textarea{clear:both;display:block;width:100%;min-height:6.875rem;border:1px solid #e4e8ec;border-radius:0.5rem;padding:0.625rem;font:inherit;resize:vertical}
+.hint{color:#5b6673;font-size:0.75rem;margin:0.375rem 0 0;text-align:right}
+.error{margin:0 0 0.75rem;padding:0.625rem 0.875rem;border-radius:0.625rem;background:#fdecea;color:#b3261e}
+button{display:block;width:100%;height:2.875rem;border:0;border-radius:1.4375rem;background:#167a6b;color:#fff;font:inherit;font-size:1.0625rem;cursor:pointer}
+button:active{background:#0f5f53}
+.done{margin:1rem 0.75rem;padding:1.75rem 1.125rem;background:#fff;border-radius:0.75rem;text-align:center}
+.done .tick{width:3.5rem;height:3.5rem;border-radius:50%;margin:0 auto 0.75rem;background:#167a6b;color:#fff;font-size:2rem;line-height:3.5rem}
+.done h2{margin:0 0 0.375rem;font-size:1.125rem}
+.done p{margin:0;color:#5b6673}
+.done a{display:inline-block;margin-top:1rem;color:#167a6b}
+.notice{margin:3rem 1.25rem;padding:1.5rem 1.125rem;background:#fff;border-radius:0.75rem;text-align:center;color:#5b6673}
 `;
 
 function page(title: string, body: string): string {

@@ -9,11 +9,13 @@ import type {
   Platform,
   PlatformEvent,
   Preferences,
-  Push,
   SystemType,
   WebFrame,
 } from '../types.js';
 import { webDialogs } from './dialogs.js';
+import { shrinkPicture } from './shrink.js';
+import { postWithProgress } from './upload.js';
+import { webPush } from './push.js';
 
 const PREFIX = 'vorunda.';
 
@@ -45,9 +47,17 @@ async function read(response: Response, as: 'json' | 'text'): Promise<HttpResult
   }
 }
 
+// The service worker marks the page it hands over from its kept copy when the network failed: the
+// browser may still believe it is online. Any answer from the network, or the browser's online
+// event, ends it.
+let openedOffline = typeof document !== 'undefined' && document.querySelector('meta[name="vorunda-opened-offline"]') !== null;
+
 function transport(run: () => Promise<Response>, as: 'json' | 'text'): Promise<HttpResult<unknown>> {
   return run().then(
-    (r) => read(r, as),
+    (r) => {
+      openedOffline = false;
+      return read(r, as);
+    },
     (e: unknown) => ({ ok: false, failure: { status: 0, message: e instanceof Error ? e.message : String(e) } }),
   );
 }
@@ -56,13 +66,7 @@ function transport(run: () => Promise<Response>, as: 'json' | 'text'): Promise<H
 const http: Http = {
   postForm: (url, fields, as) =>
     transport(() => fetch(url, { method: 'POST', body: new URLSearchParams(fields.map(([k, v]) => [k, v])), credentials: 'include' }), as),
-  postMultipart: (url, fields, file) =>
-    transport(() => {
-      const body = new FormData();
-      for (const [k, v] of fields) body.append(k, v);
-      if (file) body.append('file', file.blob, file.name);
-      return fetch(url, { method: 'POST', body, credentials: 'include' });
-    }, 'json'),
+  postMultipart: (url, fields, file, upload) => transport(() => postWithProgress(url, fields, file, upload), 'json'),
   get: (url, as) => transport(() => fetch(url, { credentials: 'include' }), as),
 };
 
@@ -77,7 +81,7 @@ function systemType(): SystemType {
 
 /** The browser reports little; what it cannot tell is said as unknown. */
 function browserConnection(): ConnectionType {
-  if (!navigator.onLine) return 'none';
+  if (!navigator.onLine || openedOffline) return 'none';
   const c = (navigator as Navigator & { connection?: { type?: string } }).connection;
   const type = c?.type;
   if (type === 'wifi' || type === 'ethernet' || type === 'cellular' || type === 'none') return type;
@@ -139,8 +143,12 @@ const camera: Camera = {
         height: options.targetHeight,
       });
       if (!photo.webPath) return null;
-      const blob = await (await fetch(photo.webPath)).blob();
-      return { blob, name: `photo.${photo.format || 'jpeg'}`, path: photo.webPath };
+      const picked = await (await fetch(photo.webPath)).blob();
+      // the native camera applies the size and quality itself; the browser's picker hands the file as it is
+      if (isNative()) return { blob: picked, name: `photo.${photo.format || 'jpeg'}`, path: photo.webPath };
+      const blob = await shrinkPicture(picked, options);
+      if (blob === picked) return { blob, name: `photo.${photo.format || 'jpeg'}`, path: photo.webPath };
+      return { blob, name: 'photo.jpeg', path: URL.createObjectURL(blob) };
     } catch (e) {
       // the plugin rejects a cancelled pick; that is not an error to show
       if (/cancel/i.test((e as Error).message ?? '')) return null;
@@ -170,21 +178,12 @@ const files: Files = {
   },
 };
 
-// The browser has no push service: the binding is recorded for the one the native build registers with.
-const push: Push = {
-  start() {
-    if (isNative()) void import('@capacitor/push-notifications').then(({ PushNotifications }) => PushNotifications.register());
-  },
-  async bind(alias, tag) {
-    prefs.set('push.binding', JSON.stringify({ alias, tag, at: Date.now() }));
-  },
-  setBadge: (count) => device.setBadge(count),
-};
-
 const webFrame: WebFrame = {
-  open(url, into, progress) {
+  open(url, into, progress, title = '') {
     const frame = document.createElement('iframe');
     frame.src = url;
+    // a frame is named for the screen reader by the window showing it
+    frame.title = title || document.title;
     frame.className = 'web-frame';
     progress(0.1);
     frame.addEventListener('load', () => progress(1));
@@ -197,7 +196,12 @@ export function createWebPlatform(config: AppConfig): Platform {
   const listeners: Record<PlatformEvent, (() => void)[]> = { offline: [], keyback: [] };
   const offline = () => listeners.offline.forEach((h) => h());
   if (isNative()) void readNativeDevice(offline).catch(() => {});
-  else window.addEventListener('offline', offline);
+  else {
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', () => void (openedOffline = false));
+    // opened with no network (from the kept files): said as going offline is, once the screens listen
+    if (!navigator.onLine || openedOffline) setTimeout(offline, 0);
+  }
   // Back never leaves the app: each back press becomes keyback for the top window.
   history.pushState({ vorunda: true }, '');
   window.addEventListener('popstate', () => {
@@ -212,7 +216,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     device,
     camera,
     files,
-    push,
+    push: webPush({ config, http, prefs, native: isNative, setBadge: (count) => device.setBadge(count) }),
     settings: {
       // a browser page cannot open the system's settings screens
       openWifi: () => {},
@@ -220,7 +224,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     // a browser has no status bar of its own; the page's theme colour is the nearest thing
     statusBar: {
-      light: () => document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#1f9d8a'),
+      light: () => document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#167a6b'),
     },
     clipboard: {
       async write(text) {

@@ -13,9 +13,23 @@ type GeodesicModule = typeof geodesic;
 const WGS84 = ((geodesic as GeodesicModule & { default?: GeodesicModule }).default ?? geodesic).Geodesic.WGS84;
 
 const PIN = L.icon({ iconUrl: './img/attendance/pin.svg', iconSize: [32, 42], iconAnchor: [16, 41], className: 'map-pin' });
-const THEME_GREEN = '#42bea6';
+const THEME_GREEN = '#1c7d6d';
 
 const toLeaflet = (at: LatLng): L.LatLngExpression => [at.lat, at.lng];
+
+// the attribution control takes markup: the setting's text goes in as text
+const escapeText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const NorthArrow = L.Control.extend({
+  onAdd() {
+    const el = L.DomUtil.create('div', 'map-north');
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', '北');
+    el.innerHTML =
+      '<svg viewBox="0 0 24 32" width="24" height="32" aria-hidden="true"><text x="12" y="9" text-anchor="middle" font-size="9" font-weight="700" fill="currentColor">N</text><path d="M12 11l6 18-6-4-6 4z" fill="currentColor"/></svg>';
+    return el;
+  },
+});
 
 function createView(config: AppConfig, into: HTMLElement, at: LatLng, options: MapViewOptions = {}): MapView {
   const holder = document.createElement('div');
@@ -25,7 +39,10 @@ function createView(config: AppConfig, into: HTMLElement, at: LatLng, options: M
   if (getComputedStyle(into).position === 'static') into.style.position = 'relative';
   into.append(holder);
   const map = L.map(holder, { zoomControl: false, attributionControl: !!config.tileUrl, center: toLeaflet(at), zoom: options.zoom ?? 16 });
-  if (config.tileUrl) L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
+  if (config.tileUrl) L.tileLayer(config.tileUrl, { maxZoom: 19, attribution: escapeText(config.tileAttribution ?? '') }).addTo(map);
+  // the radius reads as metres and the map as north-up with or without tiles
+  L.control.scale({ imperial: false, position: 'bottomright' }).addTo(map);
+  new NorthArrow({ position: 'topright' }).addTo(map);
   if (options.showUser) {
     L.circleMarker(toLeaflet(at), {
       radius: 7,

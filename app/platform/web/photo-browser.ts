@@ -39,6 +39,7 @@ export const photoBrowser: PhotoBrowser = {
       if (!closedByApp) options.onClose();
     });
     pswp.init();
+    pswp.element?.setAttribute('aria-label', '照片浏览');
     return {
       close() {
         if (closedByApp) return;

@@ -13,6 +13,7 @@ import { migration as m12 } from './012-stored-file-name.js';
 import { migration as m20 } from './020-approvals.js';
 import { migration as m30 } from './030-records.js';
 import { migration as m40 } from './040-info.js';
+import { migration as m50 } from './050-push.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '020-approvals': m20,
   '030-records': m30,
   '040-info': m40,
+  '050-push': m50,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,122 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** The smallest tap target the app allows, in CSS pixels. */
+export const MIN_TARGET = 44;
+
+export interface Finding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: readonly string[];
+}
+
+/** The serious and critical axe-core violations of what is on screen now. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  // judge the screen as it rests: its loading indicators gone for a moment, no overlay halfway through fading in
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const busy = () =>
+          document.querySelector('ion-loading, .quick-overlay.quick-loading') !== null ||
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const started = Date.now();
+        let quietSince = busy() ? 0 : Date.now();
+        const look = () => {
+          if (busy()) quietSince = 0;
+          else if (!quietSince) quietSince = Date.now();
+          if ((quietSince && Date.now() - quietSince >= 400) || Date.now() - started > 6000) return resolve();
+          setTimeout(look, 50);
+        };
+        look();
+      }),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`),
+    }));
+}
+
+/**
+ * Controls on screen smaller than MIN_TARGET either way. A check box or radio
+ * inside a label counts by its label, which takes the same tap.
+ */
+export async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=link], [tabindex="0"]';
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      if ((el as HTMLButtonElement).disabled) continue;
+      const labels = [el.closest('label'), ...((el as HTMLInputElement).labels ?? [])].filter((l): l is HTMLLabelElement => l !== null);
+      const box = [el, ...labels].map((e) => e.getBoundingClientRect()).reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      // only what is inside the viewport can be tapped now
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? (el as HTMLInputElement).placeholder ?? '').trim().slice(0, 20);
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  }, min);
+}
+
+/**
+ * Call after each screen an end-to-end file shows: fails on any serious or
+ * critical axe-core violation, and with `targets` on any control under 44×44.
+ */
+export async function checkScreen(page: Page, screen: string, options: { targets?: boolean } = {}): Promise<void> {
+  const findings = await axeFindings(page);
+  const listed = findings.map((f) => `${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);
+  expect(listed, `accessibility of ${screen}`).toEqual([]);
+  if (options.targets) expect(await smallTargets(page), `tap targets of ${screen}`).toEqual([]);
+}
+
+/**
+ * Headers, buttons, fields and labels on screen whose text does not fit: cut
+ * by their own box or pushed past the screen's edge.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      'h1, h2, h3, button, [role=button], [role=tab], input, select, textarea, label',
+    )) {
+      if (el.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      const style = getComputedStyle(el);
+      const name = (el.textContent || (el as HTMLInputElement).value || (el as HTMLInputElement).placeholder || '').trim().slice(0, 16);
+      if (!name) continue;
+      const cuts =
+        style.overflowX !== 'visible' ||
+        style.overflowY !== 'visible' ||
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLTextAreaElement;
+      if (cuts && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        out.push(`${el.tagName.toLowerCase()} "${name}" cut by its box`);
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      if (text.width > 0 && (text.right > innerWidth + 1 || text.left < -1))
+        out.push(`${el.tagName.toLowerCase()} "${name}" past the screen's edge`);
+    }
+    return out;
+  });
+}
+
+/** Text size as a user sets it in the phone's settings: the root size every rem follows. */
+export async function enlargeText(page: Page, percent: number): Promise<void> {
+  await page.addStyleTag({ content: `html { font-size: ${percent}% !important; }` });
+}

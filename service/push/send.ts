@@ -1,0 +1,91 @@
+import { generateRequestDetails } from 'web-push';
+import type { Services } from '../services.js';
+import { vapidKeys } from './keys.js';
+
+/** What a phone shows: the message's title and text, and where a tap leads. */
+export interface PushPayload {
+  readonly title: string;
+  readonly body: string;
+  readonly messageId: number;
+  /** the app address a tap on the notification opens, relative to the app */
+  readonly open: string;
+}
+
+const SEND_TIMEOUT_MS = 10_000;
+/** a day: a phone off for longer misses the notice, not the message (it stays in the list) */
+const TTL_SECONDS = 24 * 3600;
+
+/**
+ * Sends to every phone bound to the person. A browser's subscription goes by Web
+ * Push; one the push service says is gone is removed. The native container's
+ * registrations are kept for a sender this deployment has no credentials for.
+ */
+export async function deliver(svc: Services, personId: number, payload: PushPayload): Promise<number> {
+  const bindings = await svc.db
+    .selectFrom('push_binding')
+    .selectAll()
+    .where('person_id', '=', personId)
+    .where('kind', '=', 'web')
+    .execute();
+  if (bindings.length === 0) return 0;
+  const keys = vapidKeys(svc.config);
+  const body = JSON.stringify(payload);
+  const sent = await Promise.all(
+    bindings.map(async (b) => {
+      try {
+        const request = generateRequestDetails({ endpoint: b.address, keys: { p256dh: b.p256dh, auth: b.auth } }, body, {
+          vapidDetails: { subject: svc.config.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+          TTL: TTL_SECONDS,
+          contentEncoding: 'aes128gcm',
+        });
+        const answer = await fetch(request.endpoint, {
+          method: request.method,
+          headers: request.headers as Record<string, string>,
+          body: request.body ? new Uint8Array(request.body) : null,
+          redirect: 'error',
+          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        });
+        if (answer.status === 404 || answer.status === 410) {
+          await svc.db.deleteFrom('push_binding').where('id', '=', b.id).execute();
+          return 0;
+        }
+        return answer.ok ? 1 : 0;
+      } catch {
+        // an unreachable push service loses the notice; the message itself is stored
+        return 0;
+      }
+    }),
+  );
+  return sent.reduce<number>((a, b) => a + b, 0);
+}
+
+export interface NewMessage {
+  readonly personId: number;
+  readonly title: string;
+  readonly content?: string;
+  readonly projectEmployeeId?: number;
+}
+
+/**
+ * Stores a message for a person and sends it to their phones. The message is
+ * stored first and stays whatever the sending does; `delivered` settles once
+ * every phone has been tried.
+ */
+export async function createMessage(svc: Services, m: NewMessage): Promise<{ id: number; delivered: Promise<number> }> {
+  const row = await svc.db
+    .insertInto('message')
+    .values({
+      person_id: m.personId,
+      title: m.title,
+      content: m.content ?? '',
+      project_employee_id: m.projectEmployeeId ?? 0,
+      created_at: svc.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  const delivered = deliver(svc, m.personId, { title: m.title, body: m.content ?? '', messageId: id, open: './?open=messages' }).catch(
+    () => 0,
+  );
+  return { id, delivered };
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { routes } from '../../protocol/routes.js';
+import { Code, type ServiceReply } from '../../protocol/reply.js';
+import type { Services } from '../services.js';
+import { vapidKeys } from '../push/keys.js';
+
+const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+const MAX_ADDRESS = 1000;
+
+/** A push endpoint the service will post to: https only (plain http only where the setting allows it). */
+function endpointOk(text: string, allowHttp: boolean): boolean {
+  if (text.length > MAX_ADDRESS) return false;
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'https:' || (allowHttp && u.protocol === 'http:')) && u.username === '' && u.password === '';
+  } catch {
+    return false;
+  }
+}
+
+/** The phone's push binding: the key to subscribe with, binding at sign-in and start, removal at sign-out. */
+export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+  // made at the first start, not at the first phone
+  const keys = vapidKeys(svc.config);
+  const answer = (reply: FastifyReply, body: ServiceReply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+  const fields = (body: unknown) => (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+
+  app.get(`/${routes.PushKey.path}`, async (_req, reply) => answer(reply, { VerifyMsgCode: Code.Ok, Msg: '', PublicKey: keys.publicKey }));
+
+  app.post(`/${routes.PushBind.path}`, async (req, reply) => {
+    const person = await svc.signedIn(req.headers.cookie);
+    if (!person) return answer(reply, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const f = fields(req.body);
+    const kind = one(f.kind);
+    const address = one(f.endpoint);
+    const p256dh = one(f.p256dh);
+    const auth = one(f.auth);
+    const web = kind === 'web';
+    if (kind !== 'web' && kind !== 'native') return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 kind 不正确' });
+    if (
+      web &&
+      (!endpointOk(address, svc.config.pushAllowHttp) ||
+        !B64URL.test(p256dh) ||
+        !B64URL.test(auth) ||
+        p256dh.length > 200 ||
+        auth.length > 100)
+    )
+      return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '推送订阅不正确' });
+    if (!web && (address === '' || address.length > MAX_ADDRESS))
+      return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '推送注册不正确' });
+    // a phone is bound to the one person signed in on it: a binding of the same address moves
+    await svc.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('push_binding').where('address', '=', address).execute();
+      await tx
+        .insertInto('push_binding')
+        .values({
+          person_id: person.id,
+          kind,
+          address,
+          p256dh: web ? p256dh : '',
+          auth: web ? auth : '',
+          alias: one(f.alias).slice(0, 200),
+          tag: one(f.tag).slice(0, 200),
+          created_at: svc.clock.now(),
+        })
+        .execute();
+    });
+    return answer(reply, { VerifyMsgCode: Code.Ok, Msg: '' });
+  });
+
+  // at sign-out the session may already be gone: the address itself, known only to the phone, names the binding
+  app.post(`/${routes.PushUnbind.path}`, async (req, reply) => {
+    const address = one(fields(req.body).endpoint);
+    if (address === '' || address.length > MAX_ADDRESS) return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 endpoint 不正确' });
+    await svc.db.deleteFrom('push_binding').where('address', '=', address).execute();
+    return answer(reply, { VerifyMsgCode: Code.Ok, Msg: '' });
+  });
+}

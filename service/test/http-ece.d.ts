@@ -1,0 +1,7 @@
+// The part of http_ece the push tests use: opening a Web Push body as a browser does.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+  export function decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: Buffer }): Buffer;
+  const ece: { decrypt: typeof decrypt };
+  export default ece;
+}
