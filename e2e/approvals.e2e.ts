@@ -1,3 +1,4 @@
+import { checkScreen } from './a11y.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { phone } from './browser.js';
@@ -19,16 +20,19 @@ describe('approvals and the comprehensive query', () => {
     const queue = new QueuePage(p.page);
     await queue.heading('发证审批').waitFor();
     await expect.poll(() => queue.cards().count()).toBe(4);
+    await checkScreen(p.page, 'the issuing queue', { targets: true });
     // a name with a script tag shows without it, and nothing of it runs
     expect(await queue.card('上海信达物流有限公司').count()).toBe(1);
     await queue.search();
     const form = new SearchForm(p.page);
     await queue.heading('发证审批搜索').waitFor();
+    await checkScreen(p.page, 'the issuing search window', { targets: true });
     await form.field('企业名称').fill('明远');
     await form.submit();
     await expect.poll(() => queue.cards().count()).toBe(1);
     await queue.card('杭州明远环保科技有限公司').click();
     await queue.heading('发证审批明细').waitFor();
+    await checkScreen(p.page, 'the issuing detail', { targets: true });
     for (const box of ['审核计划', '审核报告', '范围适宜', '同意发证']) await p.page.getByLabel(box, { exact: true }).check();
     await p.page.getByRole('button', { name: '审批通过', exact: true }).click();
     await confirmDialog(p.page);
@@ -62,6 +66,7 @@ describe('approvals and the comprehensive query', () => {
     await p.page.locator('ion-action-sheet').getByRole('button', { name: '企业查询', exact: true }).click();
     const list = new QueuePage(p.page);
     await list.heading('企业查询').waitFor();
+    await checkScreen(p.page, 'the comprehensive query list', { targets: true });
     await list.search();
     await list.heading('搜索').waitFor();
     await new SearchForm(p.page).field('组织名称').fill('宁波');

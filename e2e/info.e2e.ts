@@ -1,3 +1,4 @@
+import { checkScreen } from './a11y.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { phone } from './browser.js';
@@ -17,9 +18,11 @@ describe('information', () => {
     await home.entry('通知公告').click();
     const info = new InfoPage(p.page);
     await info.heading('通知公告').waitFor();
+    await checkScreen(p.page, 'the notice list', { targets: true });
     await info.notice('<script>alert(1)</script>系统维护公告').click();
     await info.heading('通知公告详情').waitFor();
     await info.heading('<script>alert(1)</script>系统维护公告').waitFor();
+    await checkScreen(p.page, 'a notice', { targets: true });
     expect(dialogs).toEqual([]);
   });
 
@@ -72,6 +75,7 @@ describe('information', () => {
     await p.page.getByText('杭州', { exact: true }).click();
     const info = new InfoPage(p.page);
     await expect.poll(() => info.weekDays().count()).toBe(7);
+    await checkScreen(p.page, 'the weather of the week', { targets: true });
     expect(await info.weekDays().first().textContent()).toContain('今天');
   });
 
@@ -85,5 +89,6 @@ describe('information', () => {
     await p.page.getByText(/已超期\d+天/).click();
     await info.heading('未回传案卷详情').waitFor();
     await expect.poll(() => p.page.getByText('清单', { exact: true }).isVisible()).toBe(true);
+    await checkScreen(p.page, 'a dossier', { targets: true });
   });
 });

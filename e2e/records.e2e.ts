@@ -1,3 +1,4 @@
+import { checkScreen } from './a11y.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { phone } from './browser.js';
@@ -27,6 +28,7 @@ describe('staff records', () => {
     await home.entry('计划确认').click();
     const plans = new PlanPages(p.page);
     await plans.card(PLAN).waitFor();
+    await checkScreen(p.page, 'the plan list', { targets: true });
     expect(await plans.segment('待确认').getAttribute('aria-selected')).toBe('true');
     await plans.card(PLAN).getByRole('button', { name: '详情' }).click();
     await plans.heading().waitFor();
@@ -165,5 +167,6 @@ describe('staff records', () => {
     await cell.click();
     await p.page.getByRole('heading', { name: '审核详情', exact: true }).waitFor();
     await p.page.getByText('杭州西溪医疗器械有限公司').first().waitFor();
+    await checkScreen(p.page, 'the task opened from the calendar', { targets: true });
   });
 });

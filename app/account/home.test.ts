@@ -87,12 +87,12 @@ const menuText = (h: Harness) =>
   within(menu(h))
     .queryAllByRole('button')
     .map((e) => e.textContent!.trim());
-/** the buttons below the menu: the latest notices */
+/** the buttons below the menu: the latest notices (the weather strip is a control of its own) */
 const notices = (h: Harness) =>
   h
     .screen('root', 'home')
     .getAllByRole('button')
-    .filter((b) => !menu(h).contains(b));
+    .filter((b) => !menu(h).contains(b) && !b.closest('.weather'));
 
 describe('home dashboard', () => {
   it('sends a phone where nobody signed in to the login window, and nothing else', async () => {

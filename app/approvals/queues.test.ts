@@ -156,10 +156,10 @@ describe('approval queues', () => {
     const h = await start(new FakePlatform().reply(action, OK({ List: rows })));
     await openWindow(h, w, page);
     expect(cardStates(h, w, frame)).toEqual([
-      `${waiting}:rgb(227, 75, 75)`,
-      '已审批:rgb(66, 190, 166)',
-      '待定:rgb(66, 190, 166)',
-      `${waiting === '待审批' ? '未审批' : '待审批'}:rgb(66, 190, 166)`,
+      `${waiting}:rgb(201, 48, 44)`,
+      '已审批:rgb(22, 122, 107)',
+      '待定:rgb(22, 122, 107)',
+      `${waiting === '待审批' ? '未审批' : '待审批'}:rgb(22, 122, 107)`,
     ]);
     expect(h.el(w, frame).querySelector('script')).toBeNull();
     expect(h.text(w, frame)).toContain('上海信达');

@@ -12,8 +12,9 @@ export const str = (r: Row | null | undefined, field: string): string => {
 /** A service value drawn into a screen: sanitised, line breaks kept. */
 export const val = (v: unknown) => markup(v == null ? '' : String(v));
 
-export const PENDING_COLOUR = '#e34b4b';
-export const DONE_COLOUR = '#42bea6';
+// the queue's two state colours, darkened so the text reads on white (4.5:1 and more)
+export const PENDING_COLOUR = '#c9302c';
+export const DONE_COLOUR = '#167a6b';
 
 /** A queue record's state: red while it waits for the one text that marks waiting, green otherwise. */
 export function stateText(v: unknown, waiting: string): TemplateResult {

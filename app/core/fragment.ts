@@ -74,10 +74,22 @@ export function sanitize(html: string, options: MarkupOptions = {}): DocumentFra
     const call = JSON.parse(el.getAttribute(MARK) ?? 'null') as Call;
     el.removeAttribute(MARK);
     (el as HTMLElement).style.cursor = 'pointer';
+    const run = () => (ops[call.name] as (...a: unknown[]) => unknown)(...call.args);
     el.addEventListener('click', (e) => {
       e.preventDefault();
-      (ops[call.name] as (...a: unknown[]) => unknown)(...call.args);
+      run();
     });
+    // a control reached by keys too, as a button is, unless it is one of the focusable kinds already
+    if (!el.matches('a[href], button, input, [tabindex]')) {
+      if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+      el.setAttribute('tabindex', '0');
+      el.addEventListener('keydown', (e) => {
+        const key = (e as KeyboardEvent).key;
+        if (key !== 'Enter' && key !== ' ') return;
+        e.preventDefault();
+        run();
+      });
+    }
   }
   if (options.dial) dialLinks(out);
   return out;
