@@ -81,7 +81,8 @@ export function sanitize(html: string, options: MarkupOptions = {}): DocumentFra
     });
     // a control reached by keys too, as a button is, unless it is one of the focusable kinds already
     if (!el.matches('a[href], button, input, [tabindex]')) {
-      if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+      // a list item stays one (a list holds only items); it takes the tab stop and the keys
+      if (!el.hasAttribute('role') && !el.matches('li, tr, td, th, dt, dd')) el.setAttribute('role', 'button');
       el.setAttribute('tabindex', '0');
       el.addEventListener('keydown', (e) => {
         const key = (e as KeyboardEvent).key;
