@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { siteAddressLine, stampTime } from '../text.js';
+import { settingSecret } from '../secrets.js';
 
 export { siteAddressLine };
 import type { ActionRequest, SignedIn } from './types.js';
@@ -123,29 +124,7 @@ export function siteOf(task: MyTask): { lng: number; lat: number } | null {
 
 // ---- the punch state's time stamp: issued by GetAllowDistance, checked by InsertMemberLocation
 
-const secrets = new WeakMap<Database, Promise<string>>();
-
-async function loadSecret(db: Database): Promise<string> {
-  const key = 'punch_time_secret';
-  const found = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
-  if (found) return found.value;
-  await db
-    .insertInto('setting')
-    .values({ key, value: crypto.randomBytes(32).toString('hex') })
-    .onConflict((c) => c.doNothing())
-    .execute();
-  return (await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value;
-}
-
-function punchSecret(db: Database): Promise<string> {
-  let s = secrets.get(db);
-  if (!s) {
-    s = loadSecret(db);
-    s.catch(() => secrets.delete(db));
-    secrets.set(db, s);
-  }
-  return s;
-}
+const punchSecret = (db: Database) => settingSecret(db, 'punch_time_secret');
 
 const mac = (secret: string, body: string) => crypto.createHmac('sha256', secret).update(body).digest('hex').slice(0, 32);
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Database } from '../db/database.js';
+import { settingSecret } from '../secrets.js';
 
 // Attachments and videos are fetched by readers that carry no session cookie
 // (the PDF viewer's worker, a video element, the native container's web view),
@@ -11,29 +12,7 @@ export type LinkKind = 'notice-file' | 'training-video';
 /** How long a handed-out address opens its file. */
 export const LINK_MS: Readonly<Record<LinkKind, number>> = { 'notice-file': 2 * 3600_000, 'training-video': 12 * 3600_000 };
 
-const keys = new WeakMap<Database, Promise<string>>();
-
-async function loadKey(db: Database): Promise<string> {
-  const key = 'info_link_key';
-  const found = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
-  if (found) return found.value;
-  await db
-    .insertInto('setting')
-    .values({ key, value: crypto.randomBytes(32).toString('hex') })
-    .onConflict((c) => c.doNothing())
-    .execute();
-  return (await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value;
-}
-
-function linkKey(db: Database): Promise<string> {
-  let k = keys.get(db);
-  if (!k) {
-    k = loadKey(db);
-    keys.set(db, k);
-    k.catch(() => keys.delete(db));
-  }
-  return k;
-}
+const linkKey = (db: Database) => settingSecret(db, 'info_link_key');
 
 const signature = (key: string, kind: LinkKind, id: number, tenantId: number, expires: number) =>
   crypto.createHmac('sha256', key).update(`${kind}:${id}:${tenantId}:${expires}`).digest('base64url');
