@@ -1,23 +1,10 @@
 // @vitest-environment jsdom
 // Fragments and notice content go through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
-import { FakePlatform } from '../test/fake-platform.js';
+import { openScreen, wire } from '../test/harness.js';
 import { shownText } from '../tasks/task-fixtures.js';
 
-async function open(
-  window: string,
-  page: string,
-  script: (p: FakePlatform) => void,
-  params = {},
-  stubbed: string[] = [],
-): Promise<Harness> {
-  const platform = new FakePlatform();
-  script(platform);
-  const h = await harness({ platform, session: SIGNED_IN, pages: stubs(...stubbed) });
-  await openWindow(h, window, page, params);
-  return h;
-}
+const open = openScreen;
 
 declare global {
   interface Window {

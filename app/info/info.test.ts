@@ -1,23 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openScreen, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../tasks/task-fixtures.js';
 import type { PdfViewer } from '../platform/types.js';
 
-async function open(
-  window: string,
-  page: string,
-  script: (p: FakePlatform) => void,
-  params = {},
-  stubbed: string[] = [],
-): Promise<Harness> {
-  const platform = new FakePlatform();
-  script(platform);
-  const h = await harness({ platform, session: SIGNED_IN, pages: stubs(...stubbed) });
-  await openWindow(h, window, page, params);
-  return h;
-}
+const open = openScreen;
 
 const NOTICE = { PKID: 31, Title: '审核报告提交时限的提醒', IsImportant: 'T', PublishName: '技术部', PublishDate: '2026-12-12' };
 

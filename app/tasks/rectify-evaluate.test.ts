@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, inOrder, nameOf, openWindow, SIGNED_IN, stubs, within, wire, type Harness } from '../test/harness.js';
+import { harness, inOrder, nameOf, openScreen, openWindow, SIGNED_IN, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from './task-fixtures.js';
 
@@ -13,15 +13,15 @@ const ITEM = {
   State: '未整改',
 };
 
-async function open(window: string, page: string, script: (p: FakePlatform) => void, params = {}): Promise<Harness> {
-  const platform = new FakePlatform();
-  script(platform);
-  // the detail windows are stand-ins when a list opens them
-  const details = ['pending-Task-detail-frm', 'evaluate-show-frm'].filter((p) => p !== page);
-  const h = await harness({ platform, session: SIGNED_IN, pages: stubs(...details) });
-  await openWindow(h, window, page, params);
-  return h;
-}
+// the detail windows are stand-ins when a list opens them
+const open = (window: string, page: string, script: (p: FakePlatform) => void, params = {}): Promise<Harness> =>
+  openScreen(
+    window,
+    page,
+    script,
+    params,
+    ['pending-Task-detail-frm', 'evaluate-show-frm'].filter((p) => p !== page),
+  );
 
 const stamps = (el: HTMLElement) => within(el).queryAllByRole('img').map(nameOf);
 const title = (h: Harness, window: string) => h.screen(window).getByRole('heading', { level: 1 }).textContent;

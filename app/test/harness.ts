@@ -133,6 +133,24 @@ export async function openWindow(h: Harness, name: string, page: string, params?
   await h.settle();
 }
 
+/**
+ * A signed-in phone with one screen open: the platform scripted first, the
+ * windows the screen may open given as stand-ins.
+ */
+export async function openScreen(
+  window: string,
+  page: string,
+  script: (p: FakePlatform) => void,
+  params: Params = {},
+  stubbed: readonly string[] = [],
+): Promise<Harness> {
+  const platform = new FakePlatform();
+  script(platform);
+  const h = await harness({ platform, session: SIGNED_IN, pages: stubs(...stubbed) });
+  await openWindow(h, window, page, params);
+  return h;
+}
+
 /** The wire fields of the requests of one action, as [name, value] lists. */
 export function wire(platform: FakePlatform, action: string): (readonly (readonly [string, string])[])[] {
   return platform.requests(action).map((r) => r.fields);
