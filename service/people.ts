@@ -1,9 +1,9 @@
 import type { Database } from './db/database.js';
+import { prepared } from './db/prepared.js';
 import type { SignedIn } from './services.js';
 
-/** A person with their tenant, as a session names them: one query, on every request. */
-export async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
-  const row = await db
+const withTenant = (db: Database) =>
+  db
     .selectFrom('person')
     .innerJoin('tenant', 'tenant.id', 'person.tenant_id')
     .selectAll('person')
@@ -15,10 +15,11 @@ export async function loadPerson(db: Database, id: number): Promise<SignedIn | n
       'tenant.allow_distance as t_allow_distance',
       'tenant.time_limit as t_time_limit',
       'tenant.site_fence as t_site_fence',
-    ])
-    .where('person.id', '=', id)
-    .executeTakeFirst();
-  if (!row) return null;
+    ]);
+
+type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof withTenant>['executeTakeFirst']>>>;
+
+function signedIn(row: Row): SignedIn {
   const { t_code, t_code_lower, t_name, t_time_zone, t_allow_distance, t_time_limit, t_site_fence, ...person } = row;
   return {
     ...person,
@@ -33,4 +34,30 @@ export async function loadPerson(db: Database, id: number): Promise<SignedIn | n
       site_fence: t_site_fence,
     },
   };
+}
+
+const byId = prepared((db, v: { id: number }) => withTenant(db).where('person.id', '=', v.id));
+
+/** A person with their tenant, in one query. */
+export async function loadPerson(db: Database, id: number): Promise<SignedIn | null> {
+  const row = (await byId(db, { id })).rows[0];
+  return row ? signedIn(row) : null;
+}
+
+const bySession = prepared((db, v: { session: string }) =>
+  withTenant(db)
+    .innerJoin('session', 'session.person_id', 'person.id')
+    .select(['session.used_at as s_used_at', 'session.ended_at as s_ended_at'])
+    .where('session.id', '=', v.session),
+);
+
+/** The person a session names, with the session's times: one query on every request. */
+export async function sessionPerson(
+  db: Database,
+  sessionId: string,
+): Promise<{ person: SignedIn; usedAt: number; endedAt: number | null } | null> {
+  const row = (await bySession(db, { session: sessionId })).rows[0];
+  if (!row) return null;
+  const { s_used_at, s_ended_at, ...rest } = row;
+  return { person: signedIn(rest), usedAt: Number(s_used_at), endedAt: s_ended_at === null ? null : Number(s_ended_at) };
 }

@@ -15,9 +15,8 @@ import { checkRequest, personMismatch } from './protocol-check.js';
 import { Code } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
 import { routes } from '../protocol/routes.js';
-import { clearedCookie, endSession, endSessionsOf, findSession, sessionCookie, startSession, type Session } from './sessions.js';
+import { clearedCookie, endSession, endSessionsOf, findSignedIn, sessionCookie, startSession } from './sessions.js';
 import { crossSiteWrite, registerCors } from './origins.js';
-import { loadPerson } from './people.js';
 import { ImageWork } from './files/images.js';
 import { RequestError, cleanUploads, readRequest } from './uploads.js';
 import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
@@ -59,11 +58,8 @@ function isOtherOrigin(req: FastifyRequest): boolean {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
-  const sessionOf = (cookie: string | undefined) => findSession(db, cookie, clock.now());
-  const signedIn = async (cookie: string | undefined) => {
-    const session = await sessionOf(cookie);
-    return session ? loadPerson(db, session.personId) : null;
-  };
+  const sessionOf = (cookie: string | undefined) => findSignedIn(db, cookie, clock.now());
+  const signedIn = async (cookie: string | undefined) => (await sessionOf(cookie))?.person ?? null;
   const services: Services = { db, config, files: new FileStore(config.files), images: new ImageWork(config), clock, signedIn };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
@@ -119,8 +115,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const registered = registry.get(action);
     const access: Access = registered?.access ?? 'person';
-    const session = await sessionOf(req.headers.cookie);
-    const person = session ? await loadPerson(db, session.personId) : null;
+    const person = (await sessionOf(req.headers.cookie))?.person ?? null;
     const codes = new Set(['', (fields.code ?? '').toLowerCase(), (fields.codeName ?? '').toLowerCase()]);
     if (person) codes.add(person.tenant.code_lower);
     const check = checkRequest(action, transport, fields, config.tokenSalt, [...codes]);
@@ -170,8 +165,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // sign-out ends the session its cookie names, here and on every other instance
   app.post(`/${routes.SessionEnd.path}`, async (req, reply) => {
     if (crossSiteWrite(req, config)) return answer(reply, '', { VerifyMsgCode: Code.BadParam, Msg: '不接受来自其他网站的请求' }, 403);
-    const session: Session | null = await sessionOf(req.headers.cookie);
-    if (session) await endSession(db, session.id, clock.now());
+    const found = await sessionOf(req.headers.cookie);
+    if (found) await endSession(db, found.session.id, clock.now());
     reply.header('set-cookie', clearedCookie({ secure: req.protocol === 'https', crossSite: isOtherOrigin(req) }));
     return answer(reply, '', { VerifyMsgCode: Code.Ok, Msg: '' });
   });

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { Database } from './db/database.js';
+import { sessionPerson } from './people.js';
+import type { SignedIn } from './services.js';
 
 export const SESSION_COOKIE = 'vorunda_session';
 /** a session unused this long has ended */
@@ -35,14 +37,18 @@ export async function startSession(db: Database, personId: number, now: number):
   return token;
 }
 
-/** The live session a request's cookies name; a malformed or ended cookie beside a good one is passed over. */
-export async function findSession(db: Database, cookieHeader: string | undefined, now: number): Promise<Session | null> {
+/** The live session a request's cookies name, with its person; a malformed or ended cookie beside a good one is passed over. */
+export async function findSignedIn(
+  db: Database,
+  cookieHeader: string | undefined,
+  now: number,
+): Promise<{ session: Session; person: SignedIn } | null> {
   for (const token of tokens(cookieHeader)) {
     const id = digest(token);
-    const row = await db.selectFrom('session').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row || row.ended_at !== null || now - Number(row.used_at) > SESSION_IDLE_MS) continue;
-    if (now - Number(row.used_at) > TOUCH_MS) await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
-    return { id, personId: row.person_id };
+    const found = await sessionPerson(db, id);
+    if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS) continue;
+    if (now - found.usedAt > TOUCH_MS) await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
+    return { session: { id, personId: found.person.id }, person: found.person };
   }
   return null;
 }

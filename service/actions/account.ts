@@ -6,6 +6,7 @@ import type { MessageTable } from '../db/tables/account.js';
 import { tooLong } from '../text.js';
 import { fail, intField, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
+import { fixedLimit } from '../db/prepared.js';
 
 type Message = Selectable<MessageTable>;
 
@@ -82,7 +83,7 @@ export const GetAuditTaskMessage = handler('GetAuditTaskMessage', 'person', asyn
     .where('person_id', '=', person.id)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(MESSAGE_LIST_MAX)
+    .limit(fixedLimit(MESSAGE_LIST_MAX))
     .execute();
   const now = clock.now();
   return ok({ List: rows.map((m) => messageRecord(m, now, person.tenant.time_zone)) });

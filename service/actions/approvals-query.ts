@@ -5,6 +5,7 @@ import { escapeHtml, jsLiteral, tooLong } from '../text.js';
 import { NOT_FOUND, containsPattern, holds, likeEscaped, whole } from './approvals-common.js';
 import { preEvalRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
+import { fixedLimit } from '../db/prepared.js';
 
 // The comprehensive query: one keyword over one kind of record of the person's
 // body. The service composes the lists and details as fragments; every stored
@@ -56,7 +57,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .where(likeEscaped(lower('name'), pattern))
         .orderBy('name')
         .orderBy('employee_id')
-        .limit(MATCH_LIMIT)
+        .limit(fixedLimit(MATCH_LIMIT))
         .execute();
       return rows.map((r) => ({
         value: r.employee_id,
@@ -77,7 +78,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         // in the index's order, so that a keyword many names hold stops at the limit
         .orderBy('name_lower')
         .orderBy('id')
-        .limit(MATCH_LIMIT)
+        .limit(fixedLimit(MATCH_LIMIT))
         .execute();
       return rows.map((r) => ({
         value: r.id,
@@ -98,7 +99,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
           eb.or([likeEscaped(eb.ref('certificate.cert_no_lower'), pattern), likeEscaped(eb.ref('enterprise.name_lower'), pattern)]),
         )
         .orderBy('certificate.cert_no_lower')
-        .limit(MATCH_LIMIT)
+        .limit(fixedLimit(MATCH_LIMIT))
         .execute();
       return rows.map((r) => ({
         value: r.id,
@@ -118,7 +119,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .where(likeEscaped(lower('enterprise_name'), pattern))
         .orderBy('plan_begin', 'desc')
         .orderBy('id', 'desc')
-        .limit(MATCH_LIMIT)
+        .limit(fixedLimit(MATCH_LIMIT))
         .execute();
       return rows.map((r) => ({
         value: r.id,
@@ -136,7 +137,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .where('tenant_id', '=', t)
         .where((eb) => likeEscaped(eb.ref('enterprise_lower'), pattern))
         .orderBy('plan_end', 'desc')
-        .limit(MATCH_LIMIT)
+        .limit(fixedLimit(MATCH_LIMIT))
         .execute();
       return rows.map((r) => ({
         value: r.id,
@@ -177,7 +178,7 @@ async function detailSections(
         .select(['project.enterprise_name', 'project.plan_begin', 'project.plan_end', 'assignment.is_leader'])
         .where('assignment.person_id', '=', p.id)
         .orderBy('project.plan_begin', 'desc')
-        .limit(MATCH_LIMIT)
+        .limit(fixedLimit(MATCH_LIMIT))
         .execute();
       return {
         head: p.name,

@@ -19,6 +19,7 @@ import {
 import { escapeHtml } from '../text.js';
 import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
+import { fixedLimit } from '../db/prepared.js';
 
 const BARRED_MSG = '您已被暂停考勤打卡，如有疑问请联系本机构的管理员。';
 const isBarred = (person: SignedIn) => person.punch_barred === '1';
@@ -291,7 +292,7 @@ export const GetMemberLocationList = handler('GetMemberLocationList', 'person', 
     .where('person_id', '=', person.id)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE)
+    .limit(fixedLimit(PAGE))
     .offset((page - 1) * PAGE)
     .execute();
   return ok({

@@ -13,6 +13,7 @@ import {
 import { fileLink } from '../info/links.js';
 import { escapeHtml, stampTime } from '../text.js';
 import { fail, handler, intField, me, ok, type ActionRequest, type SignedIn } from './types.js';
+import { fixedLimit } from '../db/prepared.js';
 
 /** Notices a page of the list holds; the home strip shows the latest few. */
 export const NOTICE_PAGE = 10;
@@ -43,13 +44,13 @@ export const APPGetBulletinByCondition = handler('APPGetBulletinByCondition', 'p
   const top = req.fields.type === 'top';
   const mine = db.selectFrom('bulletin').where('tenant_id', '=', person.tenant_id);
   const rows = top
-    ? await mine.selectAll().orderBy('publish_date', 'desc').orderBy('id', 'desc').limit(TOP_NOTICES).execute()
+    ? await mine.selectAll().orderBy('publish_date', 'desc').orderBy('id', 'desc').limit(fixedLimit(TOP_NOTICES)).execute()
     : await mine
         .selectAll()
         .orderBy(sql`case when is_important = 'T' then 0 else 1 end`)
         .orderBy('publish_date', 'desc')
         .orderBy('id', 'desc')
-        .limit(NOTICE_PAGE)
+        .limit(fixedLimit(NOTICE_PAGE))
         .offset((page - 1) * NOTICE_PAGE)
         .execute();
   const total = top ? rows.length : Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -186,7 +187,7 @@ export const GetVideoBaseAttachList = handler('GetVideoBaseAttachList', 'person'
     .select(['id', 'title'])
     .orderBy('sort')
     .orderBy('id')
-    .limit(CATEGORY_PAGE)
+    .limit(fixedLimit(CATEGORY_PAGE))
     .offset((page - 1) * CATEGORY_PAGE)
     .execute();
   const videos = categories.length
@@ -230,7 +231,7 @@ export const GetVideoBaseAttachMoreList = handler('GetVideoBaseAttachMoreList', 
     .select(['id', 'file_name', 'description'])
     .orderBy('published', 'desc')
     .orderBy('id', 'desc')
-    .limit(VIDEO_PAGE)
+    .limit(fixedLimit(VIDEO_PAGE))
     .offset((page - 1) * VIDEO_PAGE)
     .execute();
   return ok({

@@ -2,6 +2,7 @@ import { Code } from '../../protocol/reply.js';
 import { tooLong } from '../text.js';
 import type { Database } from '../db/database.js';
 import { fail, handler, intField, me, ok, type ActionRequest } from './types.js';
+import { fixedLimit } from '../db/prepared.js';
 
 const PLAN_STATES = ['待确认', '已确认'] as const;
 /** Page 1 holds every plan the app shows; it asks for no further page. */
@@ -133,7 +134,7 @@ export const GetPlanList = handler('GetPlanList', 'person', async (req, { db }) 
     .where('plan_seat.confirmed_at', status === '待确认' ? 'is' : 'is not', null)
     .orderBy('audit_plan.plan_begin', status === '待确认' ? 'asc' : 'desc')
     .orderBy('audit_plan.id')
-    .limit(PAGE_SIZE)
+    .limit(fixedLimit(PAGE_SIZE))
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   return ok({

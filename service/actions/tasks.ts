@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.js';
+import { fixedLimit, inIds, prepared } from '../db/prepared.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
 import { tooLong } from '../text.js';
 import { hasFilePhotoRight } from './attendance-photos.js';
@@ -70,27 +71,35 @@ function viewedText(isViewed: number): string {
   return isViewed === 0 ? '未阅读' : isViewed > 0 ? '已阅读' : '';
 }
 
+const teamRows = prepared((db, v: { ids: readonly number[] }) =>
+  db
+    .selectFrom('assignment')
+    .innerJoin('person', 'person.id', 'assignment.person_id')
+    .select(['assignment.project_id', 'assignment.is_leader', 'person.name'])
+    .where(inIds(db, 'assignment.project_id', v.ids))
+    .orderBy('assignment.id'),
+);
+
 /** Leader and member names of each task: the app's people first, then the outside ones. */
 async function teams(
   db: Database,
   projects: readonly Pick<Project, 'id' | 'detail'>[],
+  details?: ReadonlyMap<number, ProjectDetail>,
 ): Promise<Map<number, { leaders: string; members: string }>> {
   const ids = projects.map((p) => p.id);
-  const rows = ids.length
-    ? await db
-        .selectFrom('assignment')
-        .innerJoin('person', 'person.id', 'assignment.person_id')
-        .select(['assignment.project_id', 'assignment.is_leader', 'person.name'])
-        .where('assignment.project_id', 'in', ids)
-        .orderBy('assignment.id')
-        .execute()
-    : [];
+  const rows = ids.length ? (await teamRows(db, { ids })).rows : [];
+  const own = new Map<number, { leaders: string[]; members: string[] }>();
+  for (const r of rows) {
+    let t = own.get(r.project_id);
+    if (!t) own.set(r.project_id, (t = { leaders: [], members: [] }));
+    (r.is_leader === 1 ? t.leaders : t.members).push(r.name);
+  }
   const out = new Map<number, { leaders: string; members: string }>();
   for (const p of projects) {
-    const own = rows.filter((r) => r.project_id === p.id);
-    const extra = projectDetail(p);
-    const leaders = [...own.filter((r) => r.is_leader === 1).map((r) => r.name), ...extra.leaders];
-    const members = [...own.filter((r) => r.is_leader !== 1).map((r) => r.name), ...extra.members];
+    const t = own.get(p.id);
+    const extra = details?.get(p.id) ?? projectDetail(p);
+    const leaders = [...(t?.leaders ?? []), ...extra.leaders];
+    const members = [...(t?.members ?? []), ...extra.members];
     out.set(p.id, { leaders: [...new Set(leaders)].join('、'), members: [...new Set(members)].join('、') });
   }
   return out;
@@ -132,39 +141,65 @@ const dateOf = (planned: string) => planned.slice(0, 10);
  * The person's tasks: isAudit 0 the open ones, 1 the completed ones, -1 the
  * open ones whose team the person leads and that the leader has not accepted yet.
  */
+type ListMode = '0' | '1' | '-1';
+
+/** The assignments of a list, for one person and mode. */
+function listOf(db: Database, mode: ListMode, v: { person: number; tenant: number }) {
+  let q = db
+    .selectFrom('assignment')
+    .innerJoin('project', 'project.id', 'assignment.project_id')
+    .leftJoin('task_feedback', 'task_feedback.project_id', 'project.id')
+    .where('assignment.person_id', '=', v.person)
+    .where('project.tenant_id', '=', v.tenant)
+    .where('assignment.is_audit', '=', mode === '1' ? 1 : 0);
+  if (mode === '-1') {
+    q = q
+      .where('assignment.is_leader', '=', 1)
+      .where((eb) => eb.or([eb('task_feedback.is_accepted', 'is', null), eb('task_feedback.is_accepted', '!=', 'T')]));
+  }
+  return q;
+}
+
+const listPage = (mode: ListMode) =>
+  prepared((db, v: { person: number; tenant: number; offset: number }) =>
+    listOf(db, mode, v)
+      .select([
+        'project.id',
+        'project.enterprise_name',
+        'project.standard_code',
+        'project.plan_begin',
+        'project.plan_end',
+        'project.detail',
+      ])
+      .select(['assignment.id as assignment_id', 'assignment.status', 'assignment.is_viewed', 'assignment.is_declare'])
+      .orderBy('project.plan_begin', mode === '1' ? 'desc' : 'asc')
+      .orderBy('assignment.id')
+      .limit(fixedLimit(PAGE_SIZE))
+      .offset(v.offset),
+  );
+const listCount = (mode: ListMode) =>
+  prepared((db, v: { person: number; tenant: number }) => listOf(db, mode, v).select((eb) => eb.fn.countAll<number>().as('n')));
+const LISTS = Object.fromEntries((['0', '1', '-1'] as const).map((m) => [m, { page: listPage(m), count: listCount(m) }])) as Record<
+  ListMode,
+  { page: ReturnType<typeof listPage>; count: ReturnType<typeof listCount> }
+>;
+
 export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) => {
   const person = me(req);
   const mode = req.fields.isAudit.trim();
   if (mode !== '0' && mode !== '1' && mode !== '-1') return fail(Code.BadParam, '参数 isAudit 须为 0、1 或 -1');
   const page = pageOf(req);
   if (page === null) return fail(Code.BadParam, '参数 pageIndex 须为正整数');
-  let q = db
-    .selectFrom('assignment')
-    .innerJoin('project', 'project.id', 'assignment.project_id')
-    .leftJoin('task_feedback', 'task_feedback.project_id', 'project.id')
-    .where('assignment.person_id', '=', person.id)
-    .where('project.tenant_id', '=', person.tenant_id);
-  if (mode === '1') q = q.where('assignment.is_audit', '=', 1);
-  else q = q.where('assignment.is_audit', '=', 0);
-  if (mode === '-1') {
-    q = q
-      .where('assignment.is_leader', '=', 1)
-      .where((eb) => eb.or([eb('task_feedback.is_accepted', 'is', null), eb('task_feedback.is_accepted', '!=', 'T')]));
-  }
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await q
-    .selectAll('project')
-    .select(['assignment.id as assignment_id', 'assignment.status', 'assignment.is_viewed', 'assignment.is_declare'])
-    .orderBy('project.plan_begin', mode === '1' ? 'desc' : 'asc')
-    .orderBy('assignment.id')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  const team = await teams(db, rows);
+  const who = { person: person.id, tenant: person.tenant_id };
+  // a window count over the page costs more than counting again
+  const total = Number((await LISTS[mode].count(db, who)).rows[0]?.n ?? 0);
+  const rows = (await LISTS[mode].page(db, { ...who, offset: (page - 1) * PAGE_SIZE })).rows;
+  const details = new Map(rows.map((r) => [r.id, projectDetail(r)]));
+  const team = await teams(db, rows, details);
   return ok({
     PageCount: Math.ceil(total / PAGE_SIZE),
     List: rows.map((r) => {
-      const d = projectDetail(r).fields;
+      const d = details.get(r.id)!.fields;
       return {
         PKID: r.assignment_id,
         StandardCode: r.standard_code,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { engineOf } from '../db/database.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { placesWithin } from '../geo/places.js';
+import { fixedLimit, inIds, prepared } from '../db/prepared.js';
 import { TEST_PG, startService } from './harness.js';
 
 // What must read the same on SQLite and on PostgreSQL (run with VORUNDA_TEST_PG for the latter).
@@ -77,5 +78,28 @@ describe('the database engine', async () => {
     expect(await found('%_')).toEqual(['50%_off']);
     expect(await found('0%')).toEqual(['50%_off']);
     expect(await found('_')).toEqual(['50%_off']);
+  });
+
+  it('runs a query compiled once with the values of each run, lists bound as one value', async () => {
+    const people = await db.selectFrom('person').select('id').orderBy('id').limit(5).execute();
+    const ids = people.map((p) => p.id);
+    const named = prepared((d, v: { ids: readonly number[]; after: number }) =>
+      d
+        .selectFrom('person')
+        .select('id')
+        .where(inIds(d, 'person.id', v.ids))
+        .where('id', '>', v.after)
+        .orderBy('id')
+        .limit(fixedLimit(3)),
+    );
+    const run = async (v: { ids: readonly number[]; after: number }) => (await named(db, v)).rows.map((r) => r.id);
+    expect(await run({ ids, after: 0 })).toEqual(ids.slice(0, 3));
+    expect(await run({ ids: [ids[4], ids[1]], after: 0 })).toEqual([ids[1], ids[4]]);
+    expect(await run({ ids, after: ids[3] })).toEqual([ids[4]]);
+    expect(await run({ ids: [], after: 0 })).toEqual([]);
+    // inside a transaction too, on its connection
+    expect(await db.transaction().execute((trx) => named(trx, { ids: [ids[2]], after: 0 }))).toMatchObject({ rows: [{ id: ids[2] }] });
+    await expect(named(db, { ids } as never)).rejects.toThrow(/after/);
+    expect(() => fixedLimit(-1)).toThrow();
   });
 });
