@@ -191,9 +191,12 @@ export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) 
   const page = pageOf(req);
   if (page === null) return fail(Code.BadParam, '参数 pageIndex 须为正整数');
   const who = { person: person.id, tenant: person.tenant_id };
-  // a window count over the page costs more than counting again
-  const total = Number((await LISTS[mode].count(db, who)).rows[0]?.n ?? 0);
-  const rows = (await LISTS[mode].page(db, { ...who, offset: (page - 1) * PAGE_SIZE })).rows;
+  const offset = (page - 1) * PAGE_SIZE;
+  const rows = (await LISTS[mode].page(db, { ...who, offset })).rows;
+  // a page that is neither empty nor full tells the total itself; otherwise count
+  // (a window count over the page costs more than counting again)
+  const total =
+    rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : Number((await LISTS[mode].count(db, who)).rows[0]?.n ?? 0);
   const details = new Map(rows.map((r) => [r.id, projectDetail(r)]));
   const team = await teams(db, rows, details);
   return ok({

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult, type SqlBool } from 'kysely';
 import { engineOf } from './columns.js';
-import type { Database } from './database.js';
+import { readAtOnce, type Database } from './database.js';
 
 /** Stands in for a value while a query is built; replaced by the real value on every run. */
 class Slot {
@@ -44,7 +44,9 @@ export function prepared<V extends Record<string, unknown>, R>(
     });
     // a fresh query id per run, the node it was compiled from for the result's handling
     const { queryId } = CompiledQuery.raw(t.sql);
-    return db.executeQuery<R>({ sql: t.sql, query: t.query, parameters, queryId } as CompiledQuery<R>);
+    const query = { sql: t.sql, query: t.query, parameters, queryId } as CompiledQuery<R>;
+    const rows = readAtOnce(db, query);
+    return rows ? { rows: rows as R[] } : db.executeQuery<R>(query);
   };
 }
 

@@ -49,6 +49,58 @@ describe('task lists and details', async () => {
     expect(byName(open, '绿源')).toMatchObject({ IsProductCategory: 'T', PlanCode: 'RZ-2026-0318-017', FactoryCheckStatus: '待检查' });
   });
 
+  it('counts pages of 500: none, part of one, exactly one, one past it, and a page past the end', async () => {
+    const db = svc.services.db;
+    const who = await as(svc, 'ZKTA-Q-1997-461', 'liuyang');
+    const person = await db
+      .selectFrom('person')
+      .innerJoin('tenant', 'tenant.id', 'person.tenant_id')
+      .select(['person.id', 'person.tenant_id'])
+      .where('person.login_name', '=', 'liuyang')
+      .where('tenant.code', '=', 'ZKTA-Q-1997-461')
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('assignment').where('person_id', '=', person.id).where('is_audit', '=', 1).execute();
+    const page = (pageIndex: number) =>
+      svc.call(
+        'GetTaskList',
+        { pageIndex, loginName: who.login, userId: who.userId, isAudit: 1 },
+        { cookie: who.cookie, tokenCode: who.code },
+      );
+    const addDone = async (n: number) => {
+      for (let i = 0; i < n; i += 100) {
+        const projects = await db
+          .insertInto('project')
+          .values(
+            Array.from({ length: Math.min(100, n - i) }, (_, k) => ({
+              tenant_id: person.tenant_id,
+              enterprise_name: `已完成 ${i + k}`,
+              plan_begin: '2025-01-01 09:00',
+              plan_end: '2025-01-02 17:00',
+            })),
+          )
+          .returning('id')
+          .execute();
+        await db
+          .insertInto('assignment')
+          .values(projects.map((p) => ({ project_id: p.id, person_id: person.id, is_audit: 1 })))
+          .execute();
+      }
+    };
+    const seen = async (pageIndex = 1) => {
+      const r = await page(pageIndex);
+      return [r.json.PageCount, (r.json.List as unknown[]).length];
+    };
+    expect(await seen()).toEqual([0, 0]);
+    await addDone(3);
+    expect(await seen()).toEqual([1, 3]);
+    await addDone(497);
+    expect(await seen()).toEqual([1, 500]);
+    expect(await seen(2)).toEqual([1, 0]);
+    await addDone(1);
+    expect(await seen()).toEqual([2, 500]);
+    expect(await seen(2)).toEqual([2, 1]);
+  });
+
   it('lists for -1 only open tasks the person leads whose team has not accepted yet', async () => {
     const leader = await as(svc, 'Q207KT', 'leader');
     const waiting = names(await list(svc, leader, '-1'));
