@@ -28,7 +28,12 @@ export interface OpenOptions {
 /** Opens the database the setting names and brings its schema up to date. */
 export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
   const log: KyselyConfig['log'] = options.onQuery && ((e) => options.onQuery?.(e.query));
-  const db = new Kysely<DB>({ dialect: isPostgresUrl(where) ? postgresDialect(where, options.poolSize ?? 10) : sqliteDialect(where), log });
+  const sqlite = isPostgresUrl(where) ? null : openSqlite(where);
+  const db = new Kysely<DB>({
+    dialect: sqlite ? new SqliteDialect({ database: sqlite }) : postgresDialect(where, options.poolSize ?? 10),
+    log,
+  });
+  if (sqlite) direct.set(db, { sqlite, onQuery: options.onQuery });
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -40,20 +45,38 @@ export async function openDatabase(where: string, options: OpenOptions = {}): Pr
   return db;
 }
 
-function sqliteDialect(file: string): SqliteDialect {
+function openSqlite(file: string): CachingSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: reusingStatements(sqlite) });
+  return reusingStatements(sqlite);
+}
+
+type CachingSqlite = SqliteDatabase & { prepare(sql: string): SQLite.Statement };
+
+const direct = new WeakMap<Database, { sqlite: CachingSqlite; onQuery?: (query: CompiledQuery) => void }>();
+
+/**
+ * Runs a read on a SQLite database's one connection at once, without the queue
+ * every statement otherwise waits in; null where it must wait its turn: on
+ * PostgreSQL, inside a transaction (whose statements hold the connection), or for a write.
+ */
+export function readAtOnce(db: Database, query: CompiledQuery): unknown[] | null {
+  const d = direct.get(db);
+  if (!d || d.sqlite.inTransaction) return null;
+  const statement = d.sqlite.prepare(query.sql);
+  if (!statement.reader) return null;
+  d.onQuery?.(query);
+  return statement.all(query.parameters as unknown[]);
 }
 
 /**
  * better-sqlite3 compiles a statement on every prepare(): keep the most recent
  * ones by their text, so a request's queries are compiled once per process.
  */
-function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, max = 500): CachingSqlite {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),

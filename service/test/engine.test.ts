@@ -102,4 +102,20 @@ describe('the database engine', async () => {
     await expect(named(db, { ids } as never)).rejects.toThrow(/after/);
     expect(() => fixedLimit(-1)).toThrow();
   });
+
+  it('never lets a compiled read see what another transaction has not committed', async () => {
+    const byKey = prepared((d, v: { key: string }) => d.selectFrom('setting').select('value').where('key', '=', v.key));
+    let readDuring: Promise<unknown> | null = null;
+    const rolledBack = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('setting').values({ key: 'uncommitted', value: 'x' }).execute();
+        readDuring = byKey(db, { key: 'uncommitted' }).then((r) => r.rows);
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('roll back');
+      })
+      .catch(() => 'rolled back');
+    expect(await rolledBack).toBe('rolled back');
+    expect(await readDuring).toEqual([]);
+  });
 });
