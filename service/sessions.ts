@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Database } from './db/database.js';
+import { dataMark, type Database } from './db/database.js';
 import { sessionPerson } from './people.js';
 import type { SignedIn } from './services.js';
 
@@ -37,6 +37,30 @@ export async function startSession(db: Database, personId: number, now: number):
   return token;
 }
 
+type Found = NonNullable<Awaited<ReturnType<typeof sessionPerson>>>;
+const KEPT = 5000;
+const kept = new WeakMap<Database, Map<string, { mark: string; found: Found }>>();
+
+/**
+ * A session and its person as the database has them, kept between requests while
+ * nothing has been written to the database (on SQLite, whose mark of a change is cheap).
+ */
+async function lookUp(db: Database, id: string): Promise<Found | null> {
+  let mine = kept.get(db);
+  if (!mine) kept.set(db, (mine = new Map()));
+  // read before the query: a write after it changes the mark
+  const mark = dataMark(db);
+  const hit = mine.get(id);
+  if (mark !== null && hit?.mark === mark) return hit.found;
+  const found = await sessionPerson(db, id);
+  if (mark === null || !found) return found;
+  mine.delete(id);
+  if (mine.size >= KEPT) mine.delete(mine.keys().next().value as string);
+  Object.freeze(found.person.tenant);
+  mine.set(id, { mark, found: Object.freeze({ ...found, person: Object.freeze(found.person) }) });
+  return found;
+}
+
 /** The live session a request's cookies name, with its person; a malformed or ended cookie beside a good one is passed over. */
 export async function findSignedIn(
   db: Database,
@@ -45,7 +69,7 @@ export async function findSignedIn(
 ): Promise<{ session: Session; person: SignedIn } | null> {
   for (const token of tokens(cookieHeader)) {
     const id = digest(token);
-    const found = await sessionPerson(db, id);
+    const found = await lookUp(db, id);
     if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS) continue;
     if (now - found.usedAt > TOUCH_MS) await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
     return { session: { id, personId: found.person.id }, person: found.person };

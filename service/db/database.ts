@@ -33,7 +33,7 @@ export async function openDatabase(where: string, options: OpenOptions = {}): Pr
     dialect: sqlite ? new SqliteDialect({ database: sqlite }) : postgresDialect(where, options.poolSize ?? 10),
     log,
   });
-  if (sqlite) direct.set(db, { sqlite, onQuery: options.onQuery });
+  if (sqlite) direct.set(db, { sqlite, onQuery: options.onQuery, dataVersion: sqlite.pragmaStatement('data_version') });
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -54,9 +54,32 @@ function openSqlite(file: string): CachingSqlite {
   return reusingStatements(sqlite);
 }
 
-type CachingSqlite = SqliteDatabase & { prepare(sql: string): SQLite.Statement };
+type CachingSqlite = SqliteDatabase & {
+  prepare(sql: string): SQLite.Statement;
+  /** statements prepared on this connection that may write (each run of one is prepared again) */
+  readonly writes: number;
+  pragmaStatement(name: string): SQLite.Statement;
+};
 
-const direct = new WeakMap<Database, { sqlite: CachingSqlite; onQuery?: (query: CompiledQuery) => void }>();
+interface Direct {
+  readonly sqlite: CachingSqlite;
+  readonly onQuery?: (query: CompiledQuery) => void;
+  /** changes when another connection commits */
+  readonly dataVersion: SQLite.Statement;
+}
+
+const direct = new WeakMap<Database, Direct>();
+
+/**
+ * A mark that changes whenever anything may have been written to the database,
+ * by this process or by any other; null on PostgreSQL, which has no such cheap mark.
+ * What was read under one mark is still true while the mark stays the same.
+ */
+export function dataMark(db: Database): string | null {
+  const d = direct.get(db);
+  if (!d || d.sqlite.inTransaction) return null;
+  return `${d.sqlite.writes}.${String(d.dataVersion.get())}`;
+}
 
 /**
  * Runs a read on a SQLite database's one connection at once, without the queue
@@ -78,11 +101,16 @@ export function readAtOnce(db: Database, query: CompiledQuery): unknown[] | null
  */
 function reusingStatements(sqlite: SQLite.Database, max = 500): CachingSqlite {
   const cache = new Map<string, SQLite.Statement>();
+  let writes = 0;
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    get writes() {
+      return writes;
+    },
+    pragmaStatement: (name: string) => sqlite.prepare(`pragma ${name}`).pluck(),
     prepare(text: string) {
       let statement = cache.get(text);
       if (statement) {
@@ -93,6 +121,8 @@ function reusingStatements(sqlite: SQLite.Database, max = 500): CachingSqlite {
         if (cache.size >= max) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);
+      // counted before it runs, so a mark read after this no longer matches one read before
+      if (!statement.reader) writes++;
       return statement;
     },
   };

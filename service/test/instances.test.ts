@@ -18,6 +18,22 @@ describe('two instances on one database', async () => {
     });
   });
 
+  it('sees a sign-out or a changed setting made through the other at once', async () => {
+    const who = await a.signIn('Q452', 'chenjing');
+    const cookie = a.cookie!;
+    const fields = { code: 'Q452', loginName: 'chenjing', userId: Number(who.UserId) };
+    const radius = async () => (await b.call('GetAllowDistance', fields, { cookie })).json;
+    const before = Number((await radius()).Radius);
+    await a.services.db
+      .updateTable('tenant')
+      .set({ allow_distance: before + 7 })
+      .where('code', '=', 'Q452')
+      .execute();
+    expect((await radius()).Radius).toBe(before + 7);
+    await a.app.inject({ method: 'POST', url: '/session/end', headers: { cookie } });
+    expect((await radius()).VerifyMsgCode).toBe(10018);
+  });
+
   it('counts failed sign-ins on both towards one limit', async () => {
     const attempt = (svc: typeof a, password: string) =>
       svc.call('PersonLoginNew', { loginName: 'wujun', password, codeName: 'Q295' }, { cookie: null });
