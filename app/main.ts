@@ -7,9 +7,6 @@ import { loadSanitizer } from './core/fragment.js';
 import { preloadDialogs } from './platform/web/dialogs.js';
 import { keepAppFiles } from './platform/web/updates.js';
 
-// fetched alongside the boot, ready before the first fragment arrives
-void loadSanitizer();
-
 async function loadConfig(): Promise<AppConfig> {
   // the service inlines the settings into the page it serves; elsewhere (a static host, a CDN, the
   // native package) config.json beside index.html names the service
@@ -37,7 +34,16 @@ void loadConfig().then(
     const app = boot(platform, pages, root);
     // the early frame of the last start gives way to the live screens once they have drawn
     void app.host.idle().then(() => requestAnimationFrame(() => root.querySelector('.shell-first-frame')?.remove()));
-    preloadDialogs();
+    // the sanitiser and the dialog kit are fetched once the first screen is shown, not before it: both load
+    // on demand too, and the start-up overlays stand in for the kit until it is there
+    void app.host.idle().then(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          void loadSanitizer().catch(() => {});
+          preloadDialogs();
+        }, 0),
+      ),
+    );
     // a tapped push notification leads to the message list
     const openMessages = () =>
       void app.host.idle().then(() => (app.host.pageOf('root')?.ops?.tap as ((tab: number) => unknown) | undefined)?.(1));

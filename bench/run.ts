@@ -18,32 +18,52 @@ const dist = path.join(root, 'dist');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The gzip size of the JavaScript the built page loads before anything is tapped. */
-function startupJs(): { files: string[]; gzip: number } {
-  const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...index.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+/** The gzip size of each script, by its address in the page, from the built files. */
+function gzipOf(urls: string[]): { files: string[]; gzip: number } {
+  const files = [...new Set(urls.map((u) => new URL(u).pathname.replace(/^\//, '')))].filter((f) => f.endsWith('.js'));
   const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
   return { files, gzip };
 }
 
-// Records when the home menu has its entries, in the page's own clock (0 = navigation start).
+// Records when the first frame showing the home menu's entries is drawn, in the page's own clock
+// (0 = navigation start), and every script fetched until then.
 const WATCH = `
   (() => {
-    const seen = () => document.querySelector('nav.menu .entry');
-    const mark = () => { if (!window.__menuAt && seen()) window.__menuAt = performance.now(); };
+    let seen = false;
+    const mark = () => {
+      if (seen || !document.querySelector('nav.menu .entry')) return;
+      seen = true;
+      // the callback runs as the frame that holds the entries is made; the one after it, once that frame is shown
+      requestAnimationFrame((frame) => requestAnimationFrame(() => {
+        window.__menuAt = performance.now();
+        // scripts asked for before the frame that shows the menu was made
+        window.__scripts = performance.getEntriesByType('resource')
+          .filter((e) => e.startTime < frame && /\\.js(\\?|$)/.test(e.name))
+          .map((e) => e.name);
+        window.__scripts.push(...[...document.scripts].map((s) => s.src).filter(Boolean),
+          ...[...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.href));
+      }));
+    };
     new MutationObserver(mark).observe(document, { childList: true, subtree: true });
     document.addEventListener('DOMContentLoaded', mark);
   })();
 `;
 
-async function timeToMenu(page: Page, url: string): Promise<number> {
+async function timeToMenu(page: Page, url: string): Promise<{ ms: number; scripts: string[] }> {
   const times: number[] = [];
+  const scripts = new Set<string>();
   for (let i = 0; i < RUNS; i++) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as { __menuAt?: number }).__menuAt, null, { timeout: 30000 });
-    times.push(await page.evaluate(() => (window as unknown as { __menuAt: number }).__menuAt));
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __menuAt: number; __scripts: string[] };
+      return { at: w.__menuAt, scripts: w.__scripts };
+    });
+    times.push(seen.at);
+    // a script served from the memory cache may leave no timing entry: the runs together see each one
+    for (const s of seen.scripts) scripts.add(s);
   }
-  return median(times);
+  return { ms: median(times), scripts: [...scripts] };
 }
 
 /** The same menu, laid out by hand, with the app's own styles. */
@@ -94,12 +114,14 @@ async function main() {
     await page.getByLabel('登录密码', { exact: true }).fill(config.demoPassword);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.waitForFunction(() => !document.querySelector('[data-window="login"]'));
-    const appMs = await timeToMenu(page, base);
-    const staticMs = await timeToMenu(page, `${base}static-menu.html`);
+    const app = await timeToMenu(page, base);
+    const appMs = app.ms;
+    const staticMs = (await timeToMenu(page, `${base}static-menu.html`)).ms;
     results['home menu, app (ms, median)'] = Math.round(appMs);
     results['home menu, static page (ms, median)'] = Math.round(staticMs);
     results['home menu ratio app/static (aim <= 1.2)'] = +(appMs / staticMs).toFixed(2);
-    const js = startupJs();
+    // every script the page fetched before the menu was shown, lazy chunks included
+    const js = gzipOf(app.scripts);
     results['start-up JavaScript, gzip KB (aim <= 80)'] = +(js.gzip / 1024).toFixed(1);
     results['start-up JavaScript files'] = js.files.join(' ');
     for (const [file, fn] of [

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
-import { stamp } from '../service/files/stamp.js';
+import { STAMP_QUALITY } from '../service/files/stamp.js';
+import { ImageWork } from '../service/files/images.js';
+import { loadConfig } from '../service/config.js';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -41,25 +43,32 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * Stamping throughput of the photo uploads (stamp(), as UploadPicWatermark runs it)
- * beside sharp's plain resize of the same 12 MP JPEG to its own size; runs alternate.
+ * Stamping throughput of the photo uploads (as UploadPicWatermark runs it, and site photos with their thumbnail)
+ * beside sharp's plain resize of the same 12 MP JPEG to its own size at the same JPEG quality; runs alternate.
  */
 export async function benchStamp(): Promise<Record<string, number>> {
   const source = await photo();
+  // as the service sets it up, so the resize below runs with the same thread count
+  const images = new ImageWork(loadConfig());
+  const stamp = (data: Buffer, lines: readonly string[]) => images.stampOnly(data, lines);
   // warm both paths: font cache, codec set-up
   await stamp(source, LINES);
-  await sharp(source).resize(WIDTH, HEIGHT).jpeg().toBuffer();
+  await images.stampPhoto(source, LINES);
+  await sharp(source).resize(WIDTH, HEIGHT).jpeg({ quality: STAMP_QUALITY }).toBuffer();
   const stampMs: number[] = [];
+  const withThumbMs: number[] = [];
   const resizeMs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     stampMs.push(await timed(() => stamp(source, LINES)));
-    resizeMs.push(await timed(() => sharp(source).resize(WIDTH, HEIGHT).jpeg().toBuffer()));
+    withThumbMs.push(await timed(() => images.stampPhoto(source, LINES)));
+    resizeMs.push(await timed(() => sharp(source).resize(WIDTH, HEIGHT).jpeg({ quality: STAMP_QUALITY }).toBuffer()));
   }
   const stampMedian = median(stampMs);
   const resizeMedian = median(resizeMs);
   return {
     '12 MP JPEG, bytes': source.length,
     'photo stamp (ms, median)': Math.round(stampMedian),
+    'site photo stamp with thumbnail (ms, median)': Math.round(median(withThumbMs)),
     'plain resize, same size (ms, median)': Math.round(resizeMedian),
     'photo stamps per second': Math.round((1000 / stampMedian) * 100) / 100,
     'plain resizes per second': Math.round((1000 / resizeMedian) * 100) / 100,

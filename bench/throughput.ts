@@ -1,6 +1,8 @@
 // GetTaskList under 100 connections against a bare node:http server sending the same JSON, in one run;
-// then four workers against one. Each server runs in a process of its own; autocannon loads it from here.
+// then four workers against one; on SQLite, and on PostgreSQL beside it when VORUNDA_BENCH_PG names a server.
+// Each server runs in a process of its own; autocannon loads it from here.
 //   npm run bench:throughput          (BENCH_SECONDS, default 5)
+//   VORUNDA_BENCH_PG=postgres://user:password@host:port/postgres npm run bench:throughput
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { tokenText } from '../protocol/wire.js';
+import { BENCH_PG, freshDatabase } from './pg.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
@@ -35,12 +38,13 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`nothing answers at ${url}`);
 }
 
-async function startService(workers: number, data: string): Promise<string> {
+async function startService(workers: number, data: string, db: string): Promise<string> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'main.ts')], {
     env: {
       ...process.env,
       VORUNDA_DATA: data,
+      VORUNDA_DB: db,
       VORUNDA_PORT: String(port),
       VORUNDA_WORKERS: String(workers),
       VORUNDA_RATE_LIMIT: '1000000000',
@@ -98,28 +102,47 @@ async function load(base: string, url: string, cookie = ''): Promise<{ rps: numb
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
-try {
+type Load = { rps: number; p99: number; errors: number };
+const fmt = (x: Load) => `${Math.round(x.rps)} req/s, p99 ${x.p99} ms${x.errors ? `, ${x.errors} errors` : ''}`;
+const stopAll = async () => {
+  children.splice(0).forEach((c) => c.kill('SIGTERM'));
+  await new Promise((r) => setTimeout(r, 500));
+};
+
+/** One worker against bare node:http in the same run, then four workers, on one engine. */
+async function engine(label: string, db: (data: string) => string): Promise<void> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-throughput-'));
-  const one = await startService(1, data);
+  const one = await startService(1, data, db(data));
   const req = await taskListRequest(one);
   const bare = await startBare(req.body);
   const service1 = await load(one, req.url, req.cookie);
   const plain = await load(bare, '/');
-  children.splice(0).forEach((c) => c.kill('SIGTERM'));
-  await new Promise((r) => setTimeout(r, 500));
-  const four = await startService(4, data);
+  await stopAll();
+  const four = await startService(4, data, db(data));
   const req4 = await taskListRequest(four);
   const service4 = await load(four, req4.url, req4.cookie);
-  const fmt = (x: { rps: number; p99: number; errors: number }) =>
-    `${Math.round(x.rps)} req/s, p99 ${x.p99} ms${x.errors ? `, ${x.errors} errors` : ''}`;
-  console.log(`GetTaskList, ${CONNECTIONS} connections, ${SECONDS} s each (${os.cpus().length} CPUs)`);
+  await stopAll();
+  console.log(`GetTaskList on ${label}, ${CONNECTIONS} connections, ${SECONDS} s each (${os.cpus().length} CPUs)`);
   console.log(`  service, 1 worker   ${fmt(service1)}`);
   console.log(`  bare node:http      ${fmt(plain)}`);
   console.log(`  service, 4 workers  ${fmt(service4)}`);
   console.log(
-    `  throughput ratio service/bare ${(service1.rps / plain.rps).toFixed(3)}, p99 ratio ${(service1.p99 / Math.max(1, plain.p99)).toFixed(2)}`,
+    `  throughput ratio service/bare ${(service1.rps / plain.rps).toFixed(3)} (aim >= 0.25), p99 ratio ${(service1.p99 / Math.max(1, plain.p99)).toFixed(2)}`,
   );
   console.log(`  four workers / one  ${(service4.rps / service1.rps).toFixed(2)}`);
+}
+
+try {
+  await engine('SQLite', (data) => path.join(data, 'vorunda.sqlite'));
+  if (BENCH_PG) {
+    const fresh = await freshDatabase('throughput');
+    try {
+      await engine('PostgreSQL', () => fresh.url);
+    } finally {
+      await stopAll();
+      await fresh.drop();
+    }
+  }
 } finally {
   for (const c of children) c.kill('SIGTERM');
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { Config } from '../config.js';
-import { stampOverlay } from './stamp.js';
+import { STAMP_QUALITY, stampOverlay } from './stamp.js';
 
 export type Format = 'jpeg' | 'png' | 'webp';
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
@@ -105,7 +105,7 @@ export class ImageWork {
   private stampedJpeg(d: Decoded, lines: readonly string[]): Promise<Buffer> {
     return this.encode(d)
       .composite([stampOverlay(d.width, d.height, lines)])
-      .jpeg({ quality: 88 })
+      .jpeg({ quality: STAMP_QUALITY })
       .toBuffer();
   }
 

@@ -1,4 +1,4 @@
-import sharp, { type OverlayOptions } from 'sharp';
+import type { OverlayOptions } from 'sharp';
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
@@ -33,11 +33,5 @@ export function stampOverlay(width: number, height: number, lines: readonly stri
   return { input: svg, left: 0, top: Math.max(0, Math.round(height * scale) - outerHeight) };
 }
 
-/** Stamps an encoded picture and writes a JPEG; it keeps its size and orientation. */
-export async function stamp(data: Buffer, lines: readonly string[]): Promise<Buffer> {
-  const { data: raw, info } = await sharp(data, { failOn: 'error' }).rotate().raw().toBuffer({ resolveWithObject: true });
-  return sharp(raw, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .composite([stampOverlay(info.width, info.height, lines)])
-    .jpeg({ quality: 88 })
-    .toBuffer();
-}
+/** JPEG quality of stamped photos */
+export const STAMP_QUALITY = 88;
