@@ -1,5 +1,5 @@
-import type { Selectable } from 'kysely';
-import type { Database } from '../db/database.js';
+import { sql, type Selectable } from 'kysely';
+import { engineOf, type Database } from '../db/database.js';
 import { fixedLimit, inIds, prepared } from '../db/prepared.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
 import { tooLong } from '../text.js';
@@ -80,29 +80,40 @@ const teamRows = prepared((db, v: { ids: readonly number[] }) =>
     .orderBy('assignment.id'),
 );
 
+type TeamNames = { leaders: string; members: string };
+
+/** The names of a team: the app's people first (in assignment order), then the outside ones, each once. */
+function teamNames(own: readonly (readonly [isLeader: number, name: string])[], extra: ProjectDetail): TeamNames {
+  const leaders = [...own.filter(([l]) => l === 1).map(([, n]) => n), ...extra.leaders];
+  const members = [...own.filter(([l]) => l !== 1).map(([, n]) => n), ...extra.members];
+  return { leaders: [...new Set(leaders)].join('、'), members: [...new Set(members)].join('、') };
+}
+
+/**
+ * A task's team as one column of its row, [is_leader, name] pairs in assignment order,
+ * so a list needs no second query for the names.
+ */
+function teamColumn(db: Database) {
+  // fixed text with no outside input; JSON aggregates are spelt differently by the two engines
+  return engineOf(db) === 'postgres'
+    ? sql<unknown>`(select coalesce(json_agg(json_build_array(a2.is_leader, p2.name) order by a2.id), '[]'::json) from assignment a2 join person p2 on p2.id = a2.person_id where a2.project_id = project.id)`
+    : sql<unknown>`(select json_group_array(json_array(a2.is_leader, p2.name) order by a2.id) from assignment a2 join person p2 on p2.id = a2.person_id where a2.project_id = project.id)`;
+}
+
+/** The pairs of a team column: text on SQLite, already parsed on PostgreSQL. */
+const teamPairs = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v) as [number, string][];
+
 /** Leader and member names of each task: the app's people first, then the outside ones. */
-async function teams(
-  db: Database,
-  projects: readonly Pick<Project, 'id' | 'detail'>[],
-  details?: ReadonlyMap<number, ProjectDetail>,
-): Promise<Map<number, { leaders: string; members: string }>> {
+async function teams(db: Database, projects: readonly Pick<Project, 'id' | 'detail'>[]): Promise<Map<number, TeamNames>> {
   const ids = projects.map((p) => p.id);
   const rows = ids.length ? (await teamRows(db, { ids })).rows : [];
-  const own = new Map<number, { leaders: string[]; members: string[] }>();
+  const own = new Map<number, [number, string][]>();
   for (const r of rows) {
     let t = own.get(r.project_id);
-    if (!t) own.set(r.project_id, (t = { leaders: [], members: [] }));
-    (r.is_leader === 1 ? t.leaders : t.members).push(r.name);
+    if (!t) own.set(r.project_id, (t = []));
+    t.push([r.is_leader, r.name]);
   }
-  const out = new Map<number, { leaders: string; members: string }>();
-  for (const p of projects) {
-    const t = own.get(p.id);
-    const extra = details?.get(p.id) ?? projectDetail(p);
-    const leaders = [...(t?.leaders ?? []), ...extra.leaders];
-    const members = [...(t?.members ?? []), ...extra.members];
-    out.set(p.id, { leaders: [...new Set(leaders)].join('、'), members: [...new Set(members)].join('、') });
-  }
-  return out;
+  return new Map(projects.map((p) => [p.id, teamNames(own.get(p.id) ?? [], projectDetail(p))]));
 }
 
 /** One of the signed-in person's own assignments, with its task; null for any other id. */
@@ -172,6 +183,7 @@ const listPage = (mode: ListMode) =>
         'project.detail',
       ])
       .select(['assignment.id as assignment_id', 'assignment.status', 'assignment.is_viewed', 'assignment.is_declare'])
+      .select(teamColumn(db).as('team'))
       .orderBy('project.plan_begin', mode === '1' ? 'desc' : 'asc')
       .orderBy('assignment.id')
       .limit(fixedLimit(PAGE_SIZE))
@@ -197,12 +209,12 @@ export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) 
   // (a window count over the page costs more than counting again)
   const total =
     rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : Number((await LISTS[mode].count(db, who)).rows[0]?.n ?? 0);
-  const details = new Map(rows.map((r) => [r.id, projectDetail(r)]));
-  const team = await teams(db, rows, details);
   return ok({
     PageCount: Math.ceil(total / PAGE_SIZE),
     List: rows.map((r) => {
-      const d = details.get(r.id)!.fields;
+      const detail = projectDetail(r);
+      const d = detail.fields;
+      const team = teamNames(teamPairs(r.team), detail);
       return {
         PKID: r.assignment_id,
         StandardCode: r.standard_code,
@@ -218,8 +230,8 @@ export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) 
         CheckPlanCode: d.CheckPlanCode,
         FactoryCheckStatus: d.FactoryCheckStatus,
         ProduceAddress: d.ProduceAddress,
-        HeaderMemberRole: team.get(r.id)?.leaders ?? '',
-        MemberRole: team.get(r.id)?.members ?? '',
+        HeaderMemberRole: team.leaders,
+        MemberRole: team.members,
         PlanBeginDate: r.plan_begin,
         PlanEndDate: r.plan_end,
       };
