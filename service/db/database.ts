@@ -29,11 +29,10 @@ export interface OpenOptions {
 export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
   const log: KyselyConfig['log'] = options.onQuery && ((e) => options.onQuery?.(e.query));
   const sqlite = isPostgresUrl(where) ? null : openSqlite(where);
-  const db = new Kysely<DB>({
-    dialect: sqlite ? new SqliteDialect({ database: sqlite }) : postgresDialect(where, options.poolSize ?? 10),
-    log,
-  });
+  const pool = sqlite ? null : postgresPool(where, options.poolSize ?? 10);
+  const db = new Kysely<DB>({ dialect: pool ? new PostgresDialect({ pool }) : new SqliteDialect({ database: sqlite! }), log });
   if (sqlite) direct.set(db, { sqlite, onQuery: options.onQuery, dataVersion: sqlite.pragmaStatement('data_version') });
+  if (pool) pools.set(db, { pool, onQuery: options.onQuery });
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -128,11 +127,25 @@ function reusingStatements(sqlite: SQLite.Database, max = 500): CachingSqlite {
   };
 }
 
-function postgresDialect(url: string, max: number): PostgresDialect {
+function postgresPool(url: string, max: number): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max });
   // an idle client that loses its server must not take the process down
   pool.on('error', () => {});
-  return new PostgresDialect({ pool });
+  return pool;
+}
+
+const pools = new WeakMap<Database, { pool: pg.Pool; onQuery?: (query: CompiledQuery) => void }>();
+
+/**
+ * Runs a read on PostgreSQL as a named statement, which each connection of the pool
+ * parses and plans once instead of on every run; null outside a plain PostgreSQL
+ * database (SQLite, or a transaction, whose statements go on its own connection).
+ */
+export async function readNamed(db: Database, name: string, query: CompiledQuery): Promise<unknown[] | null> {
+  const p = pools.get(db);
+  if (!p) return null;
+  p.onQuery?.(query);
+  return (await p.pool.query({ name, text: query.sql, values: query.parameters as unknown[] })).rows;
 }
 
 async function migrate(db: Database): Promise<void> {

@@ -1,6 +1,7 @@
-import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult, type SqlBool } from 'kysely';
+import crypto from 'node:crypto';
+import { CompiledQuery, SelectQueryNode, sql, type Compilable, type Expression, type QueryResult, type SqlBool } from 'kysely';
 import { engineOf } from './columns.js';
-import { readAtOnce, type Database } from './database.js';
+import { readAtOnce, readNamed, type Database } from './database.js';
 
 /** Stands in for a value while a query is built; replaced by the real value on every run. */
 class Slot {
@@ -13,6 +14,10 @@ class Slot {
 
 interface Template {
   readonly sql: string;
+  /** the statement's name on PostgreSQL */
+  readonly name: string;
+  /** a read, which may skip the queue or go as a named statement */
+  readonly reads: boolean;
   readonly query: CompiledQuery['query'];
   /** a slot's name, or a value the query was built with */
   readonly parameters: readonly (Slot | unknown)[];
@@ -34,7 +39,13 @@ export function prepared<V extends Record<string, unknown>, R>(
     let t = templates.get(engine);
     if (!t) {
       const c = build(db, slots).compile();
-      t = { sql: c.sql, query: c.query, parameters: c.parameters };
+      t = {
+        sql: c.sql,
+        name: `v${crypto.createHash('sha1').update(c.sql).digest('hex').slice(0, 20)}`,
+        reads: SelectQueryNode.is(c.query),
+        query: c.query,
+        parameters: c.parameters,
+      };
       templates.set(engine, t);
     }
     const parameters = t.parameters.map((p) => {
@@ -45,7 +56,8 @@ export function prepared<V extends Record<string, unknown>, R>(
     // a fresh query id per run, the node it was compiled from for the result's handling
     const { queryId } = CompiledQuery.raw(t.sql);
     const query = { sql: t.sql, query: t.query, parameters, queryId } as CompiledQuery<R>;
-    const rows = readAtOnce(db, query);
+    if (!t.reads) return db.executeQuery<R>(query);
+    const rows = readAtOnce(db, query) ?? (await readNamed(db, t.name, query));
     return rows ? { rows: rows as R[] } : db.executeQuery<R>(query);
   };
 }
