@@ -1,6 +1,7 @@
 import type { Geocoding } from '../../protocol/routes.js';
 import { engineOf, type Database } from '../db/database.js';
 import { containsText } from '../db/portable.js';
+import { inIds } from '../db/prepared.js';
 import { cellsCovering } from './cells.js';
 import { bearing, boundingBox, distanceM, type Point } from './distance.js';
 
@@ -17,6 +18,10 @@ export interface PlaceHit {
   /** metres from the search point */
   readonly distance: number;
 }
+
+const DETAILS = ['name', 'address', 'province', 'city', 'district', 'street'] as const;
+type Details = Pick<PlaceHit, (typeof DETAILS)[number]>;
+type Position = { id: number; longitude: number; latitude: number };
 
 /** The keyword's alternatives: split at "$", trimmed, empty ones dropped. */
 export function keywordTerms(keyword: string): string[] {
@@ -71,7 +76,7 @@ export async function placesWithin(
   const cells = cellsCovering(box);
   let q = db
     .selectFrom('place')
-    .select(['id', 'name', 'address', 'province', 'city', 'district', 'street', 'longitude', 'latitude'])
+    .select(['id', 'longitude', 'latitude'])
     .where('latitude', '>=', box.minLat)
     .where('latitude', '<=', box.maxLat)
     .where('longitude', '>=', box.minLng)
@@ -80,7 +85,9 @@ export async function placesWithin(
   if (terms.length > 0) {
     q = q.where((eb) => eb.or(terms.flatMap((t) => [containsText(eb.ref('name'), t, engine), containsText(eb.ref('address'), t, engine)])));
   }
-  const rows = await q.execute();
+  // SQLite reads the box from its index alone and the rest for the requested stretch after;
+  // PostgreSQL, a round trip away, reads everything at once
+  const rows: (Position & Partial<Details>)[] = engine === 'postgres' ? await q.select(DETAILS).execute() : await q.execute();
   type Candidate = (typeof rows)[number] & { approx: number; exact?: number };
   const exact = (c: Candidate) => (c.exact ??= distanceM(at, { lng: c.longitude, lat: c.latitude }));
   const inside: Candidate[] = [];
@@ -97,20 +104,28 @@ export async function placesWithin(
   const reach = inside[end - 1].approx + 3 * tolerance(inside[end - 1].approx);
   const near = inside.filter((c) => c.approx <= reach);
   near.sort((a, b) => exact(a) - exact(b) || a.id - b.id);
+  const page = near.slice(offset, end);
+  const missing = page.filter((r) => r.name === undefined).map((r) => r.id);
+  const details = new Map<number, Details>(
+    missing.length
+      ? (
+          await db
+            .selectFrom('place')
+            .select(['id', ...DETAILS])
+            .where(inIds(db, 'place.id', missing))
+            .execute()
+        ).map((d) => [d.id, d])
+      : [],
+  );
   return {
     total,
-    hits: near.slice(offset, end).map((r) => ({
-      id: r.id,
-      name: r.name,
-      address: r.address,
-      province: r.province,
-      city: r.city,
-      district: r.district,
-      street: r.street,
-      lng: r.longitude,
-      lat: r.latitude,
-      distance: exact(r),
-    })),
+    hits: page.flatMap((r) => {
+      const d = r.name === undefined ? details.get(r.id) : (r as Details);
+      // a place removed between the two reads is left out
+      if (!d) return [];
+      const { name, address, province, city, district, street } = d;
+      return [{ id: r.id, name, address, province, city, district, street, lng: r.longitude, lat: r.latitude, distance: exact(r) }];
+    }),
   };
 }
 

@@ -14,6 +14,7 @@ import { migration as m20 } from './020-approvals.js';
 import { migration as m30 } from './030-records.js';
 import { migration as m40 } from './040-info.js';
 import { migration as m50 } from './050-push.js';
+import { migration as m60 } from './060-place-cover.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '030-records': m30,
   '040-info': m40,
   '050-push': m50,
+  '060-place-cover': m60,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };
