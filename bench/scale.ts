@@ -97,10 +97,19 @@ const wang = (await demo.c.call('PersonLoginNew', { loginName: 'wangfang', passw
 };
 const who = { code: 'Q726', loginName: 'wangfang', userId: wang.UserId, employeeid: wang.EmployeeId };
 const site = { lon: 116.3624, lat: 39.9568 };
-const cases: [string, ActionName, Record<string, string | number>][] = [
+// one of the person's own open tasks on each database, for the detail
+const firstTask = async (c: Caller) =>
+  String(((await c.call('GetTaskList', { ...who, pageIndex: 1, isAudit: 0 })).List as { PKID: number }[])[0]?.PKID ?? '');
+const taskOf = new Map<Caller, string>([
+  [demo.c, await firstTask(demo.c)],
+  [big.c, await firstTask(big.c)],
+]);
+type Values = Record<string, string | number> | ((c: Caller) => Record<string, string | number>);
+const cases: [string, ActionName, Values][] = [
   ['notice strip', 'APPGetBulletinByCondition', { ...who, pageIndex: 1 }],
   ['messages', 'GetAuditTaskMessage', who],
   ['open tasks', 'GetTaskList', { ...who, pageIndex: 1, isAudit: 0 }],
+  ['task detail', 'GetTaskDetails', (c) => ({ ...who, projectEmployeeId: taskOf.get(c) ?? '', standardCode: '' })],
   ["today's tasks", 'GetTodayTaskList', who],
   ['clock-in history', 'GetMemberLocationList', { ...who, pageIndex: 1 }],
   ['nearby 1 km', 'SearchNearby', { keyword: '', ...site, radius: 1000, pageIndex: 0, pageCapacity: 20 }],
@@ -113,7 +122,7 @@ for (const [label, action, values] of cases) {
     const xs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      await c.call(action, values);
+      await c.call(action, typeof values === 'function' ? values(c) : values);
       xs.push(performance.now() - t0);
     }
     return median(xs);
