@@ -62,8 +62,10 @@ const names = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 
 export function projectDetail(project: Pick<Project, 'detail'>): ProjectDetail {
   const d = parseJson(project.detail);
-  const fields = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, d[f] == null ? '' : String(d[f])])) as ProjectDetail['fields'];
-  return { fields, leaders: names(d.leaders), members: names(d.members) };
+  // a loop, not fromEntries: every list row goes through here
+  const fields: Record<string, string> = {};
+  for (const f of DETAIL_FIELDS) fields[f] = d[f] == null ? '' : String(d[f]);
+  return { fields: fields as ProjectDetail['fields'], leaders: names(d.leaders), members: names(d.members) };
 }
 
 /** Read state as the body shows it; a negative value means the body does not track it. */
@@ -84,9 +86,12 @@ type TeamNames = { leaders: string; members: string };
 
 /** The names of a team: the app's people first (in assignment order), then the outside ones, each once. */
 function teamNames(own: readonly (readonly [isLeader: number, name: string])[], extra: ProjectDetail): TeamNames {
-  const leaders = [...own.filter(([l]) => l === 1).map(([, n]) => n), ...extra.leaders];
-  const members = [...own.filter(([l]) => l !== 1).map(([, n]) => n), ...extra.members];
-  return { leaders: [...new Set(leaders)].join('、'), members: [...new Set(members)].join('、') };
+  const leaders = new Set<string>();
+  const members = new Set<string>();
+  for (const [isLeader, name] of own) (isLeader === 1 ? leaders : members).add(name);
+  for (const name of extra.leaders) leaders.add(name);
+  for (const name of extra.members) members.add(name);
+  return { leaders: [...leaders].join('、'), members: [...members].join('、') };
 }
 
 /**

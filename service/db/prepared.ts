@@ -1,5 +1,14 @@
 import crypto from 'node:crypto';
-import { CompiledQuery, SelectQueryNode, sql, type Compilable, type Expression, type QueryResult, type SqlBool } from 'kysely';
+import {
+  createQueryId,
+  SelectQueryNode,
+  type CompiledQuery,
+  sql,
+  type Compilable,
+  type Expression,
+  type QueryResult,
+  type SqlBool,
+} from 'kysely';
 import { engineOf } from './columns.js';
 import { readAtOnce, readNamed, type Database } from './database.js';
 
@@ -54,8 +63,7 @@ export function prepared<V extends Record<string, unknown>, R>(
       return p.encode ? p.encode(values[p.name]) : values[p.name];
     });
     // a fresh query id per run, the node it was compiled from for the result's handling
-    const { queryId } = CompiledQuery.raw(t.sql);
-    const query = { sql: t.sql, query: t.query, parameters, queryId } as CompiledQuery<R>;
+    const query: CompiledQuery<R> = { sql: t.sql, query: t.query, parameters, queryId: createQueryId() };
     if (!t.reads) return db.executeQuery<R>(query);
     const rows = readAtOnce(db, query) ?? (await readNamed(db, t.name, query));
     return rows ? { rows: rows as R[] } : db.executeQuery<R>(query);
