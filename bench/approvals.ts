@@ -1,5 +1,5 @@
 // The approval queues and the comprehensive query on a scale database, against
-// the same requests on the demo seed, as ratios within one run:
+// the same requests on the demo seed, as ratios within one run; on PostgreSQL too when VORUNDA_BENCH_PG names a server:
 //   npx tsx bench/approvals.ts        (SCALE records per kind, default 20000)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +9,7 @@ import { loadConfig } from '../service/config.js';
 import { buildServer } from '../service/server.js';
 import { tokenText } from '../protocol/wire.js';
 import type { Database } from '../service/db/database.js';
+import { BENCH_PG, freshDatabase } from './pg.js';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20000);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 15));
@@ -124,9 +125,14 @@ async function fill(db: Database, code: string): Promise<void> {
   }
 }
 
-async function main() {
+async function main(engine: string, db?: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-bench-approvals-'));
-  const config = loadConfig({ ...process.env, VORUNDA_DATA: dir, VORUNDA_LOG_LEVEL: 'warn' });
+  const config = loadConfig({
+    ...process.env,
+    VORUNDA_DATA: dir,
+    VORUNDA_LOG_LEVEL: 'warn',
+    VORUNDA_DB: db ?? path.join(dir, 'vorunda.sqlite'),
+  });
   const { app, services } = await buildServer(config);
   try {
     const t = Date.now();
@@ -177,7 +183,7 @@ async function main() {
       const base = demo.get(label)!;
       rows.push({ request: label, 'demo ms': base.toFixed(2), 'scale ms': scaled.toFixed(2), ratio: (scaled / base).toFixed(2) });
     }
-    console.log(`approvals on ${SCALE} records of each kind per body (two bodies), median of ${RUNS}:`);
+    console.log(`approvals on ${engine}, ${SCALE} records of each kind per body (two bodies), median of ${RUNS}:`);
     console.table(rows);
   } finally {
     await app.close();
@@ -186,4 +192,12 @@ async function main() {
   }
 }
 
-await main();
+await main('SQLite');
+if (BENCH_PG) {
+  const fresh = await freshDatabase('approvals');
+  try {
+    await main('PostgreSQL', fresh.url);
+  } finally {
+    await fresh.drop();
+  }
+}

@@ -95,8 +95,20 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .innerJoin('enterprise', 'enterprise.id', 'certificate.enterprise_id')
         .select(['certificate.id', 'certificate.cert_no', 'certificate.standard_code', 'certificate.state', 'enterprise.name'])
         .where('certificate.tenant_id', '=', t)
+        // the body's enterprises whose name matches are found once, not joined to every certificate first
         .where((eb) =>
-          eb.or([likeEscaped(eb.ref('certificate.cert_no_lower'), pattern), likeEscaped(eb.ref('enterprise.name_lower'), pattern)]),
+          eb.or([
+            likeEscaped(eb.ref('certificate.cert_no_lower'), pattern),
+            eb(
+              'certificate.enterprise_id',
+              'in',
+              eb
+                .selectFrom('enterprise as named')
+                .select('named.id')
+                .where('named.tenant_id', '=', t)
+                .where((e2) => likeEscaped(e2.ref('named.name_lower'), pattern)),
+            ),
+          ]),
         )
         .orderBy('certificate.cert_no_lower')
         .limit(fixedLimit(MATCH_LIMIT))
