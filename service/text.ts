@@ -39,3 +39,18 @@ export function tooLong(value: string, label: string, max: number): string | nul
   const length = [...value].length;
   return length > max ? `${label}过长（${length} 字），最多 ${max} 字` : null;
 }
+
+/**
+ * A date from a search form (2017-3-5 or 2017-03-05) as YYYY-MM-DD; '' for an
+ * empty field; null when it is no date.
+ */
+export function formDate(value: string): string | null {
+  const v = value.trim();
+  if (v === '') return '';
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}

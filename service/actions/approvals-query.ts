@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
+import type { Expression } from 'kysely';
 import { Code } from '../../protocol/reply.js';
-import type { Database } from '../db/database.js';
+import { engineOf, type Database } from '../db/database.js';
 import { escapeHtml, jsLiteral, tooLong } from '../text.js';
-import { NOT_FOUND, containsPattern, holds, likeEscaped, whole } from './approvals-common.js';
+import { NOT_FOUND, holds, whole } from './approvals-common.js';
+import { containsLowered, containsText } from '../db/portable.js';
 import { preEvalRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
@@ -43,10 +44,9 @@ function listFragment(matches: readonly Match[]): string {
   return `<ul class="search-list">${items.join('')}</ul>`;
 }
 
-const lower = (column: string) => sql<string>`lower(${sql.ref(column)})`;
-
 async function matches(db: Database, person: SignedIn, kind: Kind, keyword: string): Promise<Match[]> {
-  const pattern = containsPattern(keyword);
+  const engine = engineOf(db);
+  const has = (lowered: Expression<string>) => containsLowered(lowered, keyword, engine);
   const t = person.tenant_id;
   switch (kind) {
     case 'SearchEmployee': {
@@ -54,7 +54,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .selectFrom('person')
         .select(['employee_id', 'name', 'dept_name', 'shen_fen'])
         .where('tenant_id', '=', t)
-        .where(likeEscaped(lower('name'), pattern))
+        .where((eb) => containsText(eb.ref('name'), keyword, engine))
         .orderBy('name')
         .orderBy('employee_id')
         .limit(fixedLimit(MATCH_LIMIT))
@@ -74,7 +74,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .selectFrom('enterprise')
         .select(['id', 'name', 'address', 'org_code'])
         .where('tenant_id', '=', t)
-        .where((eb) => likeEscaped(eb.ref('name_lower'), pattern))
+        .where((eb) => has(eb.ref('name_lower')))
         // in the index's order, so that a keyword many names hold stops at the limit
         .orderBy('name_lower')
         .orderBy('id')
@@ -98,7 +98,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         // the body's enterprises whose name matches are found once, not joined to every certificate first
         .where((eb) =>
           eb.or([
-            likeEscaped(eb.ref('certificate.cert_no_lower'), pattern),
+            has(eb.ref('certificate.cert_no_lower')),
             eb(
               'certificate.enterprise_id',
               'in',
@@ -106,7 +106,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
                 .selectFrom('enterprise as named')
                 .select('named.id')
                 .where('named.tenant_id', '=', t)
-                .where((e2) => likeEscaped(e2.ref('named.name_lower'), pattern)),
+                .where((e2) => has(e2.ref('named.name_lower'))),
             ),
           ]),
         )
@@ -128,7 +128,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .selectFrom('project')
         .select(['id', 'enterprise_name', 'plan_begin', 'plan_end', 'standard_code'])
         .where('tenant_id', '=', t)
-        .where(likeEscaped(lower('enterprise_name'), pattern))
+        .where((eb) => containsText(eb.ref('enterprise_name'), keyword, engine))
         .orderBy('plan_begin', 'desc')
         .orderBy('id', 'desc')
         .limit(fixedLimit(MATCH_LIMIT))
@@ -147,7 +147,7 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
         .selectFrom('pre_eval')
         .select(['id', 'enterprise_name', 'status_id', 'audit_types', 'plan_end'])
         .where('tenant_id', '=', t)
-        .where((eb) => likeEscaped(eb.ref('enterprise_lower'), pattern))
+        .where((eb) => has(eb.ref('enterprise_lower')))
         .orderBy('plan_end', 'desc')
         .limit(fixedLimit(MATCH_LIMIT))
         .execute();
@@ -170,8 +170,11 @@ interface Section {
   readonly body: string;
 }
 
-const rows = (pairs: readonly [string, unknown][]) => pairs.map(([l, v]) => kv(l, v)).join('');
+const rows = (pairs: readonly (readonly [string, unknown])[]) => pairs.map(([l, v]) => kv(l, v)).join('');
 const none = '<p class="kv"><span class="v">暂无</span></p>';
+/** Each record as its rows, ruled apart; "暂无" when there is none. */
+const each = <T>(records: readonly T[], pairs: (x: T) => readonly [string, unknown][]) =>
+  records.length ? records.map((x) => rows(pairs(x))).join('<hr class="rule" />') : none;
 
 async function detailSections(
   db: Database,
@@ -207,17 +210,11 @@ async function detailSections(
           },
           {
             title: '审核任务',
-            body: tasks.length
-              ? tasks
-                  .map((x) =>
-                    rows([
-                      ['组织名称：', x.enterprise_name],
-                      ['角色：', x.is_leader ? '组长' : '组员'],
-                      ['计划时间：', `${x.plan_begin} 至 ${x.plan_end}`],
-                    ]),
-                  )
-                  .join('<hr class="rule" />')
-              : none,
+            body: each(tasks, (x) => [
+              ['组织名称：', x.enterprise_name],
+              ['角色：', x.is_leader ? '组长' : '组员'],
+              ['计划时间：', `${x.plan_begin} 至 ${x.plan_end}`],
+            ]),
           },
         ],
       };
@@ -242,18 +239,12 @@ async function detailSections(
           },
           {
             title: '证书',
-            body: certs.length
-              ? certs
-                  .map((c) =>
-                    rows([
-                      ['证书编号：', c.cert_no],
-                      ['认证体系：', c.standard_code],
-                      ['证书状态：', c.state],
-                      ['有效期至：', c.expiry_date],
-                    ]),
-                  )
-                  .join('<hr class="rule" />')
-              : none,
+            body: each(certs, (c) => [
+              ['证书编号：', c.cert_no],
+              ['认证体系：', c.standard_code],
+              ['证书状态：', c.state],
+              ['有效期至：', c.expiry_date],
+            ]),
           },
         ],
       };
@@ -292,18 +283,12 @@ async function detailSections(
           },
           {
             title: '变更记录',
-            body: changes.length
-              ? changes
-                  .map((x) =>
-                    rows([
-                      ['变更类型：', x.change_type],
-                      ['变更日期：', x.change_date],
-                      ['审批日期：', x.approval_date || '无'],
-                      ['变更原因：', x.change_reason],
-                    ]),
-                  )
-                  .join('<hr class="rule" />')
-              : none,
+            body: each(changes, (x) => [
+              ['变更类型：', x.change_type],
+              ['变更日期：', x.change_date],
+              ['审批日期：', x.approval_date || '无'],
+              ['变更原因：', x.change_reason],
+            ]),
           },
         ],
       };

@@ -1,7 +1,10 @@
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import { escapeHtml } from '../text.js';
-import { NOT_FOUND, NO_RIGHT, containsPattern, formDate, holds, jsonFields, likeEscaped, today, whole } from './approvals-common.js';
+import { NOT_FOUND, NO_RIGHT, holds, jsonFields, today, whole } from './approvals-common.js';
+import { engineOf } from '../db/database.js';
+import { containsLowered } from '../db/portable.js';
+import { formDate } from '../text.js';
 import { fail, handler, me, ok } from './types.js';
 
 // The three approval queues. Each handler's access rule names the queue's right;
@@ -115,7 +118,7 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
     ])
     .where('gm_approval.tenant_id', '=', person.tenant_id)
     .where('gm_approval.status', '=', status);
-  if (f.enterpriseName !== '') q = q.where((eb) => likeEscaped(eb.ref('gm_approval.enterprise_lower'), containsPattern(f.enterpriseName)));
+  if (f.enterpriseName !== '') q = q.where((eb) => containsLowered(eb.ref('gm_approval.enterprise_lower'), f.enterpriseName, engineOf(db)));
   if (range.from) q = q.where(dateColumn, '>=', range.from);
   if (range.to) q = q.where(dateColumn, '<=', range.to);
   if (unit !== -1) q = q.where('gm_approval.rec_unit_id', '=', unit);
@@ -242,7 +245,7 @@ export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition'
     .select('rec_unit.name as unit')
     .where('pre_eval.tenant_id', '=', person.tenant_id)
     .where('pre_eval.status_id', '=', Number(status));
-  if (f.enterpriseName !== '') q = q.where((eb) => likeEscaped(eb.ref('pre_eval.enterprise_lower'), containsPattern(f.enterpriseName)));
+  if (f.enterpriseName !== '') q = q.where((eb) => containsLowered(eb.ref('pre_eval.enterprise_lower'), f.enterpriseName, engineOf(db)));
   if (range.from) q = q.where(dateColumn, '>=', range.from);
   if (range.to) q = q.where(dateColumn, '<=', range.to);
   if (unit !== -1) q = q.where('pre_eval.rec_unit_id', '=', unit);
@@ -378,7 +381,7 @@ export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCond
     .where('cert_change.tenant_id', '=', person.tenant_id)
     .where('cert_change.is_cert', '=', f.IsCert.trim() || 'T');
   if (unit !== -1) q = q.where('cert_change.rec_unit_id', '=', unit);
-  if (f.EnterPriseName !== '') q = q.where((eb) => likeEscaped(eb.ref('cert_change.enterprise_lower'), containsPattern(f.EnterPriseName)));
+  if (f.EnterPriseName !== '') q = q.where((eb) => containsLowered(eb.ref('cert_change.enterprise_lower'), f.EnterPriseName, engineOf(db)));
   if (range.from) q = q.where('cert_change.change_date', '>=', range.from);
   if (range.to) q = q.where('cert_change.change_date', '<=', range.to);
   if (status === '未审批') q = q.where('cert_change.approval_date', '=', '');

@@ -1,7 +1,7 @@
 import { Code } from '../../protocol/reply.js';
-import { tooLong } from '../text.js';
+import { formDate, tooLong } from '../text.js';
 import type { Database } from '../db/database.js';
-import { fail, handler, intField, me, ok, type ActionRequest } from './types.js';
+import { fail, handler, idField, intField, me, ok } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
 
 const PLAN_STATES = ['待确认', '已确认'] as const;
@@ -16,23 +16,6 @@ const NO_ITEM = '没有找到该劳务费项目，或它不属于当前登录的
 const NO_REGI = '没有找到该注册资格，或它不属于当前登录的人员';
 const NO_PLAN = '没有找到该计划，或您不在该计划的审核组中';
 
-function idField(req: ActionRequest, name: string): number | null {
-  const v = intField(req, name);
-  return v !== null && v > 0 ? v : null;
-}
-
-/** A date as the search window writes it (2017-12-05 or 2017-12-5) to YYYY-MM-DD; '' stays ''; null when it is no date. */
-export function dayOf(text: string): string | null {
-  const v = text.trim();
-  if (v === '') return '';
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
 /** The service's own texts are plain; a tag in a remark is refused rather than stored for some page to show. */
 const MARKUP = /<\s*[a-z!/?]|&#?[a-z0-9]+;/i;
 
@@ -41,8 +24,8 @@ const MARKUP = /<\s*[a-z!/?]|&#?[a-z0-9]+;/i;
 /** The person's fee statements whose period meets the range; an empty bound leaves that side open. */
 export const AppGetEmployeeWage = handler('AppGetEmployeeWage', 'person', async (req, { db }) => {
   const person = me(req);
-  const from = dayOf(req.fields.dateFrom ?? '');
-  const to = dayOf(req.fields.dateTo ?? '');
+  const from = formDate(req.fields.dateFrom ?? '');
+  const to = formDate(req.fields.dateTo ?? '');
   if (from === null) return fail(Code.BadParam, '开始日期格式不正确，应为年-月-日，如 2024-03-05');
   if (to === null) return fail(Code.BadParam, '截至日期格式不正确，应为年-月-日，如 2024-03-05');
   let q = db.selectFrom('wage').selectAll().where('person_id', '=', person.id);
@@ -198,9 +181,9 @@ export type DayMark = '■' | '▲' | '▼';
 export function workDays(begin: string, end: string, month: string): { day: string; mark: DayMark }[] {
   const [beginDay, beginTime = '00:00'] = begin.trim().split(/\s+/);
   const [endDay, endTime = '24:00'] = end.trim().split(/\s+/);
-  if (!dayOf(beginDay) || !dayOf(endDay)) return [];
-  const from = dayOf(beginDay)!;
-  const to = dayOf(endDay)!;
+  if (!formDate(beginDay) || !formDate(endDay)) return [];
+  const from = formDate(beginDay)!;
+  const to = formDate(endDay)!;
   const out: { day: string; mark: DayMark }[] = [];
   const [y, m] = month.split('-').map(Number);
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();

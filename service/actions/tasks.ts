@@ -4,7 +4,7 @@ import { fixedLimit, inIds, prepared } from '../db/prepared.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
 import { tooLong } from '../text.js';
 import { hasFilePhotoRight } from './attendance-photos.js';
-import { fail, intField, me, ok, type ActionRequest, type SignedIn, handler } from './types.js';
+import { fail, idField, intField, me, ok, type ActionRequest, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
 type Project = Selectable<ProjectTable>;
@@ -137,11 +137,6 @@ async function ownAssignment(db: Database, person: SignedIn, id: number): Promis
     .where('tenant_id', '=', person.tenant_id)
     .executeTakeFirst();
   return project ? { assignment, project } : null;
-}
-
-function idField(req: ActionRequest, name: string): number | null {
-  const v = intField(req, name);
-  return v !== null && v > 0 ? v : null;
 }
 
 function pageOf(req: ActionRequest): number | null {

@@ -76,3 +76,9 @@ export function intField(req: ActionRequest, name: string): number | null {
   const v = req.fields[name]?.trim() ?? '';
   return /^-?\d{1,15}$/.test(v) ? Number(v) : null;
 }
+
+/** A record id from a field: a positive integer, else null. */
+export function idField(req: ActionRequest, name: string): number | null {
+  const v = intField(req, name);
+  return v !== null && v > 0 ? v : null;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startService, testClock, type TestService } from './harness.js';
-import { dayOf, workDays } from '../actions/records.js';
+import { workDays } from '../actions/records.js';
+import { formDate } from '../text.js';
 import { monthOffsets } from '../seed/records.js';
 
 type Who = { code: string; login: string; cookie: string; userId: number; employeeid: number };
@@ -154,7 +155,7 @@ describe('staff records service', async () => {
   });
 
   it('reads dates and periods', () => {
-    expect(['2017-12-5', '2017-12-05', '', '2017-2-29', '2016-2-29'].map(dayOf)).toEqual([
+    expect(['2017-12-5', '2017-12-05', '', '2017-2-29', '2016-2-29'].map(formDate)).toEqual([
       '2017-12-05',
       '2017-12-05',
       '',
