@@ -56,8 +56,10 @@ async function lookUp(db: Database, id: string): Promise<Found | null> {
   if (mark === null || !found) return found;
   mine.delete(id);
   if (mine.size >= KEPT) mine.delete(mine.keys().next().value as string);
+  // shared by every request of the session from now on
   Object.freeze(found.person.tenant);
-  mine.set(id, { mark, found: Object.freeze({ ...found, person: Object.freeze(found.person) }) });
+  Object.freeze(found.person);
+  mine.set(id, { mark, found });
   return found;
 }
 

@@ -73,15 +73,6 @@ function viewedText(isViewed: number): string {
   return isViewed === 0 ? '未阅读' : isViewed > 0 ? '已阅读' : '';
 }
 
-const teamRows = prepared((db, v: { ids: readonly number[] }) =>
-  db
-    .selectFrom('assignment')
-    .innerJoin('person', 'person.id', 'assignment.person_id')
-    .select(['assignment.project_id', 'assignment.is_leader', 'person.name'])
-    .where(inIds(db, 'assignment.project_id', v.ids))
-    .orderBy('assignment.id'),
-);
-
 type TeamNames = { leaders: string; members: string };
 
 /** The names of a team: the app's people first (in assignment order), then the outside ones, each once. */
@@ -108,16 +99,17 @@ function teamColumn(db: Database) {
 /** The pairs of a team column: text on SQLite, already parsed on PostgreSQL. */
 const teamPairs = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v) as [number, string][];
 
+const teamsOf = prepared((db, v: { ids: readonly number[] }) =>
+  db
+    .selectFrom('project')
+    .select(['project.id', teamColumn(db).as('team')])
+    .where(inIds(db, 'project.id', v.ids)),
+);
+
 /** Leader and member names of each task: the app's people first, then the outside ones. */
 async function teams(db: Database, projects: readonly Pick<Project, 'id' | 'detail'>[]): Promise<Map<number, TeamNames>> {
   const ids = projects.map((p) => p.id);
-  const rows = ids.length ? (await teamRows(db, { ids })).rows : [];
-  const own = new Map<number, [number, string][]>();
-  for (const r of rows) {
-    let t = own.get(r.project_id);
-    if (!t) own.set(r.project_id, (t = []));
-    t.push([r.is_leader, r.name]);
-  }
+  const own = new Map(ids.length ? (await teamsOf(db, { ids })).rows.map((r) => [r.id, teamPairs(r.team)]) : []);
   return new Map(projects.map((p) => [p.id, teamNames(own.get(p.id) ?? [], projectDetail(p))]));
 }
 
