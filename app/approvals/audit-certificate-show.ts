@@ -6,7 +6,7 @@ import { emptyMarker, refusalNotice } from '../core/list.js';
 import { pickedDate } from '../core/dates.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { ask, groups, param, str, val } from './shared.js';
+import { ask, param, recordCard, str } from './shared.js';
 import './calls.js';
 
 const GROUPS = [
@@ -117,14 +117,7 @@ export const auditCertificateShow: PageDef = (ctx) => {
     view: () => {
       const r = record;
       if (!r) return notice ? emptyMarker(true, notice) : nothing;
-      return html`<div class="ap-detail">
-        <section class="card">
-          <h2 class="card-title">${val(r.EnterpriseName)}</h2>
-          <h3 class="card-head">审核信息</h3>
-          ${groups(r, GROUPS)}
-        </section>
-        ${markup(str(r, 'AuditHtml'), { ops, fields: true })}
-      </div>`;
+      return html`<div class="ap-detail">${recordCard(r, GROUPS)} ${markup(str(r, 'AuditHtml'), { ops, fields: true })}</div>`;
     },
     ops,
     start: load,

@@ -4,7 +4,7 @@ import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { ask, groups, param, str, val } from './shared.js';
+import { ask, param, recordCard, str } from './shared.js';
 import './calls.js';
 
 const GROUPS = [
@@ -80,11 +80,7 @@ export const projectChangeShow: PageDef = (ctx) => {
       const r = record;
       if (!r) return notice ? emptyMarker(true, notice) : nothing;
       return html`<div class="ap-detail">
-        <section class="card">
-          <h2 class="card-title">${val(r.EnterpriseName)}</h2>
-          <h3 class="card-head">审核信息</h3>
-          ${groups(r, GROUPS)}
-        </section>
+        ${recordCard(r, GROUPS)}
         <div class="ap-buttons">
           <button type="button" @click=${ops.RevokeApprove}>撤销审批</button>
           <button type="button" class="ap-primary" @click=${ops.ConfirmApprove}>变更审批</button>

@@ -54,6 +54,14 @@ export function groups(record: Row, rows: readonly (readonly (readonly [string, 
   return rows.map((g) => html`<div class="ap-group">${g.map(([label, field]) => line(label, record[field]))}</div>`);
 }
 
+/** The head card of an approval's detail: the enterprise and its audit's groups of lines. */
+export const recordCard = (record: Row, rows: readonly (readonly (readonly [string, string])[])[]) =>
+  html`<section class="card">
+    <h2 class="card-title">${val(record.EnterpriseName)}</h2>
+    <h3 class="card-head">审核信息</h3>
+    ${groups(record, rows)}
+  </section>`;
+
 /** The "询问" confirm of an approve or revoke; true for "确定". */
 export async function ask(ctx: Pick<PageContext, 'ui'>, message: '确定通过审批吗?' | '确定撤销审批吗?'): Promise<boolean> {
   return (await ctx.ui.confirm('询问', message, ['确定', '取消'])) === 0;
