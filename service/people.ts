@@ -61,3 +61,12 @@ export async function sessionPerson(
   const { s_used_at, s_ended_at, ...rest } = row;
   return { person: signedIn(rest), usedAt: Number(s_used_at), endedAt: s_ended_at === null ? null : Number(s_ended_at) };
 }
+
+const right = prepared((db, v: { person: number; searchType: string }) =>
+  db.selectFrom('authority').select('person_id').where('person_id', '=', v.person).where('search_type', '=', v.searchType),
+);
+
+/** The person holds the right a search type names. */
+export async function holdsRight(db: Database, personId: number, searchType: string): Promise<boolean> {
+  return (await right(db, { person: personId, searchType })).rows.length > 0;
+}

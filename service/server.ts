@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import { openDatabase, type Database } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { FileStore } from './files/store.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
@@ -17,6 +17,7 @@ import { formsByWireName } from '../protocol/wire.js';
 import { routes } from '../protocol/routes.js';
 import { clearedCookie, endSession, endSessionsOf, findSignedIn, sessionCookie, startSession } from './sessions.js';
 import { crossSiteWrite, registerCors } from './origins.js';
+import { holdsRight } from './people.js';
 import { ImageWork } from './files/images.js';
 import { RequestError, cleanUploads, readRequest } from './uploads.js';
 import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
@@ -38,16 +39,6 @@ export interface BuildOptions {
 const FORMS = formsByWireName();
 const answersText = (action: string) => FORMS.get(action)?.some((f) => f.reply === 'text') ?? false;
 const SESSION_LOST = '登录已失效，请重新登录';
-
-async function holdsRight(db: Database, personId: number, searchType: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('authority')
-    .select('person_id')
-    .where('person_id', '=', personId)
-    .where('search_type', '=', searchType)
-    .executeTakeFirst();
-  return !!row;
-}
 
 /** The request comes from a page of another origin than the service's own. */
 function isOtherOrigin(req: FastifyRequest): boolean {

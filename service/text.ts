@@ -8,20 +8,43 @@ export function jsLiteral(value: unknown): string {
   return `'${String(value ?? '').replace(/['"\\\r\n<>]/g, '')}'`;
 }
 
+// formatters are costly to make: one pair per time zone, made on first use
+const formatters = new Map<string, { parts: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat }>();
+function formattersFor(timeZone: string) {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = {
+      parts: new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      }),
+      weekday: new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }),
+    };
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** A moment's date and time fields on the tenant's wall clock, two digits each (four for the year). */
+export function wallClock(ms: number, timeZone: string): { y: string; m: string; d: string; hh: string; mm: string; ss: string } {
+  const p = formattersFor(timeZone).parts.formatToParts(new Date(ms));
+  const get = (t: string) => p.find((x) => x.type === t)?.value ?? '';
+  return { y: get('year'), m: get('month'), d: get('day'), hh: get('hour'), mm: get('minute'), ss: get('second') };
+}
+
+/** A moment's weekday on the tenant's wall clock: 星期三. */
+export const weekdayOf = (ms: number, timeZone: string) => formattersFor(timeZone).weekday.format(new Date(ms));
+
 /** A moment as the tenant's local wall time: 2026-12-23 09:41:07. */
 export function stampTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+  const w = wallClock(ms, timeZone);
+  return `${w.y}-${w.m}-${w.d} ${w.hh}:${w.mm}:${w.ss}`;
 }
 
 /** The first line of a site's address as plain text: no markup, no phone numbers. */

@@ -3,34 +3,12 @@ import { imageResult } from '../files/images.js';
 import { storeWithFiles } from '../files/store.js';
 import type { Selectable } from 'kysely';
 import type { MessageTable } from '../db/tables/account.js';
-import { tooLong } from '../text.js';
+import { tooLong, wallClock, weekdayOf } from '../text.js';
 import { fail, intField, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 import { fixedLimit } from '../db/prepared.js';
 
 type Message = Selectable<MessageTable>;
-
-// formatters are costly to make: one pair per time zone, made on first use
-const formatters = new Map<string, { parts: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat }>();
-function formattersFor(timeZone: string) {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = {
-      parts: new Intl.DateTimeFormat('en-CA', {
-        timeZone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }),
-      weekday: new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }),
-    };
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
 
 /** The texts a message card shows for its moment, in the body's own time zone. */
 export function messageTimes(
@@ -38,11 +16,9 @@ export function messageTimes(
   now: number,
   timeZone: string,
 ): { Weekday: string; DateName: string; HourTime: string; CreateTime: string } {
-  const f = formattersFor(timeZone);
   const parts = (ms: number) => {
-    const p = f.parts.formatToParts(new Date(ms));
-    const get = (t: string) => p.find((x) => x.type === t)?.value ?? '';
-    return { y: get('year'), m: get('month'), d: get('day'), time: `${get('hour')}:${get('minute')}` };
+    const w = wallClock(ms, timeZone);
+    return { y: w.y, m: w.m, d: w.d, time: `${w.hh}:${w.mm}` };
   };
   const day = (x: { y: string; m: string; d: string }) => `${x.y}-${x.m}-${x.d}`;
   const t = parts(at);
@@ -56,7 +32,7 @@ export function messageTimes(
         : t.y === today.slice(0, 4)
           ? `${Number(t.m)}月${Number(t.d)}日`
           : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
-  const Weekday = f.weekday.format(new Date(at));
+  const Weekday = weekdayOf(at, timeZone);
   return { Weekday, DateName, HourTime: t.time, CreateTime: `${day(t)} ${t.time}` };
 }
 

@@ -1,4 +1,3 @@
-import type { Database } from '../db/database.js';
 import { stampTime } from '../text.js';
 import type { Clock, SignedIn } from './types.js';
 
@@ -9,16 +8,6 @@ export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。'
 /** Today in the body's own time zone, YYYY-MM-DD. */
 export function today(person: SignedIn, clock: Clock): string {
   return stampTime(clock.now(), person.tenant.time_zone).slice(0, 10);
-}
-
-export async function holds(db: Database, personId: number, searchType: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('authority')
-    .select('person_id')
-    .where('person_id', '=', personId)
-    .where('search_type', '=', searchType)
-    .executeTakeFirst();
-  return !!row;
 }
 
 /** Reads a JSON object column; anything else reads as no fields. */

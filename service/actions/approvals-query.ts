@@ -2,7 +2,8 @@ import type { Expression } from 'kysely';
 import { Code } from '../../protocol/reply.js';
 import { engineOf, type Database } from '../db/database.js';
 import { escapeHtml, jsLiteral, tooLong } from '../text.js';
-import { NOT_FOUND, holds, whole } from './approvals-common.js';
+import { NOT_FOUND, whole } from './approvals-common.js';
+import { holdsRight } from '../people.js';
 import { containsLowered, containsText } from '../db/portable.js';
 import { preEvalRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
@@ -339,7 +340,7 @@ async function detailSections(
         ['审批时间：', r.approval_date],
       ]);
       // approval controls only for a person who may approve; the service checks again on submit
-      const canApprove = await holds(db, person.id, '一评审批');
+      const canApprove = await holdsRight(db, person.id, '一评审批');
       return {
         head: r.enterprise_name,
         sections: r.standards.map((s) => ({ title: s.StandardName, body: rows(labels.map(([l, k]) => [l, s[k]])) })),

@@ -1,7 +1,8 @@
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import { escapeHtml } from '../text.js';
-import { NOT_FOUND, NO_RIGHT, holds, jsonFields, today, whole } from './approvals-common.js';
+import { NOT_FOUND, NO_RIGHT, jsonFields, today, whole } from './approvals-common.js';
+import { holdsRight } from '../people.js';
 import { engineOf } from '../db/database.js';
 import { containsLowered } from '../db/portable.js';
 import { formDate } from '../text.js';
@@ -29,7 +30,7 @@ function dateRange(from: string, to: string): { from: string; to: string } | str
 export const APPGetAllRecUnit = handler('APPGetAllRecUnit', 'person', async (req, { db }) => {
   const person = me(req);
   // the units are offered by the issuing and first-review search windows alike
-  if (!(await holds(db, person.id, ISSUING)) && !(await holds(db, person.id, FIRST_REVIEW))) return fail(Code.BadParam, NO_RIGHT);
+  if (!(await holdsRight(db, person.id, ISSUING)) && !(await holdsRight(db, person.id, FIRST_REVIEW))) return fail(Code.BadParam, NO_RIGHT);
   const rows = await db
     .selectFrom('rec_unit')
     .select(['id', 'name'])

@@ -16,7 +16,7 @@ import {
   todaysTasks,
   wallTime,
 } from './attendance-common.js';
-import { escapeHtml } from '../text.js';
+import { escapeHtml, wallClock, weekdayOf } from '../text.js';
 import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 import { fixedLimit } from '../db/prepared.js';
@@ -34,17 +34,10 @@ export const GetAllowDistance = handler('GetAllowDistance', 'person', async (req
 /** The date line: the tenant's weekday and time (Shanghai time before sign-in). */
 export const GetDateTime = handler('GetDateTime', 'open', async (req, { clock }) => {
   const timeZone = req.person?.tenant.time_zone ?? 'Asia/Shanghai';
-  const now = new Date(clock.now());
-  const WerkDay = new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }).format(now);
-  const DateTimeStart = new Intl.DateTimeFormat('sv-SE', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(now);
+  const now = clock.now();
+  const w = wallClock(now, timeZone);
+  const WerkDay = weekdayOf(now, timeZone);
+  const DateTimeStart = `${w.y}-${w.m}-${w.d} ${w.hh}:${w.mm}`;
   return ok({ List: [{ WerkDay, DateTimeStart }] });
 });
 

@@ -3,6 +3,7 @@ import { formDate, tooLong } from '../text.js';
 import type { Database } from '../db/database.js';
 import { fail, handler, idField, intField, me, ok } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
+import { holdsRight } from '../people.js';
 
 const PLAN_STATES = ['待确认', '已确认'] as const;
 /** Page 1 holds every plan the app shows; it asks for no further page. */
@@ -196,15 +197,6 @@ export function workDays(begin: string, end: string, month: string): { day: stri
     out.push({ day, mark: ends <= '12:00' ? '▲' : starts >= '12:00' ? '▼' : '■' });
   }
   return out;
-}
-
-async function holdsRight(db: Database, personId: number, searchType: string): Promise<boolean> {
-  return !!(await db
-    .selectFrom('authority')
-    .select('person_id')
-    .where('person_id', '=', personId)
-    .where('search_type', '=', searchType)
-    .executeTakeFirst());
 }
 
 /**
