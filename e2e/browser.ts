@@ -12,12 +12,16 @@ import { launchChromium } from './chromium.js';
 let browser: Browser | null = null;
 let service: { server: Server; dir: string; url: string; db: string; password: string } | null = null;
 const contexts = new Set<BrowserContext>();
+// how far this file's service runs ahead of the true time, so a test can be on any day
+let serviceAheadMs = 0;
+// what the pages' content policy refused during the test: a page of ours never trips it
+const refused: string[] = [];
 
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-e2e-'));
   const config = loadConfig({ ...process.env, VORUNDA_DATA: dir, VORUNDA_PORT: '0', VORUNDA_LOG_LEVEL: 'warn' });
   if (!fs.existsSync(path.join(config.appDir, 'index.html'))) throw new Error('build the app first: npm run build');
-  const server = await buildServer(config);
+  const server = await buildServer(config, { clock: { now: () => Date.now() + serviceAheadMs } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -27,6 +31,9 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
   contexts.clear();
+  serviceAheadMs = 0;
+  const seen = refused.splice(0);
+  if (seen.length > 0) throw new Error(`the content policy refused:\n${seen.join('\n')}`);
 });
 
 afterAll(async () => {
@@ -51,6 +58,8 @@ export async function launch(): Promise<Browser> {
 }
 
 export const baseUrl = () => running().url;
+/** Moves this file's service clock ahead of the true time (until the test ends); pair it with the phone's `clockAheadMs`. */
+export const setServiceAhead = (ms: number) => void (serviceAheadMs = ms);
 export const demoPassword = () => running().password;
 /** the SQLite file of this file's service */
 export const dbFile = () => running().db;
@@ -76,9 +85,18 @@ export async function phone(options: PhoneOptions = {}): Promise<{ context: Brow
     ...rest,
   });
   contexts.add(context);
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
+    );
+  });
   if (clockAheadMs) await context.clock.setSystemTime(Date.now() + clockAheadMs);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+
   await page.goto(baseUrl());
   return { context, page };
 }

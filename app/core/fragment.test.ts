@@ -60,6 +60,31 @@ describe('service markup', () => {
     expect(el.querySelector('em')!.getAttributeNames()).toEqual([]);
   });
 
+  it.each([
+    ['<p style="position: fixed; inset: 0; color: red">盖住</p>', 'color'],
+    ['<p style="POSITION:absolute;top:0">盖住</p>', 'top'],
+    ['<p style="position: fixed">盖住</p>', null],
+    ['<p style="position: relative">盖住</p>', 'position'],
+  ])('takes a lifting position out of %s, and keeps the rest', (input, kept) => {
+    const p = insert(input).querySelector<HTMLElement>('p')!;
+    expect(p.textContent).toBe('盖住');
+    expect(['fixed', 'absolute']).not.toContain(p.style.position);
+    if (kept === null) expect(p.hasAttribute('style')).toBe(false);
+    else expect(p.style.getPropertyValue(kept)).not.toBe('');
+  });
+
+  it('builds markup the browser would: table fixing, foreign content, templates, odd names, handlers left out', () => {
+    const el = insert(
+      '<table><td onclick="x()">格</td></table><svg><a xlink:href="#a" onload="x()"><text>图</text></a></svg>' +
+        '<template><b onclick="x()">模</b></template><p a"b="1" data-vop-x="1" ONMOUSEOVER="x()">段</p>',
+    );
+    expect(el.querySelector('table tbody tr td')?.textContent).toBe('格');
+    expect(el.querySelector('svg text')?.textContent).toBe('图');
+    expect(el.querySelector('template')?.content.childNodes.length ?? 0).toBe(0);
+    expect([el, ...el.querySelectorAll('*')].flatMap((n) => n.getAttributeNames().filter((a) => /^on|^data-vop|"/.test(a)))).toEqual([]);
+    expect(el.querySelector('p')?.textContent).toBe('段');
+  });
+
   it('parses numbers and both quote styles', () => {
     expect(parseCall(`OpenSearchDetail("12", 3, -1.5)`)).toEqual({ name: 'OpenSearchDetail', args: ['12', 3, -1.5] });
     expect(parseCall('GetTripInfo()')).toEqual({ name: 'GetTripInfo', args: [] });

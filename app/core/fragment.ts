@@ -2,6 +2,7 @@ import type { DOMPurify as Purifier } from 'dompurify';
 import { noChange } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { dialLinks } from './dial.js';
+import type * as Tree from './markup-tree.js';
 
 type Call = { readonly name: string; readonly args: readonly (string | number)[] };
 export type FragmentOps = Readonly<Record<string, (...args: never[]) => unknown>>;
@@ -33,46 +34,61 @@ export function parseCall(source: string): Call | null {
 const MARK = `data-vop-${Math.random().toString(36).slice(2, 10)}`;
 
 let DOMPurify: Purifier | null = null;
-let loading: Promise<Purifier> | null = null;
+let tree: typeof Tree | null = null;
+let loading: Promise<void> | null = null;
 
-/** Loads the sanitiser; plain texts never need it, so it stays out of the start-up code. */
-export function loadSanitizer(): Promise<Purifier> {
-  loading ??= import('dompurify').then((m) => (DOMPurify = m.default));
+/** Loads the sanitiser and its tokenizer; plain texts never need them, so they stay out of the start-up code. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= Promise.all([import('dompurify'), import('./markup-tree.js')]).then(([purify, built]) => {
+    DOMPurify = purify.default;
+    tree = built;
+  });
   return loading;
 }
 
+/** The text lines of service markup, broken at its `br`s (an address, a note). */
+export async function markupLines(value: string): Promise<string[]> {
+  await loadSanitizer();
+  return tree!.markupLines(value);
+}
+
+// Styles that would lift stored text out of its place and over a screen.
+const LIFTED = new Set(['fixed', 'absolute']);
+
 /** Sanitises service markup into nodes; allowed control calls become click handlers. */
 export function sanitize(html: string, options: MarkupOptions = {}): DocumentFragment {
-  if (!DOMPurify) throw new Error('sanitiser not loaded');
+  if (!DOMPurify || !tree) throw new Error('sanitiser not loaded');
   const ops = options.ops ?? {};
-  DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
-    if (!(node instanceof Element)) return;
-    for (const attr of [...node.attributes]) if (attr.name.startsWith('data-vop')) node.removeAttribute(attr.name);
-    const source = node.getAttribute('onclick');
-    const call = source ? parseCall(source) : null;
-    if (call && Object.hasOwn(ops, call.name)) node.setAttribute(MARK, JSON.stringify(call));
-  });
+  // handler attributes never reach a DOM: the tree is built without them, calls kept as text
+  const built = tree.buildMarkup(html, MARK, 'data-vop');
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node instanceof Element && node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
+    if (!(node instanceof Element)) return;
+    if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
+    }
+    const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+    if (style && LIFTED.has(style.position)) {
+      style.removeProperty('position');
+      if (style.length === 0) node.removeAttribute('style');
     }
   });
   let out: DocumentFragment;
   try {
     out =
-      DOMPurify.sanitize(html, {
+      (DOMPurify.sanitize(built.body, {
         RETURN_DOM_FRAGMENT: true,
         FORBID_TAGS: options.fields ? ['style', 'form', 'textarea', 'select'] : ['style', 'form', 'input', 'textarea', 'select'],
-      }) ?? document.createDocumentFragment();
+      }) as DocumentFragment | null) ?? document.createDocumentFragment();
   } finally {
-    DOMPurify.removeHook('beforeSanitizeAttributes');
     DOMPurify.removeHook('afterSanitizeAttributes');
   }
   for (const input of out.querySelectorAll('input')) if (!FIELD_TYPES.has(input.type)) input.remove();
   for (const el of out.querySelectorAll(`[${MARK}]`)) {
-    const call = JSON.parse(el.getAttribute(MARK) ?? 'null') as Call;
+    const source = built.clicks[Number(el.getAttribute(MARK))];
     el.removeAttribute(MARK);
+    const call = source === undefined ? null : parseCall(source);
+    if (!call || !Object.hasOwn(ops, call.name)) continue;
     (el as HTMLElement).style.cursor = 'pointer';
     const run = () => (ops[call.name] as (...a: unknown[]) => unknown)(...call.args);
     el.addEventListener('click', (e) => {

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { Code } from '../core/client.js';
-import { markup } from '../core/fragment.js';
+import { markup, markupLines } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
 import type { Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
@@ -41,21 +41,10 @@ export function line(label: string, v: unknown, dial = false, extra?: TemplateRe
 
 // ---- the address copy sheet
 
-const BREAK = /<\/?br\s*\/?>/i;
-
-/** The lines of an address as the screen shows them, split at every form of line-break tag. */
-export function addressLines(value: string): string[] {
-  const parser = new DOMParser();
-  return value
-    .split(BREAK)
-    .map((part) => (parser.parseFromString(part, 'text/html').body.textContent ?? '').trim())
-    .filter((text) => text !== '');
-}
-
 /** Offers the address's lines in an action sheet and copies the chosen one. */
 export async function copyAddress(ctx: Pick<PageContext, 'ui' | 'platform'>, address: string): Promise<void> {
   if (!address) return;
-  const lines = addressLines(address);
+  const lines = await markupLines(address);
   if (lines.length === 0) return;
   const chosen = lines[await ctx.ui.actionSheet('请选择复制信息', lines)];
   if (chosen === undefined) return;

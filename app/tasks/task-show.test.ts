@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { harness, nameOf, openWindow, SIGNED_IN, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
-import { DECLARATION, addressLines } from './shared.js';
+import { DECLARATION } from './shared.js';
+import { markupLines } from '../core/fragment.js';
 import { MGMT, PRODUCT, detailEl, openDetail, shownText, tap } from './task-fixtures.js';
 
 const MGMT_LABELS = ['企业联系人：', '企业联系手机：', '开始时间：', '截止时间：', '组长：', '组员：', '审核领域：', '审核标准：'];
@@ -236,8 +237,8 @@ describe('completed-task detail', () => {
 });
 
 describe('address copy sheet', () => {
-  it('splits at every form of line-break tag and reads the lines as text', () => {
-    expect(addressLines('一<br/>二<BR>三</br>四<br />五&amp;六<br>')).toEqual(['一', '二', '三', '四', '五&六']);
+  it('splits at every form of line-break tag and reads the lines as text', async () => {
+    expect(await markupLines('一<br/>二<BR>三</br>四<br />五&amp;六<br>')).toEqual(['一', '二', '三', '四', '五&六']);
   });
 
   it('offers the tapped line’s parts and copies the chosen one', async () => {
