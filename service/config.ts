@@ -32,8 +32,8 @@ export interface Config {
   readonly logLevel: string;
   /** other origins the app may be served from (a static host, a CDN, the native container's web view) */
   readonly appOrigins: readonly string[];
-  /** the proxy whose forwarded headers are believed: addresses or CIDRs, "true" for any; empty: none */
-  readonly trustProxy: boolean | string;
+  /** the proxies whose forwarded headers are believed: their addresses or CIDRs, or how many stand in front; false: none */
+  readonly trustProxy: false | string[] | TrustHops;
   /** PEM files for serving https directly; both empty: plain http (behind a proxy that ends TLS) */
   readonly tlsCert: string;
   readonly tlsKey: string;
@@ -93,8 +93,25 @@ function defaultAttribution(tileUrl: string): string {
   return /^https:\/\/([a-c]\.)?tile\.openstreetmap\.org\//.test(tileUrl) ? '© OpenStreetMap contributors' : '';
 }
 
-function proxySetting(value: string): boolean | string {
+/** Believes the forwarded headers of the `hops` proxies nearest the service, whatever their addresses. */
+export type TrustHops = (address: string, hop: number) => boolean;
+// a function, since Fastify takes a bare number as trusting no proxy at all
+function hops(count: number): TrustHops {
+  return (_address, hop) => hop < count;
+}
+
+/**
+ * The request's address is the one the trusted proxies saw: the nearest hop of the
+ * forwarded chain that is not one of them. Trusting every hop would make it the
+ * farthest, which the client writes itself. "true" is the one proxy directly in front.
+ */
+function proxySetting(value: string): false | string[] | TrustHops {
   const v = value.trim();
-  if (v === '' || v === 'false') return false;
-  return v === 'true' ? true : v;
+  if (/^(|0|false|no|off)$/i.test(v)) return false;
+  if (/^(true|yes|on)$/i.test(v)) return hops(1);
+  if (/^\d+$/.test(v)) return hops(Number(v));
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }

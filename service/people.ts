@@ -47,7 +47,7 @@ export async function loadPerson(db: Database, id: number): Promise<SignedIn | n
 const bySession = prepared((db, v: { session: string }) =>
   withTenant(db)
     .innerJoin('session', 'session.person_id', 'person.id')
-    .select(['session.used_at as s_used_at', 'session.ended_at as s_ended_at'])
+    .select(['session.created_at as s_created_at', 'session.used_at as s_used_at', 'session.ended_at as s_ended_at'])
     .where('session.id', '=', v.session),
 );
 
@@ -55,11 +55,16 @@ const bySession = prepared((db, v: { session: string }) =>
 export async function sessionPerson(
   db: Database,
   sessionId: string,
-): Promise<{ person: SignedIn; usedAt: number; endedAt: number | null } | null> {
+): Promise<{ person: SignedIn; createdAt: number; usedAt: number; endedAt: number | null } | null> {
   const row = (await bySession(db, { session: sessionId })).rows[0];
   if (!row) return null;
-  const { s_used_at, s_ended_at, ...rest } = row;
-  return { person: signedIn(rest), usedAt: Number(s_used_at), endedAt: s_ended_at === null ? null : Number(s_ended_at) };
+  const { s_created_at, s_used_at, s_ended_at, ...rest } = row;
+  return {
+    person: signedIn(rest),
+    createdAt: Number(s_created_at),
+    usedAt: Number(s_used_at),
+    endedAt: s_ended_at === null ? null : Number(s_ended_at),
+  };
 }
 
 const right = prepared((db, v: { person: number; searchType: string }) =>

@@ -6,6 +6,8 @@ import type { SignedIn } from './services.js';
 export const SESSION_COOKIE = 'vorunda_session';
 /** a session unused this long has ended */
 export const SESSION_IDLE_MS = 30 * 86400_000;
+/** a session this long after its sign-in has ended, however much it is used */
+export const SESSION_LONGEST_MS = 90 * 86400_000;
 // a session's last use is written at most this often, not on every request
 const TOUCH_MS = 10 * 60_000;
 
@@ -63,6 +65,9 @@ async function lookUp(db: Database, id: string): Promise<Found | null> {
   return found;
 }
 
+// the session each signed-in person handed to a request came from, so that a sign-in can end it
+const sessionOfPerson = new WeakMap<SignedIn, string>();
+
 /** The live session a request's cookies name, with its person; a malformed or ended cookie beside a good one is passed over. */
 export async function findSignedIn(
   db: Database,
@@ -72,8 +77,9 @@ export async function findSignedIn(
   for (const token of tokens(cookieHeader)) {
     const id = digest(token);
     const found = await lookUp(db, id);
-    if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS) continue;
+    if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS || now - found.createdAt > SESSION_LONGEST_MS) continue;
     if (now - found.usedAt > TOUCH_MS) await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
+    sessionOfPerson.set(found.person, id);
     return { session: { id, personId: found.person.id }, person: found.person };
   }
   return null;
@@ -81,6 +87,12 @@ export async function findSignedIn(
 
 export async function endSession(db: Database, id: string, now: number): Promise<void> {
   await db.updateTable('session').set({ ended_at: now }).where('id', '=', id).where('ended_at', 'is', null).execute();
+}
+
+/** Ends the session a request's signed-in person came from: a new sign-in on the phone replaces it. */
+export async function endSessionOf(db: Database, person: SignedIn, now: number): Promise<void> {
+  const id = sessionOfPerson.get(person);
+  if (id !== undefined) await endSession(db, id, now);
 }
 
 /** Ends every session of a person (a password change). */
@@ -95,8 +107,9 @@ export interface CookieOptions {
 }
 
 export function sessionCookie(token: string, o: CookieOptions): string {
+  // the cookie lasts as long as a session can; an unused one ends sooner, on the service
   const sameSite = o.crossSite && o.secure ? 'None' : 'Lax';
-  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=${sameSite}; Max-Age=${SESSION_IDLE_MS / 1000}${o.secure ? '; Secure' : ''}`;
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=${sameSite}; Max-Age=${SESSION_LONGEST_MS / 1000}${o.secure ? '; Secure' : ''}`;
 }
 
 export function clearedCookie(o: CookieOptions): string {

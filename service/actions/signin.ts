@@ -1,5 +1,6 @@
 import { verifyNobody, verifyPassword } from '../auth/passwords.js';
-import { clearAttempts, takeAttempt } from '../auth/signin-limit.js';
+import { clearAttempts, returnAttempt, takeAttempt } from '../auth/signin-limit.js';
+import { endSessionOf } from '../sessions.js';
 import { stampTime } from '../text.js';
 import { fail, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
@@ -12,7 +13,9 @@ const locked = (Msg: string, until: number, timeZone: string) =>
 /**
  * Sign-in: the code matches in any case; an unknown login and a wrong password answer alike.
  * Each attempt is counted before its password is checked, per address and per login
- * (known or not, so a lock says nothing about whether the account exists).
+ * (known or not, so a lock says nothing about whether the account exists); a right
+ * password clears its login's count and takes its attempt back from the address, so
+ * an office of many people behind one address is held up by failures only.
  */
 export const PersonLoginNew = handler('PersonLoginNew', 'open', async (req, { db, clock, config }) => {
   const { loginName, password, codeName } = req.fields;
@@ -37,6 +40,9 @@ export const PersonLoginNew = handler('PersonLoginNew', 'open', async (req, { db
   }
   if (!(await verifyPassword(person.password_hash, password))) return fail(Code.BadLogin, BAD_LOGIN);
   await clearAttempts(db, 'account', account, now);
+  await returnAttempt(db, 'address', req.address, now);
+  // the phone's old session, whoever's it was, does not live on beside the new one
+  if (req.person) await endSessionOf(db, req.person, now);
   req.signIn(person.id);
   return ok({
     Avatar: person.avatar,

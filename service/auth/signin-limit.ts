@@ -8,7 +8,8 @@ export type Attempt = { allowed: true } | { allowed: false; until: number };
 /**
  * Counts one attempt against a limit in a single statement, before any password
  * is checked: however many attempts arrive at once, on however many service
- * instances, at most `limit` of them in an hour get through.
+ * instances, at most `limit` of them in an hour get through (less those a right
+ * password hands back).
  */
 export async function takeAttempt(db: Database, scope: 'account' | 'address', key: string, limit: number, now: number): Promise<Attempt> {
   const stale = now - WINDOW_MS;
@@ -32,5 +33,20 @@ export async function clearAttempts(db: Database, scope: 'account' | 'address', 
   await db
     .deleteFrom('sign_in_window')
     .where('window_start', '<=', now - WINDOW_MS)
+    .execute();
+}
+
+/**
+ * A right password hands its attempt back, so an address's count holds its failures only.
+ * The window it was taken in is the one still open (a newer window starts after `takenAt`).
+ */
+export async function returnAttempt(db: Database, scope: 'account' | 'address', key: string, takenAt: number): Promise<void> {
+  await db
+    .updateTable('sign_in_window')
+    .set({ attempts: sql<number>`attempts - 1` })
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('window_start', '<=', takenAt)
+    .where('attempts', '>', 0)
     .execute();
 }

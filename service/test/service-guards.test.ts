@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.js';
 import { startService } from './harness.js';
 import { assignTask, hireAuditor } from './attendance-fixture.js';
 
@@ -50,6 +51,21 @@ describe('the sign-in limit', async () => {
     expect((await from('10.0.0.8', 'a4')).json.Msg).toBe(BAD_LOGIN);
   });
 
+  it('counts only failures per address: an office signs in all morning, and a right password between failures forgives none', async () => {
+    const svc = await startService({ VORUNDA_ADDRESS_SIGNIN_LIMIT: '3' });
+    const from = (login: string, password: string) =>
+      svc.call('PersonLoginNew', { loginName: login, password, codeName: 'Q726' }, { cookie: null, address: '10.0.0.9' });
+    const right = svc.config.demoPassword;
+    for (let i = 0; i < 8; i++) expect((await from('wangfang', right)).json.VerifyMsgCode).toBe(10001);
+    expect((await from('a1', 'x')).json.Msg).toBe(BAD_LOGIN);
+    expect((await from('a2', 'x')).json.Msg).toBe(BAD_LOGIN);
+    expect((await from('wangfang', right)).json.VerifyMsgCode).toBe(10001);
+    expect((await from('a3', 'x')).json.Msg).toBe(BAD_LOGIN);
+    const locked = await from('wangfang', right);
+    expect(locked.json.VerifyMsgCode).toBe(10019);
+    expect(String(locked.json.Msg)).toContain('此网络地址');
+  });
+
   it('refuses a sign-in sent as GET and starts no session', async () => {
     const r = await first.app.inject({
       method: 'GET',
@@ -57,6 +73,44 @@ describe('the sign-in limit', async () => {
     });
     expect(JSON.parse(r.body)).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('POST') });
     expect(r.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('the address behind proxies', () => {
+  // each request names another made-up client before the real one: only the real one counts
+  const spoof = (i: number) => `203.0.113.${i + 1}`;
+  type Hop = (client: string, i: number) => { address: string; forwarded: string };
+  it.each<[string, string, Hop]>([
+    ['true: the one proxy in front', 'true', (c, i) => ({ address: '127.0.0.1', forwarded: `${spoof(i)}, ${c}` })],
+    ['a hop count of two', '2', (c, i) => ({ address: '127.0.0.1', forwarded: `${spoof(i)}, ${c}, 10.1.0.6` })],
+    ['a CIDR of proxies', '10.1.0.0/16', (c, i) => ({ address: '10.1.0.5', forwarded: `${spoof(i)}, ${c}, 10.1.0.6` })],
+    ['a list of proxy addresses', '10.1.0.5, 10.1.0.6', (c, i) => ({ address: '10.1.0.5', forwarded: `${spoof(i)}, ${c}, 10.1.0.6` })],
+    ['a client past the listed proxy, straight to the service', '10.1.0.5', (c, i) => ({ address: c, forwarded: spoof(i) })],
+  ])('%s: rotated forwarded addresses still count as one, and another client as another', async (_n, setting, hop) => {
+    const svc = await startService({ VORUNDA_TRUST_PROXY: setting, VORUNDA_ADDRESS_SIGNIN_LIMIT: '3', VORUNDA_RATE_LIMIT: '6' });
+    const via = (client: string, i: number) => {
+      const { address, forwarded } = hop(client, i);
+      return { cookie: null, address, headers: { 'x-forwarded-for': forwarded } };
+    };
+    const signIn = (client: string, i: number) =>
+      svc.call('PersonLoginNew', { loginName: 'wangfang', password: 'x', codeName: 'Q726' }, via(client, i));
+    const ask = (client: string, i: number) => svc.call('GetDateTime', {}, via(client, i));
+    const [a, b] = ['198.51.100.7', '198.51.100.8'];
+    for (let i = 0; i < 3; i++) expect((await signIn(a, i)).json.Msg).toBe(BAD_LOGIN);
+    expect(String((await signIn(a, 3)).json.Msg)).toContain('此网络地址');
+    for (let i = 4; i < 6; i++) expect((await ask(a, i)).status).toBe(200);
+    expect((await ask(a, 6)).status).toBe(429);
+    expect((await signIn(b, 7)).json.Msg).toBe(BAD_LOGIN);
+    expect((await ask(b, 8)).status).toBe(200);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['10.1.0.0/16,  ::1', ['10.1.0.0/16', '::1']],
+  ])('reads the setting %j', (setting, expected) => {
+    expect(loadConfig({ VORUNDA_TRUST_PROXY: setting }).trustProxy).toEqual(expected);
   });
 });
 

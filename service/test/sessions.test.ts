@@ -48,6 +48,45 @@ describe('sessions end when they should', () => {
     expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.SessionLost);
   });
 
+  it('a session ends 90 days after its sign-in however much it is used, and its cookie lasts no longer', async () => {
+    const svc = await startService();
+    const r = await svc.call(
+      'PersonLoginNew',
+      { loginName: 'zhaolei', password: svc.config.demoPassword, codeName: 'Q318' },
+      { cookie: null },
+    );
+    expect(String(r.headers['set-cookie'])).toMatch(`Max-Age=${90 * 86400}`);
+    svc.cookie = cookieOf(r.headers);
+    // used every few weeks, so never idle for long
+    for (const days of [29, 29, 29, 3]) {
+      svc.clock.advance(days * 86400_000);
+      expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.Ok);
+    }
+    svc.clock.advance(1000);
+    expect((await authority(svc)).json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it('a sign-in sent with a live session cookie ends that session, whoever it was for; a failed one does not', async () => {
+    const svc = await startService();
+    const signInWith = (cookie: string, login: string, password = svc.config.demoPassword) =>
+      svc.call('PersonLoginNew', { loginName: login, password, codeName: 'Q318' }, { cookie });
+    await svc.signIn('Q318', 'zhaolei');
+    const first = svc.cookie!;
+    await svc.signIn('Q318', 'zhaolei');
+    const elsewhere = svc.cookie!;
+    expect((await signInWith(first, 'zhaolei', 'wrong')).json.VerifyMsgCode).toBe(Code.BadLogin);
+    expect((await authority(svc, first)).json.VerifyMsgCode).toBe(Code.Ok);
+    const again = await signInWith(first, 'zhaolei');
+    expect(again.json.VerifyMsgCode).toBe(Code.Ok);
+    expect((await authority(svc, first)).json.VerifyMsgCode).toBe(Code.SessionLost);
+    expect((await authority(svc, cookieOf(again.headers))).json.VerifyMsgCode).toBe(Code.Ok);
+    // the person's other phone keeps its session
+    expect((await authority(svc, elsewhere)).json.VerifyMsgCode).toBe(Code.Ok);
+    const someoneElse = await signInWith(cookieOf(again.headers)!, 'qianyu');
+    expect(someoneElse.json.VerifyMsgCode).toBe(Code.Ok);
+    expect((await authority(svc, cookieOf(again.headers))).json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
   it('stores no usable cookie in the database', async () => {
     const svc = await startService();
     await svc.signIn('Q318', 'zhaolei');
