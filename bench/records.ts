@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { planPdf } from '../service/files/plan-pdf.js';
-import { PLAN_FOLDER } from '../service/routes/records.js';
+import { PLAN_FOLDER } from '../service/files/store.js';
 import { RECORDS_PERSON } from '../service/seed/records.js';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));

@@ -63,11 +63,21 @@ export function contentPolicy(config: Config, html: string): string {
   ].join('; ');
 }
 
-/** Headers on every answer; pages also get their content policy. */
+// a year
+const HSTS = 'max-age=31536000';
+
+/**
+ * Headers on every answer; pages also get their content policy. A reply that
+ * does not say how it may be cached is kept nowhere: the app's files and the
+ * public pictures say so themselves, and every other reply may carry personal data.
+ */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // over TLS, or behind a trusted proxy that says https: the browser then never asks in clear again
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     const type = String(reply.getHeader('content-type') ?? '');
     // a page with a stricter policy of its own keeps it
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {

@@ -45,12 +45,39 @@ export async function openDatabase(where: string, options: OpenOptions = {}): Pr
 }
 
 function openSqlite(file: string): CachingSqlite {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:' && file !== '';
+  if (onDisk) createPrivately(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite gives the journal files the database file's mode; ones left from before it was tightened are tightened here
+  if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(f);
   return reusingStatements(sqlite);
+}
+
+/**
+ * The database holds password hashes and the link-signing key: its folder (when
+ * made here) and its file are for the service's user alone, whatever the umask.
+ */
+function createPrivately(file: string): void {
+  const dir = path.dirname(file);
+  if (fs.mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined) fs.chmodSync(dir, 0o700);
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    fs.chmodSync(file, 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
+function keepPrivate(file: string): void {
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  } catch (e) {
+    // a journal file not made yet; a file of another user is theirs to tighten
+    if (!['ENOENT', 'EPERM'].includes(String((e as NodeJS.ErrnoException).code))) throw e;
+  }
 }
 
 type CachingSqlite = SqliteDatabase & {

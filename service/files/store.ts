@@ -2,12 +2,30 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-const KIND = /^[a-z][a-z0-9-]{0,30}$/;
 export const STORED_FILE = /^[a-f0-9]{24}\.(jpg|png|webp)$/;
+
+/** Plan documents lie beside the uploads, in a folder no static route serves. */
+export const PLAN_FOLDER = 'plan';
+export const PLAN_FILE = /^[a-f0-9]{24}\.pdf$/;
+export const planFile = (filesDir: string, name: string) => path.join(filesDir, PLAN_FOLDER, name);
+
+/**
+ * Every folder of the store, with the form of the names the service gives its
+ * files there: the start-up sweep keeps in each only the files a row names.
+ */
+export const FOLDERS = {
+  avatar: STORED_FILE,
+  sign: STORED_FILE,
+  'site-photo': STORED_FILE,
+  'site-thumb': STORED_FILE,
+  [PLAN_FOLDER]: PLAN_FILE,
+} as const;
+export type Folder = keyof typeof FOLDERS;
+const isFolder = (kind: string): kind is Folder => Object.hasOwn(FOLDERS, kind);
 
 /** A file written under its final name in the staging folder, not yet visible under /files/. */
 export interface Staged {
-  readonly kind: string;
+  readonly kind: Folder;
   readonly name: string;
   readonly url: string;
   /** moves the file into place; call once the row that names it is stored */
@@ -29,8 +47,9 @@ export class FileStore {
     return path.join(this.dir, '.tmp', 'staged');
   }
 
-  async stage(kind: string, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<Staged> {
-    if (!KIND.test(kind)) throw new Error(`bad file kind ${kind}`);
+  async stage(kind: Folder, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<Staged> {
+    // a folder the sweep does not know would keep whatever lands in it
+    if (!isFolder(kind)) throw new Error(`bad file kind ${String(kind)}`);
     const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
     const staging = path.join(this.stagingDir, kind);
     const folder = path.join(this.dir, kind);
@@ -54,7 +73,7 @@ export class FileStore {
   }
 
   async remove(kind: string, name: string): Promise<void> {
-    if (!KIND.test(kind) || !STORED_FILE.test(name)) return;
+    if (!isFolder(kind) || !STORED_FILE.test(name)) return;
     await fs.rm(path.join(this.dir, kind, name), { force: true });
   }
 }

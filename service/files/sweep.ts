@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database.js';
-import { STORED_FILE, type FileStore } from './store.js';
+import { FOLDERS, PLAN_FOLDER, type FileStore } from './store.js';
 import { PHOTO_KIND, THUMB_KIND } from './photos.js';
 
 export interface SweepReport {
@@ -20,29 +20,27 @@ async function list(dir: string): Promise<string[]> {
 }
 
 async function namedByRows(db: Database): Promise<Map<string, Set<string>>> {
-  const named = new Map<string, Set<string>>([
-    ['avatar', new Set()],
-    ['sign', new Set()],
-    [PHOTO_KIND, new Set()],
-    [THUMB_KIND, new Set()],
-  ]);
+  const named = new Map(Object.keys(FOLDERS).map((folder) => [folder, new Set<string>()]));
   for (const r of await db.selectFrom('stored_file').select(['kind', 'name']).execute()) named.get(r.kind)?.add(r.name);
   for (const r of await db.selectFrom('site_photo').select(['name', 'thumb_name']).execute()) {
     named.get(PHOTO_KIND)?.add(r.name);
     named.get(THUMB_KIND)?.add(r.thumb_name);
   }
+  for (const r of await db.selectFrom('audit_plan').select('pdf_name').execute()) named.get(PLAN_FOLDER)?.add(r.pdf_name);
   return named;
 }
 
 /**
- * Brings the upload folder in line with the database before the service takes
- * requests: finishes renames a crash cut short, and removes every file no row names.
+ * Brings the file store in line with the database before the service takes
+ * requests: finishes renames a crash cut short, and removes from every folder
+ * of the store, plan documents included, each file no row names.
  */
 export async function sweepFiles(db: Database, files: FileStore): Promise<SweepReport> {
   const named = await namedByRows(db);
   let removed = 0;
   let finished = 0;
-  for (const [kind, names] of named) {
+  for (const [kind, form] of Object.entries(FOLDERS)) {
+    const names = named.get(kind) ?? new Set();
     const staging = path.join(files.stagingDir, kind);
     for (const name of await list(staging)) {
       const final = path.join(files.dir, kind, name);
@@ -60,7 +58,7 @@ export async function sweepFiles(db: Database, files: FileStore): Promise<SweepR
       }
     }
     for (const name of await list(path.join(files.dir, kind))) {
-      if (names.has(name) && STORED_FILE.test(name)) continue;
+      if (names.has(name) && form.test(name)) continue;
       await fs.rm(path.join(files.dir, kind, name), { force: true, recursive: true });
       removed++;
     }

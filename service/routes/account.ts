@@ -124,7 +124,15 @@ const TICKET_REFUSED: Record<Refusal, string> = {
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v));
 
 /** The satisfaction questionnaire, served beside the audit service at the questionnaire address. */
-export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn }: Services): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn, config }: Services): Promise<void> {
+  // the app frames the page, from wherever it is served; no other site may
+  const policy = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    ["frame-ancestors 'self'", ...config.appOrigins].join(' '),
+  ].join('; ');
   const send = (reply: FastifyReply, status: number, htmlText: string) =>
     reply
       .code(status)
@@ -132,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn 
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'same-origin')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
+      .header('content-security-policy', policy)
       .send(htmlText);
 
   /**

@@ -39,9 +39,10 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
         ? photoPath(files, { name: photo.name, thumbName: photo.thumb_name }, original)
         : null;
     if (!file || !fs.existsSync(file)) return json(reply, 404, { VerifyMsgCode: Code.BadParam, Msg: '照片不存在或已被删除' });
+    // evidence of where a person was: kept in no cache, not even the phone's own
     return reply
       .type('image/jpeg')
-      .header('cache-control', 'private, max-age=86400')
+      .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(file));
   };

@@ -1,15 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../services.js';
 import { Code } from '../../protocol/reply.js';
 import { ownPlan } from '../actions/records.js';
-
-/** Plan documents lie beside the uploads, in a folder no static route serves. */
-export const PLAN_FOLDER = 'plan';
-export const PLAN_FILE = /^[a-f0-9]{24}\.pdf$/;
-
-export const planFile = (filesDir: string, name: string) => path.join(filesDir, PLAN_FOLDER, name);
+import { PLAN_FILE, planFile } from '../files/store.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
 

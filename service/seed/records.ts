@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import { hashPassword } from '../auth/passwords.js';
 import type { Database } from '../db/database.js';
 import { planPdf } from '../files/plan-pdf.js';
-import { PLAN_FOLDER, planFile } from '../routes/records.js';
+import { PLAN_FOLDER, planFile } from '../files/store.js';
 import type { Services } from '../services.js';
 import { stampTime } from '../text.js';
 
