@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, stubs, textOf, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, stubs, textOf, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', IsLeaveFactory: '1' };
@@ -18,11 +18,12 @@ const buttons = (h: Harness) =>
   h
     .screen('OpenPunchCard', 'punch-card')
     .getAllByRole('button')
-    .map((b) => ({
-      label: b.getAttribute('aria-label') ?? textOf(b),
-      inside: b.querySelector('.punch-circle')?.textContent,
-      beneath: b.querySelector('.punch-beneath')?.textContent,
-    }));
+    .map((b) => {
+      const label = nameOf(b);
+      // the text seen, as an audit reads it (blanks between the characters kept), is part of the name
+      expect(label).toContain(textOf(b));
+      return { label, inside: b.querySelector('.punch-circle')?.textContent, beneath: b.querySelector('.punch-beneath')?.textContent };
+    });
 const HISTORY = { label: '签到历史记录', inside: undefined, beneath: undefined };
 
 /** the page parameters the location window's frame got, or null when it did not open */

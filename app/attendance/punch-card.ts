@@ -84,10 +84,10 @@ export const punchCard: PageDef = (ctx) => {
     void host.openWindow('punch-card-success-frm', 'punch-card-success-frm');
   }
 
+  // no blank between the two characters: the text seen must read as the name, "进场", not "进 场"
   const button = (b: PunchButton) =>
     html`<button class="punch-button" aria-label=${b.label} @click=${() => OpenPunchCard(b.type)}>
-      <span class="punch-circle" aria-hidden="true">${b.label[0]}</span>
-      <span class="punch-beneath" aria-hidden="true">${b.label[1]}</span>
+      <span class="punch-circle" aria-hidden="true">${b.label[0]}</span><span class="punch-beneath" aria-hidden="true">${b.label[1]}</span>
     </button>`;
 
   return {
