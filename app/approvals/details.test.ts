@@ -280,4 +280,21 @@ describe('certificate change detail', () => {
     await h.click('project-change-show-frm', 'project-change-show', '变更审批');
     expect(platform.texts('alert')).toEqual(['不能审批已经审批过的项目。']);
   });
+
+  it.each([
+    ['no Msg', { VerifyMsgCode: 10003 }],
+    ['an empty Msg', { VerifyMsgCode: 10003, Msg: '' }],
+    ['a blank Msg', { VerifyMsgCode: 10003, Msg: '  ' }],
+  ])('a 10003 refusal with %s says the submit failed, and the queue is not reloaded', async (_name, refusal) => {
+    const platform = new FakePlatform()
+      .reply('APPGetProjectChangeShow', show('无'))
+      .reply('APPDoCertChangeApproval', refusal)
+      .answer('confirm', 0);
+    const h = await start(platform);
+    await openWindow(h, '证书变更审批', 'project-change-list-frm');
+    await openWindow(h, 'project-change-show-frm', 'project-change-show-frm', { id: 9, changeTypeId: 3, projectPlanId: 6002 });
+    await h.click('project-change-show-frm', 'project-change-show', '变更审批');
+    expect(platform.texts('alert')).toEqual(['提交失败。']);
+    expect(platform.requests('APPGetProjectChangeByCondition')).toHaveLength(1);
+  });
 });

@@ -1,6 +1,6 @@
 import type { PageContext, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
-import { ask } from './shared.js';
+import { alertRefusal, ask } from './shared.js';
 
 /**
  * Approves (1) or revokes (2) a first review after the "询问" confirm. A Msg from
@@ -11,7 +11,7 @@ export async function submitFirstReview(ctx: Pick<PageContext, 'ui' | 'client'>,
   const r = await ctx.client.send('APPSubmitPreEvalApp', { id, typeId }, { indicator: Indicators.loadingLong });
   const Msg = r.kind === 'ok' ? String(r.reply.Msg ?? '') : r.kind === 'refused' ? r.Msg : '';
   if (Msg !== '') {
-    await ctx.ui.alert(Msg);
+    await alertRefusal(ctx, Msg);
     return false;
   }
   if (r.kind !== 'ok') return false;

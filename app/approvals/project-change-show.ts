@@ -4,7 +4,7 @@ import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { ask, param, recordCard, str } from './shared.js';
+import { alertRefusal, ask, param, recordCard, str } from './shared.js';
 import './calls.js';
 
 const GROUPS = [
@@ -55,7 +55,7 @@ export const projectChangeShow: PageDef = (ctx) => {
 
   async function submit(typeId: 1 | 2) {
     const r = await client.send('APPDoCertChangeApproval', { pkids: pkid, typeId }, { indicator: Indicators.loadingLong });
-    if (r.kind === 'refused' && r.code === Code.Internal) return void (await ui.alert(r.Msg));
+    if (r.kind === 'refused' && r.code === Code.Internal) return alertRefusal(ctx, r.Msg);
     if (r.kind !== 'ok') return;
     await ui.alert(typeId === 1 ? '审批成功。' : '撤销审批成功。');
     host.call('证书变更审批', 'project-change-list', 'LoadProjectChangeData');

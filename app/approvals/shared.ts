@@ -62,6 +62,12 @@ export const recordCard = (record: Row, rows: readonly (readonly (readonly [stri
     ${groups(record, rows)}
   </section>`;
 
+/** What a refused submit says when the service gave no reason. */
+export const SUBMIT_FAILED = '提交失败。';
+
+/** The alert of a refused approve or revoke: the service's reason, or the app's own sentence, never an empty alert. */
+export const alertRefusal = (ctx: Pick<PageContext, 'ui'>, Msg: string): Promise<void> => ctx.ui.alert(Msg.trim() || SUBMIT_FAILED);
+
 /** The "询问" confirm of an approve or revoke; true for "确定". */
 export async function ask(ctx: Pick<PageContext, 'ui'>, message: '确定通过审批吗?' | '确定撤销审批吗?'): Promise<boolean> {
   return (await ctx.ui.confirm('询问', message, ['确定', '取消'])) === 0;
