@@ -25,7 +25,8 @@ export const employeeFeeItem: PageDef = (ctx) => {
       void ui.alert('提交成功。');
       return LoadData();
     }
-    void ui.alert('提交失败。');
+    // the service's reason, when it gives one, follows: a refused text is only worth retyping once the user knows why
+    void ui.alert(`提交失败。${reply.Msg.trim()}`);
   }
 
   const item = (r: Row) =>

@@ -121,7 +121,15 @@ describe('fee feedback', () => {
   it.each([
     ['a typed text', { button: 0, text: '人日有误' }, { VerifyMsgCode: 10001 }, '人日有误', ['提交成功。'], 2],
     ['an empty text', { button: 0, text: '' }, { VerifyMsgCode: 10001 }, '', ['提交成功。'], 2],
-    ['a refusal', { button: 0, text: '<b>x</b>' }, { VerifyMsgCode: 10004, Msg: '不能包含标记' }, '<b>x</b>', ['提交失败。'], 1],
+    [
+      'a refusal with its reason',
+      { button: 0, text: '<b>x</b>' },
+      { VerifyMsgCode: 10004, Msg: '反馈内容不能包含 HTML 标记或字符实体，请只填写文字' },
+      '<b>x</b>',
+      ['提交失败。反馈内容不能包含 HTML 标记或字符实体，请只填写文字'],
+      1,
+    ],
+    ['a refusal without one', { button: 0, text: '人日有误' }, { VerifyMsgCode: 10003 }, '人日有误', ['提交失败。'], 1],
     ['no reply', { button: 0, text: '人日有误' }, { fail: 'offline' }, '人日有误', [], 1],
   ])('sends %s and says so', async (_name, prompt, answer, sent, alerts, loads) => {
     const platform = new FakePlatform()

@@ -69,6 +69,11 @@ describe('staff records service', async () => {
       [items[1].PKID, '长'.repeat(501)],
     ])
       expect(refused(await send(hanmei, id, String(note)))).toEqual([10004, true]);
+    // markup is refused saying why, so the person knows what to change
+    expect((await send(hanmei, items[1].PKID, '<b>人日</b>')).json).toEqual({
+      VerifyMsgCode: 10004,
+      Msg: '反馈内容不能包含 HTML 标记或字符实体，请只填写文字',
+    });
     const stored = await svc.services.db.selectFrom('wage_feedback').select(['item_id', 'note']).orderBy('id').execute();
     expect(stored).toEqual([
       { item_id: items[0].PKID, note: '人日数有误' },
