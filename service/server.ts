@@ -11,6 +11,7 @@ import { FileStore } from './files/store.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
 import type { Clock, Services } from './services.js';
+import type { PushNetwork } from './push/endpoint.js';
 import { checkRequest, personMismatch } from './protocol-check.js';
 import { Code } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   readonly clock?: Clock;
   /** seed the demo tenants into a new database (default true) */
   readonly seed?: boolean;
+  /** how push endpoints resolve (tests: a push service on this machine) */
+  readonly pushNetwork?: PushNetwork;
 }
 
 const FORMS = formsByWireName();
@@ -51,7 +54,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const clock = options.clock ?? { now: () => Date.now() };
   const sessionOf = (cookie: string | undefined) => findSignedIn(db, cookie, clock.now());
   const signedIn = async (cookie: string | undefined) => (await sessionOf(cookie))?.person ?? null;
-  const services: Services = { db, config, files: new FileStore(config.files), images: new ImageWork(config), clock, signedIn };
+  const services: Services = {
+    db,
+    config,
+    files: new FileStore(config.files),
+    images: new ImageWork(config),
+    clock,
+    signedIn,
+    pushNetwork: options.pushNetwork,
+  };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
   const tls =

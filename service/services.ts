@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { FileStore } from './files/store.js';
 import type { ImageWork } from './files/images.js';
 import type { PersonTable, TenantTable } from './db/tables/core.js';
+import type { PushNetwork } from './push/endpoint.js';
 
 export type Tenant = Selectable<TenantTable>;
 export type PersonRow = Selectable<PersonTable>;
@@ -29,6 +30,8 @@ export interface Services {
   readonly files: FileStore;
   readonly images: ImageWork;
   readonly clock: Clock;
+  /** how push endpoints resolve; absent: the system's resolver, no inside address allowed */
+  readonly pushNetwork?: PushNetwork;
   /** the person of a request's session cookie, or null */
   signedIn(cookieHeader: string | undefined): Promise<SignedIn | null>;
 }

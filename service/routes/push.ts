@@ -3,21 +3,12 @@ import { routes } from '../../protocol/routes.js';
 import { Code, type ServiceReply } from '../../protocol/reply.js';
 import type { Services } from '../services.js';
 import { vapidKeys } from '../push/keys.js';
+import { checkEndpoint } from '../push/endpoint.js';
+import { keepNewestBindings } from '../push/bindings.js';
 
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const MAX_ADDRESS = 1000;
-
-/** A push endpoint the service will post to: https only (plain http only where the setting allows it). */
-function endpointOk(text: string, allowHttp: boolean): boolean {
-  if (text.length > MAX_ADDRESS) return false;
-  try {
-    const u = new URL(text);
-    return (u.protocol === 'https:' || (allowHttp && u.protocol === 'http:')) && u.username === '' && u.password === '';
-  } catch {
-    return false;
-  }
-}
 
 /** The phone's push binding: the key to subscribe with, binding at sign-in and start, removal at sign-out. */
 export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<void> {
@@ -41,7 +32,7 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
     if (kind !== 'web' && kind !== 'native') return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 kind 不正确' });
     if (
       web &&
-      (!endpointOk(address, svc.config.pushAllowHttp) ||
+      (!(await checkEndpoint(address, svc)).ok ||
         !B64URL.test(p256dh) ||
         !B64URL.test(auth) ||
         p256dh.length > 200 ||
@@ -66,6 +57,7 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
           created_at: svc.clock.now(),
         })
         .execute();
+      await keepNewestBindings(tx, person.id);
     });
     return answer(reply, { VerifyMsgCode: Code.Ok, Msg: '' });
   });

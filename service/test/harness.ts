@@ -7,7 +7,7 @@ import { afterAll } from 'vitest';
 import { actions, type ActionDef, type ActionName } from '../../protocol/actions.js';
 import { tokenText } from '../../protocol/wire.js';
 import { loadConfig, type Config } from '../config.js';
-import { buildServer, type Server } from '../server.js';
+import { buildServer, type BuildOptions, type Server } from '../server.js';
 import type { Clock } from '../services.js';
 
 export interface TestClock extends Clock {
@@ -88,7 +88,11 @@ export async function throwAwayDatabase(dir: string): Promise<string> {
  * PostgreSQL database when VORUNDA_TEST_PG names a server) and upload folder,
  * seeded with the demo tenants; closed after the suite.
  */
-export async function startService(overrides: Record<string, string> = {}, clock = testClock()): Promise<TestService> {
+export async function startService(
+  overrides: Record<string, string> = {},
+  clock = testClock(),
+  options: Omit<BuildOptions, 'clock'> = {},
+): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-test-'));
   const env: Record<string, string> = {
     VORUNDA_DATA: dir,
@@ -98,7 +102,7 @@ export async function startService(overrides: Record<string, string> = {}, clock
   };
   env.VORUNDA_DB ??= await throwAwayDatabase(dir);
   const config = loadConfig(env);
-  const server = await buildServer(config, { clock });
+  const server = await buildServer(config, { ...options, clock });
   // registered after the database's own clean-up, so it runs before it (afterAll runs last-in first-out)
   afterAll(async () => {
     await server.app.close();
