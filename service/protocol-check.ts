@@ -35,6 +35,9 @@ export function checkRequest(
   // a form with a token is chosen when the request carries one
   const carriesToken = 't' in fields || 'token' in fields;
   const def = sameTransport.find((f) => !!f.token === carriesToken) ?? sameTransport[0];
+  // no text of the app holds one, and PostgreSQL cannot store it
+  const nul = Object.keys(fields).find((f) => fields[f].includes('\0'));
+  if (nul !== undefined) return { ok: false, code: Code.BadParam, Msg: `参数 ${nul.slice(0, 60)} 含有不允许的空字符`, def };
   const missing = def.fields.find((f) => !(f in fields));
   if (missing) return { ok: false, code: Code.BadParam, Msg: `缺少参数：${missing}`, def };
   if (def.token) {

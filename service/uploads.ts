@@ -9,12 +9,44 @@ import type { Upload } from './services.js';
 import { Code } from '../protocol/reply.js';
 
 export class RequestError extends Error {
+  /** the status when it reaches the error handler (a body parser's refusal) */
+  readonly statusCode = 400;
   constructor(
     readonly code: number,
     message: string,
   ) {
     super(message);
   }
+}
+
+/** Deeper than any body the app sends; reading a deeper one's fields would overflow the stack. */
+export const JSON_DEPTH = 32;
+
+/** Whether a JSON text nests arrays and objects deeper than `limit` (strings skipped). */
+export function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** The JSON body parser, with the default's guards, that refuses a body nested too deep as a bad request. */
+export function jsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeper(body as string, JSON_DEPTH)) return done(new RequestError(Code.BadParam, '请求内容的层次过深'), undefined);
+    parse(req, body as string, done);
+  });
 }
 
 /** Where uploads wait while their request runs; emptied at start. */

@@ -1,4 +1,5 @@
 import { stampTime } from '../text.js';
+import { integerOf } from '../db/columns.js';
 import type { Clock, SignedIn } from './types.js';
 
 /** The answer for a record that does not exist and one of another body alike, so ids cannot be probed. */
@@ -21,8 +22,5 @@ export function jsonFields(text: string): Record<string, string> {
   }
 }
 
-/** A whole number from a text field (leading and trailing blanks allowed), or null. */
-export function whole(value: string | undefined): number | null {
-  const v = (value ?? '').trim();
-  return /^-?\d{1,15}$/.test(v) ? Number(v) : null;
-}
+/** A whole number from a text field (leading and trailing blanks allowed) that an integer column can hold, or null. */
+export const whole = integerOf;

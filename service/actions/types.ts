@@ -2,6 +2,7 @@ import type { actions, ActionName } from '../../protocol/actions.js';
 import type { FieldsOf } from '../../protocol/wire.js';
 import { Code } from '../../protocol/reply.js';
 import type { Services, SignedIn, Upload } from '../services.js';
+import { integerOf } from '../db/columns.js';
 
 export type { Services, SignedIn, Upload, Clock, Tenant, PersonRow } from '../services.js';
 
@@ -71,10 +72,9 @@ export function me(req: ActionRequest): SignedIn {
   return req.person;
 }
 
-/** A whole number from a field, or null when the field is not one. */
+/** A whole number from a field that an integer column can hold, or null when the field is not one. */
 export function intField(req: ActionRequest, name: string): number | null {
-  const v = req.fields[name]?.trim() ?? '';
-  return /^-?\d{1,15}$/.test(v) ? Number(v) : null;
+  return integerOf(req.fields[name]);
 }
 
 /** A record id from a field: a positive integer, else null. */

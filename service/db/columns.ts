@@ -18,3 +18,24 @@ export const FLOAT = 'double precision';
 export function engineOf(db: Kysely<any>): 'sqlite' | 'postgres' {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
+
+/** The range of an "integer" column: 4 bytes on PostgreSQL, and the same bound is kept on SQLite. */
+export const INTEGER_MIN = -2147483648;
+export const INTEGER_MAX = 2147483647;
+
+/**
+ * A whole number from text (blanks around it allowed) that an integer column can hold, else null:
+ * a number past the range names no row, and PostgreSQL would refuse it as a parameter.
+ */
+export function integerOf(text: string | undefined): number | null {
+  const v = (text ?? '').trim();
+  if (!/^-?\d{1,10}$/.test(v)) return null;
+  const n = Number(v);
+  return n >= INTEGER_MIN && n <= INTEGER_MAX ? n : null;
+}
+
+/** A record id from text: a positive whole number an integer column can hold, else null. */
+export function recordIdOf(text: unknown): number | null {
+  const n = typeof text === 'string' ? integerOf(text) : null;
+  return n !== null && n > 0 ? n : null;
+}

@@ -4,6 +4,7 @@ import { escapeHtml, stampTime } from '../text.js';
 import { questionaryAddress, routes } from '../../protocol/routes.js';
 import { redeemSurveyTicket, surveyVisitOpen, type Refusal } from './survey-ticket.js';
 import { loadPerson } from '../people.js';
+import { recordIdOf } from '../db/columns.js';
 
 export const LEVELS: readonly string[] = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
 
@@ -157,7 +158,7 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn,
     const employeeId = one(q.employeeId).trim();
     const ticket = one(q.ticket).trim();
     const visit = one(q.visit).trim();
-    if (!/^\d{1,12}$/.test(userId) || !/^\d{1,12}$/.test(employeeId))
+    if (recordIdOf(userId) === null || !/^\d{1,12}$/.test(employeeId))
       return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
     const now = clock.now();
     const named = (p: SignedIn | null): p is SignedIn => !!p && String(p.id) === userId && String(p.employee_id) === employeeId;
@@ -185,9 +186,9 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn,
   app.get(`/${routes.Questionary.path}`, async (req, reply) => {
     const who = await respondent(req, true);
     if ('status' in who) return send(reply, who.status, notice(who.text));
-    const doneId = Number(one((req.query as Record<string, unknown>).done));
+    const doneId = recordIdOf(one((req.query as Record<string, unknown>).done));
     let done = '';
-    if (Number.isInteger(doneId) && doneId > 0) {
+    if (doneId !== null) {
       const row = await db
         .selectFrom('questionnaire_answer')
         .select('created_at')

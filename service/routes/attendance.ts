@@ -6,6 +6,7 @@ import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';
 import { routes } from '../../protocol/routes.js';
 import { Code } from '../../protocol/reply.js';
+import { recordIdOf } from '../db/columns.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
 
@@ -18,7 +19,7 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
     const viewer = await signedIn(req);
     if (!viewer) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
     const q = req.query as Record<string, unknown>;
-    const id = typeof q.id === 'string' && /^\d{1,12}$/.test(q.id) ? Number(q.id) : null;
+    const id = recordIdOf(q.id);
     const photo =
       id === null
         ? undefined

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../services.js';
 import { Code } from '../../protocol/reply.js';
+import { recordIdOf } from '../db/columns.js';
 import { ownPlan } from '../actions/records.js';
 import { PLAN_FILE, planFile } from '../files/store.js';
 
@@ -13,7 +14,7 @@ export async function recordsRoutes(app: FastifyInstance, services: Services): P
     const viewer = await services.signedIn(req.headers.cookie);
     if (!viewer) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
     const q = req.query as Record<string, unknown>;
-    const id = typeof q.id === 'string' && /^\d{1,12}$/.test(q.id) ? Number(q.id) : null;
+    const id = recordIdOf(q.id);
     const plan = id === null ? undefined : await ownPlan(services.db, viewer.id, viewer.tenant_id, id);
     const file =
       plan && PLAN_FILE.test(plan.pdf_name) && q.v === plan.pdf_name.slice(0, 8) ? planFile(services.files.dir, plan.pdf_name) : null;
