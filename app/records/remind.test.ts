@@ -5,6 +5,7 @@ import { FakePlatform, TEST_CONFIG } from '../test/fake-platform.js';
 import { md5Hex } from '../core/client.js';
 import { tokenText } from '../../protocol/wire.js';
 import { monthCells, monthTitle, type Look } from './calendar.js';
+import { MGMT } from '../tasks/task-fixtures.js';
 
 const LETTER: Record<Look, string> = { today: 'T', month: '.', other: '-', full: '■', morning: '▲', afternoon: '▼' };
 /** The grid as rows of day numbers, each with its look's letter. */
@@ -179,6 +180,37 @@ describe('reminder calendar', () => {
     expect(look('20241130')).toBe('month');
     expect(wire(platform, 'APPAuditCalendar').map((f) => f[2][1])).toEqual(['2024-12', '2025-01', '2024-12', '2024-11']);
     expect(platform.texts('toast')).toEqual([]);
+  });
+
+  // 12 March is done by the 15th, the 18th still to come: the completed and the open detail
+  it.each([
+    ['the person’s own day to come', undefined, '20240318', true],
+    ['a colleague’s day to come', { lookTrip: 'lookTrip', employeeId: 321 }, '20240318', false],
+    ['a colleague’s day done', { lookTrip: 'lookTrip', employeeId: 321 }, '20240312', false],
+  ])('opens %s as its task, with the controls only when the task is the person’s', async (_name, params, key, own) => {
+    at(new Date(2024, 2, 15, 10, 0));
+    const platform = new FakePlatform()
+      .reply('APPAuditCalendar', {
+        VerifyMsgCode: 10001,
+        List: [
+          { Time: '20240312', Code: '■', ProjectEmployeeId: 41 },
+          { Time: '20240318', Code: '■', ProjectEmployeeId: 41 },
+        ],
+      })
+      .reply('GetTaskDetails', { ...MGMT, OrgCode: 'Q318' })
+      .reply('APPCheckFilePhotoAuthority', { VerifyMsgCode: 10001, IsFilePhotoAuthority: 1 });
+    const h = await harness({ session: { ...SIGNED_IN, AuditName: '赵磊的任务' }, platform });
+    await openWindow(h, 'OpenRemind', 'remind-frm', params);
+    h.el('OpenRemind', 'remind').querySelector<HTMLElement>(`[id="${key}"]`)!.click();
+    await h.settle();
+    expect(Object.fromEntries(wire(platform, 'GetTaskDetails')[0]).projectEmployeeId).toBe('41');
+    const detail = h.text('task-show-frm', 'task-show');
+    // the record's values are markup, not drawn here; its labels show the detail rendered
+    expect(detail).toContain('企业联系人：');
+    const controls = ['公正性声明', '首次会议拍照', '其它照片'].filter((c) => detail.includes(c));
+    expect(controls).toEqual(own ? ['公正性声明', '首次会议拍照', '其它照片'] : []);
+    // the photo screens keep naming the person's own task
+    expect(h.session.get('AuditName')).toBe(own ? '杭州明达精密机械有限公司' : '赵磊的任务');
   });
 
   it('asks for another employee’s days when opened from the comprehensive query', async () => {

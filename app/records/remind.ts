@@ -53,7 +53,9 @@ export const remind: PageDef = (ctx) => {
   function openDay(cell: Cell) {
     if (cell.link === null || cell.link <= 0) return;
     const isAudit = isAudited(cell.key, Date.now());
-    void host.openWindow('task-show-frm', 'task-show-frm', { isAudit: String(isAudit), projectEmployeeId: cell.link });
+    const params = { isAudit: String(isAudit), projectEmployeeId: cell.link };
+    // a colleague's task is only to be looked at: none of its controls are the viewer's to use
+    void host.openWindow('task-show-frm', 'task-show-frm', other ? { ...params, lookTrip: 'lookTrip' } : params);
   }
 
   const day = (c: Cell) => {

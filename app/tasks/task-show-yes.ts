@@ -7,10 +7,12 @@ import { Indicators } from '../core/ui.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
 import { copyAddress, dials, str, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
+import { isLookTrip } from './windows.js';
 
-/** The completed-task detail: read-only apart from the declaration. */
+/** The completed-task detail: read-only apart from the declaration; a colleague's task, read-only in full. */
 export const taskShowYes: PageDef = (ctx) => {
   const { session, client } = ctx;
+  const colleagues = isLookTrip(ctx);
   const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
   let record: ServiceReply | null = null;
@@ -33,7 +35,8 @@ export const taskShowYes: PageDef = (ctx) => {
     if (reply.kind !== 'ok') return ctx.render();
     record = reply.reply;
     ctx.render();
-    session.set('AuditName', reply.reply.Name);
+    // the photo screens name the person's own task by it
+    if (!colleagues) session.set('AuditName', reply.reply.Name);
   }
 
   const openMap = (address: string) => copyAddress(ctx, address);
@@ -50,7 +53,7 @@ export const taskShowYes: PageDef = (ctx) => {
       if (!r) return notice ? emptyMarker(true, notice) : nothing;
       return html`<div class="detail">
         ${detailBody(r, { done: true, dial: dials(ctx), openMap: safely(ctx.ui, openMap) })}
-        ${str(r, 'OrgCode') === 'Q318' && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
+        ${!colleagues && str(r, 'OrgCode') === 'Q318' && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
       </div>`;
     },
     ops: { GetTaskShow, LoadInfo, SubmitFairness, openMap },

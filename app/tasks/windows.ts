@@ -20,6 +20,9 @@ const takePhoto: HeaderButton = {
 /** Q940 gets a camera button in the detail header for the task photos. */
 const cameraForQ940 = (ctx: PageContext) => (ctx.session.get('code') === 'Q940' ? takePhoto : undefined);
 
+/** A colleague's task, opened from their reminder calendar: shown, never worked on. */
+export const isLookTrip = (ctx: Pick<PageContext, 'params'>) => ctx.params.lookTrip === 'lookTrip';
+
 export const tasksWindows: Record<string, PageEntry> = {
   ...windowTable({
     'task-frm': {
@@ -41,8 +44,8 @@ export const tasksWindows: Record<string, PageEntry> = {
     'task-show-frm': {
       title: '审核详情',
       frame: 'task-show',
-      page: (ctx) => (isOpenMode(ctx.params.isAudit) ? 'task-show' : 'task-show-yes'),
-      right: cameraForQ940,
+      page: (ctx) => (isOpenMode(ctx.params.isAudit) && !isLookTrip(ctx) ? 'task-show' : 'task-show-yes'),
+      right: (ctx) => (isLookTrip(ctx) ? undefined : cameraForQ940(ctx)),
     },
     'task-feedback-show-frm': { title: '组长反馈详情', frame: 'task-show', page: 'task-show', right: cameraForQ940 },
   }),

@@ -4,6 +4,8 @@ import { fixedLimit, inIds, prepared } from '../db/prepared.js';
 import type { AssignmentTable, ProjectTable } from '../db/tables/core.js';
 import { tooLong } from '../text.js';
 import { hasFilePhotoRight } from './attendance-photos.js';
+import { holdsRight } from '../people.js';
+import { CALENDAR_RIGHT } from './records.js';
 import { fail, idField, intField, me, ok, type ActionRequest, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
@@ -131,6 +133,27 @@ async function ownAssignment(db: Database, person: SignedIn, id: number): Promis
   return project ? { assignment, project } : null;
 }
 
+/**
+ * An assignment of another person of the body, for a person who may search people:
+ * their reminder calendar, open from the query, links it. Null for anyone else.
+ */
+async function colleagueAssignment(
+  db: Database,
+  person: SignedIn,
+  id: number,
+): Promise<{ assignment: Assignment; project: Project } | null> {
+  if (!(await holdsRight(db, person.id, CALENDAR_RIGHT))) return null;
+  const assignment = await db.selectFrom('assignment').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!assignment) return null;
+  const project = await db
+    .selectFrom('project')
+    .selectAll()
+    .where('id', '=', assignment.project_id)
+    .where('tenant_id', '=', person.tenant_id)
+    .executeTakeFirst();
+  return project ? { assignment, project } : null;
+}
+
 function pageOf(req: ActionRequest): number | null {
   const page = intField(req, 'pageIndex');
   return page !== null && page >= 1 ? page : null;
@@ -231,16 +254,21 @@ export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) 
   });
 });
 
-/** One of the person's own assignments in full; opening it marks it read. */
+/**
+ * One of the person's own assignments in full; opening it marks it read. A person who
+ * may search people also reads a colleague's, as it stands: it stays unread for its person.
+ */
 export const GetTaskDetails = handler('GetTaskDetails', 'person', async (req, { db }) => {
   const person = me(req);
   const id = idField(req, 'projectEmployeeId');
   if (id === null) return fail(Code.BadParam, '参数 projectEmployeeId 须为任务编号');
   const own = await ownAssignment(db, person, id);
-  if (!own) return fail(Code.BadParam, NOT_YOURS);
-  const { assignment, project } = own;
-  if (assignment.is_viewed === 0) await db.updateTable('assignment').set({ is_viewed: 1 }).where('id', '=', assignment.id).execute();
-  const viewed = assignment.is_viewed === 0 ? 1 : assignment.is_viewed;
+  const found = own ?? (await colleagueAssignment(db, person, id));
+  if (!found) return fail(Code.BadParam, NOT_YOURS);
+  const { assignment, project } = found;
+  const marks = own !== null && assignment.is_viewed === 0;
+  if (marks) await db.updateTable('assignment').set({ is_viewed: 1 }).where('id', '=', assignment.id).execute();
+  const viewed = marks ? 1 : assignment.is_viewed;
   const feedback = await db.selectFrom('task_feedback').selectAll().where('project_id', '=', project.id).executeTakeFirst();
   const team = (await teams(db, [project])).get(project.id);
   return ok({

@@ -162,6 +162,29 @@ describe('task lists and details', async () => {
     expect((await detail(svc, zhaolei, 'abc')).json.VerifyMsgCode).toBe(10004);
   });
 
+  it('lets a person who may search people read a colleague’s assignment of the body, as it stands, and change nothing of it', async () => {
+    const hanmei = await as(svc, 'Q318', 'hanmei');
+    const own = (await list(svc, hanmei, 0)).json.List as Record<string, unknown>[];
+    const unread = own.find((t) => t.IsViewed === '未阅读')!;
+    expect(unread).toBeDefined();
+    const r = await detail(svc, manager, String(unread.PKID));
+    expect(r.json).toMatchObject({ VerifyMsgCode: 10001, PKID: unread.PKID, Name: unread.Name, OrgCode: 'Q318', IsViewed: '未阅读' });
+    // still unread for its person, and the declaration stays hers to make
+    expect(byName(await list(svc, hanmei, 0), String(unread.Name)).IsViewed).toBe('未阅读');
+    const declare = await svc.call(
+      'APPPostDeclare',
+      { code: 'Q318', declareId: String(unread.PKID), employeeid: manager.employeeid },
+      { cookie: manager.cookie },
+    );
+    expect(declare.json.VerifyMsgCode).toBe(10004);
+    // another body's assignment stays hidden from the manager
+    const foreign = (await list(svc, wangfang, 0)).json.List as Record<string, unknown>[];
+    expect((await detail(svc, manager, String(foreign[0].PKID))).json).toEqual({
+      VerifyMsgCode: 10004,
+      Msg: '没有找到该任务，或该任务不属于当前登录的人员',
+    });
+  });
+
   it('keeps markup in stored names as the body stored it, for the app to make inert', async () => {
     const r = byName(await list(svc, zhaolei, 0), '恒远');
     expect(r.Name).toBe("<script>alert('vorunda')</script>杭州恒远电子有限公司");
