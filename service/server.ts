@@ -20,7 +20,7 @@ import { clearedCookie, endSession, endSessionsOf, findSignedIn, sessionCookie, 
 import { crossSiteWrite, registerCors } from './origins.js';
 import { holdsRight } from './people.js';
 import { ImageWork } from './files/images.js';
-import { RequestError, cleanUploads, readRequest } from './uploads.js';
+import { RequestError, cleanUploads, jsonBodies, readRequest } from './uploads.js';
 import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
@@ -42,6 +42,8 @@ export interface BuildOptions {
 const FORMS = formsByWireName();
 const answersText = (action: string) => FORMS.get(action)?.some((f) => f.reply === 'text') ?? false;
 const SESSION_LOST = '登录已失效，请重新登录';
+/** PostgreSQL's refusals of a parameter: a character it cannot store, a number out of range, text that is not a number. */
+const BAD_INPUT_SQLSTATES = new Set(['22021', '22003', '22P02']);
 
 /** The request comes from a page of another origin than the service's own. */
 function isOtherOrigin(req: FastifyRequest): boolean {
@@ -76,6 +78,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerCors(app, config);
   // outside plugins first, then the app's routes
   await app.register(formbody);
+  jsonBodies(app);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
   await app.register(rateLimit, rateLimitOptions(config));
   securityHeaders(app, config);
@@ -174,6 +177,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   app.setErrorHandler((error, req, reply) => {
+    const json = (status: number, VerifyMsgCode: number, Msg: string) =>
+      void reply.code(status).type('application/json; charset=utf-8').send({ VerifyMsgCode, Msg });
+    if (error instanceof RequestError) return json(error.statusCode, error.code, error.message);
+    // input the checks let through that the database cannot take is still the sender's error, not ours
+    const dbCode = (error as { code?: unknown }).code;
+    if (typeof dbCode === 'string' && BAD_INPUT_SQLSTATES.has(dbCode)) {
+      req.log.warn({ err: error }, 'bad input reached the database');
+      return json(400, Code.BadParam, '请求参数含有无法处理的内容');
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err: error }, 'request failed');
     const Msg =
