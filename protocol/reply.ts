@@ -17,6 +17,11 @@ export const Code = {
   TooMany: 10020,
 } as const;
 
+/** The words of the lost-session code, the same from every route and in the app. */
+export const SESSION_LOST = '登录已失效，请重新登录';
+/** The words of a refused query or approval right. */
+export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。';
+
 export type CodeValue = (typeof Code)[keyof typeof Code];
 
 export interface ServiceReply {

@@ -1,31 +1,69 @@
 // Routes beside AppService.aspx that both sides know: address, method and fields in order.
 import type { ServiceReply } from './reply.js';
 
+/**
+ * Who may use a route: `person`, a signed-in person (refused with the lost-session code otherwise);
+ * `session`, anyone, the session being used when there is one; `open`, anyone, the route carrying
+ * its own proof (a signed address, a ticket, a visit key).
+ */
+export type RouteAccess = 'person' | 'session' | 'open';
+
+export interface RouteDef {
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly fields: readonly string[];
+  readonly access: RouteAccess;
+  /** the route changes stored data: a browser may send it only from the app's own origins */
+  readonly changes?: true;
+}
+
 export const routes = {
   /** Coordinates to an address; answers a `Geocoding`. */
-  GeoReverse: { path: 'geo/reverse', method: 'GET', fields: ['lng', 'lat'] },
+  GeoReverse: { path: 'geo/reverse', method: 'GET', fields: ['lng', 'lat'], access: 'person' },
   /**
    * A single-use address for the satisfaction survey, for the signed-in person: a frame from
    * another origin, or inside the native container, carries no session cookie of the service.
    */
-  SurveyTicket: { path: 'SurveyTicket.aspx', method: 'POST', fields: ['userId', 'employeeId'] },
-  /** The questionnaire page. `ticket` opens it once; the opened page carries `visit` to its own later requests. */
-  Questionary: { path: 'Questionary.aspx', method: 'GET', fields: ['userId', 'employeeId', 'ticket', 'visit'] },
+  SurveyTicket: { path: 'SurveyTicket.aspx', method: 'POST', fields: ['userId', 'employeeId'], access: 'person', changes: true },
+  /**
+   * The questionnaire page. `ticket` opens it once; the opened page carries `visit` to its own later
+   * requests; a page opened in the service's own browser session needs neither.
+   */
+  Questionary: { path: 'Questionary.aspx', method: 'GET', fields: ['userId', 'employeeId', 'ticket', 'visit'], access: 'session' },
+  /** The questionnaire's answers, posted by its own page. */
+  QuestionaryAnswer: {
+    path: 'Questionary.aspx',
+    method: 'POST',
+    fields: ['userId', 'employeeId', 'visit'],
+    access: 'session',
+    changes: true,
+  },
   /** Sign-out: ends the session its cookie names; answers a reply envelope. */
-  SessionEnd: { path: 'session/end', method: 'POST', fields: [] },
+  SessionEnd: { path: 'session/end', method: 'POST', fields: [], access: 'session', changes: true },
   /** The service's public VAPID key, for a browser's push subscription. */
-  PushKey: { path: 'push/key', method: 'GET', fields: [] },
+  PushKey: { path: 'push/key', method: 'GET', fields: [], access: 'open' },
   /** Binds this phone to the signed-in person: kind 'web' (endpoint and keys) or 'native' (the registration token as endpoint). */
-  PushBind: { path: 'push/bind', method: 'POST', fields: ['kind', 'endpoint', 'p256dh', 'auth', 'alias', 'tag'] },
-  /** Removes this phone's binding (at sign-out). */
-  PushUnbind: { path: 'push/unbind', method: 'POST', fields: ['endpoint'] },
-} as const;
+  PushBind: {
+    path: 'push/bind',
+    method: 'POST',
+    fields: ['kind', 'endpoint', 'p256dh', 'auth', 'alias', 'tag'],
+    access: 'person',
+    changes: true,
+  },
+  /** Removes this phone's binding (at sign-out, when the session may be gone already: the address names it). */
+  PushUnbind: { path: 'push/unbind', method: 'POST', fields: ['endpoint'], access: 'session', changes: true },
+  /** A stored site photo, `photo/<view>?id=…&v=…`, v being the first characters of its stored name. */
+  Photo: { path: 'photo/:view', method: 'GET', fields: ['id', 'v'], access: 'person' },
+  /** A plan's document, for the people on the plan. */
+  PlanPdf: { path: 'plan/pdf', method: 'GET', fields: ['id', 'v'], access: 'person' },
+  /** A notice's attachment by the address the service signed for the reader's body. */
+  NoticeFile: { path: 'notice-file', method: 'GET', fields: ['id', 'b', 'e', 's'], access: 'open' },
+  /** A training video by its signed address, in byte ranges. */
+  TrainingVideo: { path: 'training-video', method: 'GET', fields: ['id', 'b', 'e', 's'], access: 'open' },
+} as const satisfies Readonly<Record<string, RouteDef>>;
 
 export type RouteName = keyof typeof routes;
 export type RouteValues<K extends RouteName> = { readonly [F in (typeof routes)[K]['fields'][number]]: string | number };
-
-/** A stored site photo: `photo/<view>?id=…&v=…`, v being the first characters of its stored name. */
-export const PHOTO_QUERY = ['id', 'v'] as const;
 
 export interface Geocoding {
   readonly lng: number;

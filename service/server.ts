@@ -13,11 +13,11 @@ import type { Access } from './actions/types.js';
 import type { Clock, Services } from './services.js';
 import type { PushNetwork } from './push/endpoint.js';
 import { checkRequest, personMismatch } from './protocol-check.js';
-import { Code } from '../protocol/reply.js';
+import { Code, NO_RIGHT, SESSION_LOST } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
-import { routes } from '../protocol/routes.js';
-import { clearedCookie, endSession, endSessionsOf, findSignedIn, sessionCookie, startSession } from './sessions.js';
-import { crossSiteWrite, registerCors } from './origins.js';
+import { door, sideRoute } from './door.js';
+import { clearedCookie, endSession, endSessionsOf, sessionCookie, startSession } from './sessions.js';
+import { registerCors } from './origins.js';
 import { holdsRight } from './people.js';
 import { ImageWork } from './files/images.js';
 import { RequestError, cleanUploads, jsonBodies, readRequest } from './uploads.js';
@@ -41,7 +41,6 @@ export interface BuildOptions {
 
 const FORMS = formsByWireName();
 const answersText = (action: string) => FORMS.get(action)?.some((f) => f.reply === 'text') ?? false;
-const SESSION_LOST = '登录已失效，请重新登录';
 /** PostgreSQL's refusals of a parameter: a character it cannot store, a number out of range, text that is not a number. */
 const BAD_INPUT_SQLSTATES = new Set(['22021', '22003', '22P02']);
 
@@ -54,15 +53,12 @@ function isOtherOrigin(req: FastifyRequest): boolean {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
-  const sessionOf = (cookie: string | undefined) => findSignedIn(db, cookie, clock.now());
-  const signedIn = async (cookie: string | undefined) => (await sessionOf(cookie))?.person ?? null;
   const services: Services = {
     db,
     config,
     files: new FileStore(config.files),
     images: new ImageWork(config),
     clock,
-    signedIn,
     pushNetwork: options.pushNetwork,
   };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
@@ -100,6 +96,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // a refused text action gets an error status, so the app never shows the refusal as content
   const refuse = (reply: FastifyReply, action: string, code: number, Msg: string) =>
     answer(reply, action, { VerifyMsgCode: code, Msg }, answersText(action) ? (code === Code.SessionLost ? 401 : 400) : 200);
+  door(app, services, (req, reply, code, Msg) => refuse(reply, String((req.query as Record<string, unknown>).action ?? ''), code, Msg));
 
   const route = async (req: FastifyRequest, reply: FastifyReply) => {
     const action = String((req.query as Record<string, unknown>).action ?? '');
@@ -112,15 +109,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const { transport, fields, file } = incoming;
     const now = clock.now();
-    const forms = FORMS.get(action);
-    if (!forms) return refuse(reply, action, Code.BadParam, `未知的操作：${action.slice(0, 60)}`);
-    // a page on another site must not make a signed-in browser change anything
-    if (forms.some((f) => f.changes) && crossSiteWrite(req, config)) {
-      return refuse(reply, action, Code.BadParam, '不接受来自其他网站的请求');
-    }
+    if (!FORMS.has(action)) return refuse(reply, action, Code.BadParam, `未知的操作：${action.slice(0, 60)}`);
     const registered = registry.get(action);
     const access: Access = registered?.access ?? 'person';
-    const person = (await sessionOf(req.headers.cookie))?.person ?? null;
+    const person = req.entry.person;
     const codes = new Set(['', (fields.code ?? '').toLowerCase(), (fields.codeName ?? '').toLowerCase()]);
     if (person) codes.add(person.tenant.code_lower);
     const check = checkRequest(action, transport, fields, config.tokenSalt, [...codes]);
@@ -135,8 +127,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       if (wrong) return refuse(reply, action, Code.BadParam, `参数 ${wrong} 与当前登录的人员不符，请重新登录`);
       if (typeof access === 'object' && 'right' in access) {
         const searchType = typeof access.right === 'string' ? access.right : (fields[access.right.field] ?? '');
-        if (!(await holdsRight(db, person.id, searchType)))
-          return refuse(reply, action, Code.BadParam, '您没有查询的权限，无法执行当前操作。');
+        if (!(await holdsRight(db, person.id, searchType))) return refuse(reply, action, Code.BadParam, NO_RIGHT);
       }
     }
     if (!registered) return refuse(reply, action, Code.Internal, `操作 ${action} 暂未开放`);
@@ -164,13 +155,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return answer(reply, action, body);
   };
 
-  app.get('/AppService.aspx', route);
-  app.post('/AppService.aspx', route);
+  app.route({ method: ['GET', 'POST'], url: '/AppService.aspx', config: { door: 'action' }, handler: route });
 
   // sign-out ends the session its cookie names, here and on every other instance
-  app.post(`/${routes.SessionEnd.path}`, async (req, reply) => {
-    if (crossSiteWrite(req, config)) return answer(reply, '', { VerifyMsgCode: Code.BadParam, Msg: '不接受来自其他网站的请求' }, 403);
-    const found = await sessionOf(req.headers.cookie);
+  sideRoute(app, 'SessionEnd', async (req, reply) => {
+    const found = req.entry.found;
     if (found) await endSession(db, found.session.id, clock.now());
     reply.header('set-cookie', clearedCookie({ secure: req.protocol === 'https', crossSite: isOtherOrigin(req) }));
     return answer(reply, '', { VerifyMsgCode: Code.Ok, Msg: '' });

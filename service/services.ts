@@ -32,6 +32,4 @@ export interface Services {
   readonly clock: Clock;
   /** how push endpoints resolve; absent: the system's resolver, no inside address allowed */
   readonly pushNetwork?: PushNetwork;
-  /** the person of a request's session cookie, or null */
-  signedIn(cookieHeader: string | undefined): Promise<SignedIn | null>;
 }

@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import type { actions, ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
-import { Code, codeOf, envelopeOf, type PlaceSearchReply, type ServiceReply } from '../../protocol/reply.js';
+import { Code, SESSION_LOST, codeOf, envelopeOf, type PlaceSearchReply, type ServiceReply } from '../../protocol/reply.js';
 import type { HttpResult, Picture, Platform, TransportFailure, UploadOptions } from '../platform/types.js';
 import type { SessionKey, SessionStore } from './session.js';
 import type { Indicator, Ui } from './ui.js';
@@ -60,7 +60,7 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
-export const SESSION_LOST_TEXT = '登录已失效，请重新登录';
+export const SESSION_LOST_TEXT = SESSION_LOST;
 
 /**
  * The app's only road to the service. A screen names the action and gives its

@@ -1,6 +1,5 @@
 import { Code } from '../../protocol/reply.js';
 import { formDate, tooLong } from '../text.js';
-import type { Database } from '../db/database.js';
 import { fail, handler, idField, intField, me, ok } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
 import { holdsRight } from '../people.js';
@@ -161,18 +160,6 @@ export const APPSubmitPlan = handler('APPSubmitPlan', 'person', async (req, { db
   if (Number(done.numUpdatedRows) === 0) return fail(Code.BadParam, '该计划已确认，无需重复确认');
   return ok();
 });
-
-/** The plan a person may read the document of, with its file name; null for a plan not theirs. */
-export async function ownPlan(db: Database, personId: number, tenantId: number, planId: number) {
-  return db
-    .selectFrom('plan_seat')
-    .innerJoin('audit_plan', 'audit_plan.id', 'plan_seat.plan_id')
-    .select(['audit_plan.id', 'audit_plan.pdf_name'])
-    .where('plan_seat.plan_id', '=', planId)
-    .where('plan_seat.person_id', '=', personId)
-    .where('audit_plan.tenant_id', '=', tenantId)
-    .executeTakeFirst();
-}
 
 // ---- the reminder calendar
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services, SignedIn } from '../services.js';
 import { escapeHtml, stampTime } from '../text.js';
-import { questionaryAddress, routes } from '../../protocol/routes.js';
+import { questionaryAddress } from '../../protocol/routes.js';
+import { sideRoute } from '../door.js';
 import { redeemSurveyTicket, surveyVisitOpen, type Refusal } from './survey-ticket.js';
 import { loadPerson } from '../people.js';
 import { recordIdOf } from '../db/columns.js';
@@ -106,15 +107,6 @@ function notice(text: string): string {
   return page('满意度调查', `<p class="notice" role="alert">${escapeHtml(text)}</p>`);
 }
 
-/** The host of an Origin header; "null" and garbage have none. */
-function originHost(origin: string): string | null {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return null;
-  }
-}
-
 const TICKET_REFUSED: Record<Refusal, string> = {
   unknown: '问卷地址无效，请从 Vorunda 中重新打开满意度调查。',
   other: '问卷地址与人员不符，请从 Vorunda 中重新打开满意度调查。',
@@ -122,17 +114,29 @@ const TICKET_REFUSED: Record<Refusal, string> = {
   expired: '问卷地址已过期，请从 Vorunda 中重新打开满意度调查。',
 };
 
+/** The pages of the native container: Capacitor's own host, over https on Android and its own scheme on iOS. */
+const NATIVE_APP = ['https://localhost', 'capacitor://localhost'];
+
+const originOf = (url: string) => {
+  try {
+    return url ? new URL(url).origin : '';
+  } catch {
+    return '';
+  }
+};
+
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v));
 
 /** The satisfaction questionnaire, served beside the audit service at the questionnaire address. */
-export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn, config }: Services): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, { db, clock, config }: Services): Promise<void> {
   // the app frames the page, from wherever it is served; no other site may
+  const framedBy = new Set(["'self'", originOf(config.baseUrl), ...NATIVE_APP, ...config.appOrigins].filter(Boolean));
   const policy = [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
     "form-action 'self'",
     "base-uri 'none'",
-    ["frame-ancestors 'self'", ...config.appOrigins].join(' '),
+    `frame-ancestors ${[...framedBy].join(' ')}`,
   ].join('; ');
   const send = (reply: FastifyReply, status: number, htmlText: string) =>
     reply
@@ -175,7 +179,7 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn,
       if (!named(person) || !(await surveyVisitOpen(db, visit, person.id, now)))
         return { status: 403, text: '问卷页面已超时，请从 Vorunda 中重新打开满意度调查。' };
     } else {
-      person = await signedIn(req.headers.cookie);
+      person = req.entry.person;
       if (!person) return { status: 401, text: '请先登录 Vorunda，再打开满意度调查。' };
       if (!named(person)) return { status: 403, text: '问卷地址与当前登录的人员不符，请重新登录后再打开。' };
     }
@@ -183,7 +187,7 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn,
     return { person, action };
   }
 
-  app.get(`/${routes.Questionary.path}`, async (req, reply) => {
+  sideRoute(app, 'Questionary', async (req, reply) => {
     const who = await respondent(req, true);
     if ('status' in who) return send(reply, who.status, notice(who.text));
     const doneId = recordIdOf(one((req.query as Record<string, unknown>).done));
@@ -200,10 +204,7 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, signedIn,
     return send(reply, 200, formPage({ ...who, answers: {}, comment: '', error: '', done }));
   });
 
-  app.post(`/${routes.Questionary.path}`, async (req, reply) => {
-    // answers come only from this page: a post from another site is refused
-    if (req.headers.origin !== undefined && originHost(req.headers.origin) !== req.host)
-      return send(reply, 403, notice('请在问卷页面中提交。'));
+  sideRoute(app, 'QuestionaryAnswer', async (req, reply) => {
     const who = await respondent(req, false);
     if ('status' in who) return send(reply, who.status, notice(who.text));
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;

@@ -4,20 +4,18 @@ import type { Services } from '../services.js';
 import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
 import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';
-import { routes } from '../../protocol/routes.js';
+import { sideRoute, viewer } from '../door.js';
 import { Code } from '../../protocol/reply.js';
 import { recordIdOf } from '../db/columns.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
 
-/** Photo addresses and the reverse geocoder; both need the session cookie like every action. */
+/** Photo addresses and the reverse geocoder, for signed-in people. */
 export async function attendanceRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, files } = services;
-  const signedIn = (req: FastifyRequest) => services.signedIn(req.headers.cookie);
 
   const servePhoto = (channel: PhotoChannel, original: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const viewer = await signedIn(req);
-    if (!viewer) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const person = viewer(req);
     const q = req.query as Record<string, unknown>;
     const id = recordIdOf(q.id);
     const photo =
@@ -27,13 +25,13 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
     // the uploader and the audit team of the photo's task may see it
     const onTeam =
       photo &&
-      photo.tenant_id === viewer.tenant_id &&
-      (photo.person_id === viewer.id ||
+      photo.tenant_id === person.tenant_id &&
+      (photo.person_id === person.id ||
         !!(await db
           .selectFrom('assignment')
           .select('id')
           .where('project_id', '=', photo.project_id)
-          .where('person_id', '=', viewer.id)
+          .where('person_id', '=', person.id)
           .executeTakeFirst()));
     const file =
       photo && onTeam && q.v === photo.name.slice(0, 8)
@@ -48,12 +46,11 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
       .send(fs.createReadStream(file));
   };
   for (const [channel, views] of Object.entries(PHOTO_VIEWS) as [PhotoChannel, (typeof PHOTO_VIEWS)[PhotoChannel]][]) {
-    app.get(`/photo/${views.thumb}`, servePhoto(channel, false));
-    app.get(`/photo/${views.original}`, servePhoto(channel, true));
+    sideRoute(app, 'Photo', servePhoto(channel, false), `/photo/${views.thumb}`);
+    sideRoute(app, 'Photo', servePhoto(channel, true), `/photo/${views.original}`);
   }
 
-  app.get(`/${routes.GeoReverse.path}`, async (req, reply) => {
-    if (!(await signedIn(req))) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+  sideRoute(app, 'GeoReverse', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const at = parsePoint(typeof q.lng === 'string' ? q.lng : undefined, typeof q.lat === 'string' ? q.lat : undefined);
     if (!at) return json(reply, 400, { VerifyMsgCode: Code.BadParam, Msg: '经纬度缺失或超出范围' });

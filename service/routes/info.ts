@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../services.js';
 import { checkLink } from '../info/links.js';
 import { Code } from '../../protocol/reply.js';
+import { sideRoute } from '../door.js';
 
 /** Where the shipped media of the training videos lie. */
 export const ASSETS_DIR = path.resolve(import.meta.dirname, '../assets');
@@ -36,7 +37,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 
 /** Notice attachments and training videos, each by an address the service signed for the person's body. */
 export async function infoRoutes(app: FastifyInstance, { db, clock }: Services): Promise<void> {
-  app.get('/notice-file', async (req, reply) => {
+  sideRoute(app, 'NoticeFile', async (req, reply) => {
     const link = await checkLink(db, 'notice-file', req.query as Record<string, unknown>, clock.now());
     const file = link
       ? await db
@@ -55,7 +56,7 @@ export async function infoRoutes(app: FastifyInstance, { db, clock }: Services):
       .send(data);
   });
 
-  app.get('/training-video', async (req, reply) => {
+  sideRoute(app, 'TrainingVideo', async (req, reply) => {
     const link = await checkLink(db, 'training-video', req.query as Record<string, unknown>, clock.now());
     const video = link
       ? await db.selectFrom('video').select('asset').where('id', '=', link.id).where('tenant_id', '=', link.tenantId).executeTakeFirst()

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { routes } from '../../protocol/routes.js';
+import { sideRoute, viewer } from '../door.js';
 import { Code, type ServiceReply } from '../../protocol/reply.js';
 import type { Services } from '../services.js';
 import { vapidKeys } from '../push/keys.js';
@@ -18,11 +18,10 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
   const fields = (body: unknown) => (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
 
-  app.get(`/${routes.PushKey.path}`, async (_req, reply) => answer(reply, { VerifyMsgCode: Code.Ok, Msg: '', PublicKey: keys.publicKey }));
+  sideRoute(app, 'PushKey', async (_req, reply) => answer(reply, { VerifyMsgCode: Code.Ok, Msg: '', PublicKey: keys.publicKey }));
 
-  app.post(`/${routes.PushBind.path}`, async (req, reply) => {
-    const person = await svc.signedIn(req.headers.cookie);
-    if (!person) return answer(reply, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+  sideRoute(app, 'PushBind', async (req, reply) => {
+    const person = viewer(req);
     const f = fields(req.body);
     const kind = one(f.kind);
     const address = one(f.endpoint);
@@ -32,11 +31,7 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
     if (kind !== 'web' && kind !== 'native') return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 kind 不正确' });
     if (
       web &&
-      (!(await checkEndpoint(address, svc)).ok ||
-        !B64URL.test(p256dh) ||
-        !B64URL.test(auth) ||
-        p256dh.length > 200 ||
-        auth.length > 100)
+      (!(await checkEndpoint(address, svc)).ok || !B64URL.test(p256dh) || !B64URL.test(auth) || p256dh.length > 200 || auth.length > 100)
     )
       return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '推送订阅不正确' });
     if (!web && (address === '' || address.length > MAX_ADDRESS))
@@ -63,7 +58,7 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
   });
 
   // at sign-out the session may already be gone: the address itself, known only to the phone, names the binding
-  app.post(`/${routes.PushUnbind.path}`, async (req, reply) => {
+  sideRoute(app, 'PushUnbind', async (req, reply) => {
     const address = one(fields(req.body).endpoint);
     if (address === '' || address.length > MAX_ADDRESS) return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 endpoint 不正确' });
     await svc.db.deleteFrom('push_binding').where('address', '=', address).execute();

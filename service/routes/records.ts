@@ -3,19 +3,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../services.js';
 import { Code } from '../../protocol/reply.js';
 import { recordIdOf } from '../db/columns.js';
-import { ownPlan } from '../actions/records.js';
+import { ownPlan } from '../plans.js';
+import { sideRoute, viewer } from '../door.js';
 import { PLAN_FILE, planFile } from '../files/store.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
 
 /** A plan's document, for the people on the plan and nobody else. */
 export async function recordsRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  app.get('/plan/pdf', async (req, reply) => {
-    const viewer = await services.signedIn(req.headers.cookie);
-    if (!viewer) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+  sideRoute(app, 'PlanPdf', async (req, reply) => {
+    const person = viewer(req);
     const q = req.query as Record<string, unknown>;
     const id = recordIdOf(q.id);
-    const plan = id === null ? undefined : await ownPlan(services.db, viewer.id, viewer.tenant_id, id);
+    const plan = id === null ? undefined : await ownPlan(services.db, person.id, person.tenant_id, id);
     const file =
       plan && PLAN_FILE.test(plan.pdf_name) && q.v === plan.pdf_name.slice(0, 8) ? planFile(services.files.dir, plan.pdf_name) : null;
     if (!file || !fs.existsSync(file))

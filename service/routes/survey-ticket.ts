@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { routes, SURVEY_TICKET_MS, SURVEY_VISIT_MS, type SurveyTicketReply } from '../../protocol/routes.js';
+import { SURVEY_TICKET_MS, SURVEY_VISIT_MS, type SurveyTicketReply } from '../../protocol/routes.js';
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import type { Services } from '../services.js';
+import { sideRoute, viewer } from '../door.js';
 
 const digest = (secret: string) => crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
 const newSecret = () => crypto.randomBytes(24).toString('base64url');
@@ -66,12 +67,11 @@ export async function surveyVisitOpen(db: Database, visit: string, personId: num
 const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
 
 /** SurveyTicket.aspx: the signed-in person's ticket, answered in the service's reply envelope. */
-export async function surveyTicketRoutes(app: FastifyInstance, { db, clock, signedIn }: Services): Promise<void> {
-  app.post(`/${routes.SurveyTicket.path}`, async (req, reply) => {
+export async function surveyTicketRoutes(app: FastifyInstance, { db, clock }: Services): Promise<void> {
+  sideRoute(app, 'SurveyTicket', async (req, reply) => {
     const answer = (body: SurveyTicketReply) =>
       reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
-    const person = await signedIn(req.headers.cookie);
-    if (!person) return answer({ VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const person = viewer(req);
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     if (one(body.userId) !== String(person.id))
       return answer({ VerifyMsgCode: Code.BadParam, Msg: '参数 userId 与当前登录的人员不符，请重新登录' });

@@ -81,7 +81,7 @@ describe('Questionary.aspx', async () => {
 
   it('takes a post from its own page', async () => {
     const before = (await answers()).length;
-    const r = await post(full, { origin: 'https://audit.example:8443', host: 'audit.example:8443' });
+    const r = await post(full, { origin: 'http://audit.example:8443', host: 'audit.example:8443' });
     expect(r.statusCode).toBe(303);
     expect(await answers()).toHaveLength(before + 1);
   });

@@ -62,7 +62,6 @@ describe('query plans of the list and detail actions', async () => {
     files: new FileStore(svc.config.files),
     images: new ImageWork(svc.config),
     clock: svc.clock,
-    signedIn: async () => null,
   };
   const personOf = async (code: string, login: string): Promise<SignedIn> => {
     const tenant = await db.selectFrom('tenant').selectAll().where('code', '=', code).executeTakeFirstOrThrow();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { startService } from './harness.js';
+import { routes, type RouteName } from '../../protocol/routes.js';
 import { assignTask, hireAuditor } from './attendance-fixture.js';
 
 const BAD_LOGIN = '账号、密码错误或该账号不存在';
@@ -203,5 +204,61 @@ describe('limits on text and closed values', async () => {
       type: '随便',
     });
     expect(r.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('打卡类型') });
+  });
+});
+
+describe('one door for the side routes', async () => {
+  const svc = await startService();
+  const zhao = await svc.signIn('Q318', 'zhaolei');
+  const cookie = svc.cookie!;
+  const writes = (Object.keys(routes) as RouteName[]).filter((n) => 'changes' in routes[n]);
+  const body = { userId: String(zhao.UserId), employeeId: String(zhao.EmployeeId), kind: 'native', endpoint: 'token-1', visit: '' };
+  const post = (name: RouteName, headers: Record<string, string>) =>
+    svc.app.inject({
+      method: 'POST',
+      url: `/${routes[name].path}?userId=${String(zhao.UserId)}&employeeId=${String(zhao.EmployeeId)}`,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', host: 'audit.example', ...headers },
+      payload: new URLSearchParams(body).toString(),
+    });
+
+  it('declares every write of the protocol', () => {
+    expect(writes).toEqual(['SurveyTicket', 'QuestionaryAnswer', 'SessionEnd', 'PushBind', 'PushUnbind']);
+  });
+
+  it.each(
+    writes.flatMap((name) =>
+      (
+        [
+          { origin: 'https://evil.example' },
+          { origin: 'http://sibling.audit.example' },
+          { 'sec-fetch-site': 'cross-site' },
+          { 'sec-fetch-site': 'same-site' },
+        ] as Record<string, string>[]
+      ).map((headers) => [name, headers] as const),
+    ),
+  )('refuses %s sent with %j, changing nothing', async (name, headers) => {
+    const r = await post(name, headers);
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toEqual({ VerifyMsgCode: 10004, Msg: '不接受来自其他网站的请求' });
+    expect(await svc.services.db.selectFrom('push_binding').select('id').execute()).toEqual([]);
+    expect(await svc.services.db.selectFrom('survey_ticket').select('person_id').execute()).toEqual([]);
+    // the session still stands
+    expect(
+      (await svc.call('GetAuditTaskMessage', { loginName: 'zhaolei', userId: Number(zhao.UserId), employeeid: Number(zhao.EmployeeId) }))
+        .json.VerifyMsgCode,
+    ).toBe(10001);
+  });
+
+  it('takes the same write from the app’s own page, and a person route without a session answers the lost-session code', async () => {
+    expect((await post('PushBind', { origin: 'http://audit.example' })).json().VerifyMsgCode).toBe(10001);
+    for (const name of (Object.keys(routes) as RouteName[]).filter((n) => routes[n].access === 'person')) {
+      const url = `/${routes[name].path.replace(':view', 'PacketFileShow')}`;
+      const r = await svc.app.inject({
+        method: routes[name].method,
+        url,
+        headers: { origin: 'http://audit.example', host: 'audit.example' },
+      });
+      expect([name, r.statusCode, r.json()]).toEqual([name, 401, { VerifyMsgCode: 10018, Msg: '登录已失效，请重新登录' }]);
+    }
   });
 });

@@ -1,0 +1,91 @@
+// One door for every request the app makes: the action address and each side route are declared in
+// the protocol with whether they change data and who may use them, and this plugin applies both
+// before any handler runs: the cross-site refusal, then the session, then the access rule.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { Code, SESSION_LOST } from '../protocol/reply.js';
+import { routes, type RouteDef, type RouteName } from '../protocol/routes.js';
+import { formsByWireName } from '../protocol/wire.js';
+import { crossSiteWrite } from './origins.js';
+import type { Services, SignedIn } from './services.js';
+import { findSignedIn } from './sessions.js';
+
+type Found = Awaited<ReturnType<typeof findSignedIn>>;
+
+/** What the door learnt of a request: its session and person, when it has one. */
+export interface Entry {
+  readonly found: Found;
+  readonly person: SignedIn | null;
+}
+
+/** How a refusal at the door is answered: the action address answers in its own way. */
+export type Refuse = (req: FastifyRequest, reply: FastifyReply, code: number, Msg: string) => FastifyReply;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    entry: Entry;
+  }
+  interface FastifyContextConfig {
+    /** the protocol's declaration of the route, or 'action' for the action address */
+    door?: RouteName | 'action';
+  }
+}
+
+export const CROSS_SITE = '不接受来自其他网站的请求';
+const FORMS = formsByWireName();
+const NOBODY: Entry = { found: null, person: null };
+
+/** A side route's refusal: its status says the kind, its body is the reply envelope. */
+const refuseRoute: Refuse = (_req, reply, code, Msg) =>
+  reply
+    .code(code === Code.SessionLost ? 401 : 403)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send({ VerifyMsgCode: code, Msg });
+
+/**
+ * Installs the door. `refuseAction` answers a refusal at the action address (whose replies depend on
+ * the action). Actions' own access rules need their checked fields, so the action route applies them;
+ * the door gives it the session.
+ */
+export function door(app: FastifyInstance, services: Services, refuseAction: Refuse): void {
+  const { db, config, clock } = services;
+  app.decorateRequest('entry', null as unknown as Entry);
+  app.addHook('onRequest', async (req, reply) => {
+    const name = req.routeOptions.config.door;
+    if (!name) return;
+    let changes: boolean;
+    let refuse: Refuse;
+    let def: RouteDef | null = null;
+    if (name === 'action') {
+      const action = String((req.query as Record<string, unknown>).action ?? '');
+      // an unknown action is the route's to answer, with its name
+      changes = FORMS.get(action)?.some((f) => f.changes) ?? false;
+      refuse = refuseAction;
+    } else {
+      def = routes[name];
+      changes = def.changes === true;
+      refuse = refuseRoute;
+    }
+    // a page on another site must not make a signed-in browser change anything
+    if (changes && crossSiteWrite(req, config)) return refuse(req, reply, Code.BadParam, CROSS_SITE);
+    if (def?.access === 'open') {
+      req.entry = NOBODY;
+      return;
+    }
+    const found = await findSignedIn(db, req.headers.cookie, clock.now());
+    req.entry = found ? { found, person: found.person } : NOBODY;
+    if (def?.access === 'person' && !found) return refuse(req, reply, Code.SessionLost, SESSION_LOST);
+  });
+}
+
+/** Declares a side route by its protocol name; the door has checked it before `handler` runs. */
+export function sideRoute(app: FastifyInstance, name: RouteName, handler: RouteHandlerMethod, url = `/${routes[name].path}`): void {
+  app.route({ method: routes[name].method, url, config: { door: name }, handler });
+}
+
+/** The signed-in person of a request the door let through to a `person` route. */
+export function viewer(req: FastifyRequest): SignedIn {
+  const person = req.entry.person;
+  if (!person) throw new Error(`${req.url}: no person at a route the door should have refused`);
+  return person;
+}
