@@ -76,6 +76,22 @@ export function door(app: FastifyInstance, services: Services, refuseAction: Ref
     req.entry = found ? { found, person: found.person } : NOBODY;
     if (def?.access === 'person' && !found) return refuse(req, reply, Code.SessionLost, SESSION_LOST);
   });
+  // a side route's values, as the action fields are: no NUL byte, which no engine should be handed
+  app.addHook('preValidation', async (req, reply) => {
+    const name = req.routeOptions.config.door;
+    if (!name || name === 'action') return;
+    for (const values of [req.query, req.body]) {
+      if (!values || typeof values !== 'object') continue;
+      for (const [field, value] of Object.entries(values as Record<string, unknown>)) {
+        const texts = Array.isArray(value) ? value : [value];
+        if (texts.some((t) => typeof t === 'string' && t.includes('\0')))
+          return reply
+            .code(400)
+            .type('application/json; charset=utf-8')
+            .send({ VerifyMsgCode: Code.BadParam, Msg: `参数 ${field.slice(0, 60)} 含有不允许的空字符` });
+      }
+    }
+  });
 }
 
 /** Declares a side route by its protocol name; the door has checked it before `handler` runs. */

@@ -78,13 +78,14 @@ describe(`hostile input is refused with a code, never a failure (${TEST_PG ? 'Po
     expect((await get(`${q}&userId=${own.userId}&done=2147483648`)).statusCode).toBe(200);
   });
 
-  it('answers a NUL byte on the routes beside the actions with a code, never a failure', async () => {
-    // SQLite stores it as it comes; PostgreSQL refuses it, which reads as the sender's error
+  it('refuses a NUL byte on the routes beside the actions, naming the field', async () => {
     const bind = await postJson('/push/bind', JSON.stringify({ kind: 'native', endpoint: 'tok\u0000en' }));
-    expect(bind.statusCode).toBeLessThan(500);
-    expect(envelope(bind.body).VerifyMsgCode).toBe(TEST_PG ? Code.BadParam : Code.Ok);
+    expect([bind.statusCode, envelope(bind.body)]).toEqual([
+      400,
+      { VerifyMsgCode: Code.BadParam, Msg: '参数 endpoint 含有不允许的空字符' },
+    ]);
     const ticket = await get(`/Questionary.aspx?userId=${own.userId}&employeeId=${own.employeeId}&ticket=a%00b`);
-    expect(ticket.statusCode).toBeLessThan(500);
+    expect([ticket.statusCode, envelope(ticket.body).Msg]).toEqual([400, '参数 ticket 含有不允许的空字符']);
   });
 
   it('refuses a JSON body nested too deep, and still reads a flat one', async () => {
