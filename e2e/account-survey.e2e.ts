@@ -46,6 +46,8 @@ describe('satisfaction survey', () => {
       ...process.env,
       VORUNDA_DATA: dir,
       VORUNDA_LOG_LEVEL: 'warn',
+      // the app's address, from which alone the survey on the other host may be framed
+      VORUNDA_BASE_URL: `http://127.0.0.1:${port}/`,
       VORUNDA_QUESTIONNAIRE_URL: `http://localhost:${port}/`,
     });
     const server: Server = await buildServer(config);

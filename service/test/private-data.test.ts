@@ -12,6 +12,7 @@ import { assignTask, hireAuditor } from './attendance-fixture.js';
 
 describe('what a reply lets browsers and proxies keep', async () => {
   const svc = await startService({
+    VORUNDA_BASE_URL: 'https://audit.example.test/',
     VORUNDA_APP_ORIGINS: 'https://app.example.test, capacitor://localhost',
     VORUNDA_TRUST_PROXY: '127.0.0.1',
   });
@@ -85,12 +86,12 @@ describe('what a reply lets browsers and proxies keep', async () => {
     expect([headers['strict-transport-security'], headers['cache-control']]).toEqual(['max-age=31536000', 'no-store']);
   });
 
-  it('lets the survey page be framed by the service itself and the app’s origins only', async () => {
+  it('lets the survey page be framed by the service, the native container and the app’s other origins only', async () => {
     const r = await get('/Questionary.aspx');
     expect(r.statusCode).toBe(400);
     const policy = String(r.headers['content-security-policy']).split(/;\s*/);
     expect(policy.filter((d) => d.startsWith('frame-ancestors'))).toEqual([
-      "frame-ancestors 'self' https://app.example.test capacitor://localhost",
+      "frame-ancestors 'self' https://audit.example.test https://localhost capacitor://localhost https://app.example.test",
     ]);
     expect(r.headers['x-frame-options']).toBeUndefined();
     expect(r.headers['cache-control']).toBe('no-store');
