@@ -47,9 +47,17 @@ async function fineTuning(session: Record<string, string> = SESSION, script: (p:
 }
 
 const W = 'aux-map-search-frm';
-// nearby places are radios named by the place; search results are buttons that read name, address and distance
+// nearby places are radios, search results buttons: each named by all it shows (name, address, distance); listed by place name
 const listed = (h: Harness, frame = 'aux-map-search') =>
-  frame === 'aux-map-search' ? h.screen(W, frame).getAllByRole('radio').map(nameOf) : h.screen(W, frame).getAllByRole('button').map(textOf);
+  frame === 'aux-map-search'
+    ? h
+        .screen(W, frame)
+        .getAllByRole('radio')
+        .map((r) => {
+          expect(nameOf(r)).toBe(textOf(r));
+          return r.querySelector('.place-name')?.textContent ?? '';
+        })
+    : h.screen(W, frame).getAllByRole('button').map(textOf);
 const marks = (h: Harness) =>
   h
     .screen(W, 'aux-map-search')

@@ -76,14 +76,8 @@ export const auxMapSearch: PageDef = (ctx) => {
         <ul class="places" role="radiogroup" aria-label="附近地点">
           ${pager.places.map(
             (p, i) =>
-              html`<li
-                role="radio"
-                aria-checked=${i === selected}
-                aria-labelledby="nearby-place-${i}"
-                class=${i === selected ? 'place on' : 'place'}
-                @click=${() => choose(i)}
-              >
-                <span class="radio-mark" aria-hidden="true"></span>${placeView(p, `nearby-place-${i}`)}
+              html`<li role="radio" aria-checked=${i === selected} class=${i === selected ? 'place on' : 'place'} @click=${() => choose(i)}>
+                <span class="radio-mark" aria-hidden="true"></span>${placeView(p)}
               </li>`,
           )}
         </ul>

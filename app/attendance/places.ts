@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
 
@@ -100,9 +100,9 @@ export function placePager(
   };
 }
 
-export const placeView = (p: Place, nameId?: string) =>
+export const placeView = (p: Place) =>
   html`<span class="place-text">
-      <span class="place-name" id=${nameId ?? nothing}>${markup(p.name)}</span>
+      <span class="place-name">${markup(p.name)}</span>
       <span class="place-address">${markup(p.address)}</span>
     </span>
     <span class="place-distance">${markup(p.distance)}米</span>`;
