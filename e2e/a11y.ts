@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The smallest tap target the app allows, in CSS pixels. */
 export const MIN_TARGET = 44;
@@ -32,7 +32,8 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
         look();
       }),
   );
-  const results = await new AxeBuilder({ page }).analyze();
+  // the name-in-label rule is off in axe by default; a control named otherwise than it reads fails speech input
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -79,6 +80,31 @@ export async function checkScreen(page: Page, screen: string, options: { targets
   const listed = findings.map((f) => `${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);
   expect(listed, `accessibility of ${screen}`).toEqual([]);
   if (options.targets) expect(await smallTargets(page), `tap targets of ${screen}`).toEqual([]);
+}
+
+/**
+ * The contrast of a text against what is painted behind it: its own background,
+ * else the nearest ancestor's (axe leaves some of these undecided).
+ */
+export async function textContrast(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    let behind: Element | null = el;
+    let bg = [255, 255, 255];
+    for (; behind; behind = behind.parentElement) {
+      const c = rgb(getComputedStyle(behind).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] > 0)) {
+        bg = c.slice(0, 3);
+        break;
+      }
+    }
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(bg)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
 }
 
 /**

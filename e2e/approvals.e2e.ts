@@ -1,4 +1,4 @@
-import { checkScreen } from './a11y.js';
+import { checkScreen, textContrast } from './a11y.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { phone } from './browser.js';
@@ -67,6 +67,15 @@ describe('approvals and the comprehensive query', () => {
     const list = new QueuePage(p.page);
     await list.heading('企业查询').waitFor();
     await checkScreen(p.page, 'the comprehensive query list', { targets: true });
+    // the matches are cards: no list bullets, and their "查看详情" badge can be read
+    await expect.poll(() => list.matches().count()).toBeGreaterThan(0);
+    expect(
+      await list
+        .matches()
+        .first()
+        .evaluate((li) => getComputedStyle(li).listStyleType),
+    ).toBe('none');
+    expect(await textContrast(list.matches().first().getByText('查看详情', { exact: true }))).toBeGreaterThanOrEqual(4.5);
     await list.search();
     await list.heading('搜索').waitFor();
     await new SearchForm(p.page).field('组织名称').fill('宁波');

@@ -169,4 +169,27 @@ describe('staff records', () => {
     await p.page.getByText('杭州西溪医疗器械有限公司').first().waitFor();
     await checkScreen(p.page, 'the task opened from the calendar', { targets: true });
   });
+
+  it('the calendar day for a colleague opens the task to look at, from the people query of a Q318 manager', async () => {
+    const p = await phone();
+    context = p.context;
+    const home = await new LoginPage(p.page).signInHome('Q318', 'manager');
+    await home.entry('综合查询').click();
+    await p.page.locator('ion-action-sheet').getByRole('button', { name: '人员查询', exact: true }).click();
+    await p.page.getByRole('heading', { name: '人员查询', exact: true }).waitFor();
+    await p.page.getByRole('listitem').filter({ hasText: '韩梅' }).getByRole('button', { name: '审核日程' }).click();
+    const calendar = new CalendarPage(p.page);
+    const cell = calendar.day(new Date());
+    await expect.poll(() => cell.getAttribute('aria-label')).toMatch(/全天审核$/);
+    await cell.click();
+    await p.page.getByRole('heading', { name: '审核详情', exact: true }).waitFor();
+    await p.page.getByText('杭州西溪医疗器械有限公司').first().waitFor();
+    expect(await p.page.getByText('没有找到该任务', { exact: false }).count()).toBe(0);
+    // hers to declare and to photograph, not his
+    const detail = p.page.locator('[data-frame]').last();
+    await detail.getByText('杭州西溪医疗器械有限公司').first().waitFor();
+    for (const control of ['公正性声明', '首次会议拍照', '考勤打卡'])
+      expect(await detail.getByRole('button', { name: control, exact: true }).count()).toBe(0);
+    await checkScreen(p.page, 'a colleague’s task opened from the calendar', { targets: true });
+  });
 });
