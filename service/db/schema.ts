@@ -7,6 +7,17 @@ import type { InfoTables } from './tables/info.js';
 import type { ApprovalsTables } from './tables/approvals.js';
 import type { RecordsTables } from './tables/records.js';
 import type { PushTables } from './tables/push.js';
+import type { InstanceTables } from './tables/instances.js';
 
 export interface DB
-  extends CoreTables, AccountTables, TasksTables, AttendanceTables, SessionTables, InfoTables, ApprovalsTables, RecordsTables, PushTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    TasksTables,
+    AttendanceTables,
+    SessionTables,
+    InfoTables,
+    ApprovalsTables,
+    RecordsTables,
+    PushTables,
+    InstanceTables {}

@@ -15,6 +15,7 @@ import { migration as m30 } from './030-records.js';
 import { migration as m40 } from './040-info.js';
 import { migration as m50 } from './050-push.js';
 import { migration as m60 } from './060-place-cover.js';
+import { migration as m70 } from './070-instances.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '040-info': m40,
   '050-push': m50,
   '060-place-cover': m60,
+  '070-instances': m70,
 };
 
 export const provider: MigrationProvider = { getMigrations: async () => migrations };
