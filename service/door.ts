@@ -72,7 +72,7 @@ export function door(app: FastifyInstance, services: Services, refuseAction: Ref
       req.entry = NOBODY;
       return;
     }
-    const found = await findSignedIn(db, req.headers.cookie, clock.now());
+    const found = await findSignedIn(db, req.headers, clock.now());
     req.entry = found ? { found, person: found.person } : NOBODY;
     if (def?.access === 'person' && !found) return refuse(req, reply, Code.SessionLost, SESSION_LOST);
   });

@@ -33,11 +33,11 @@ export function registerCors(app: FastifyInstance, config: Config): void {
     reply.header('access-control-allow-credentials', 'true');
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
+      // an app on another site sends its session credential in Authorization
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'content-type')
+        .header('access-control-allow-headers', 'authorization, content-type')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -18,6 +18,7 @@ import { formsByWireName } from '../protocol/wire.js';
 import { door, sideRoute } from './door.js';
 import { clearedCookie, endSession, endSessionsOf, sessionCookie, startSession } from './sessions.js';
 import { registerCors } from './origins.js';
+import { otherSite } from '../protocol/site.js';
 import { holdsRight } from './people.js';
 import { ImageWork } from './files/images.js';
 import { RequestError, cleanUploads, jsonBodies, readRequest } from './uploads.js';
@@ -50,6 +51,15 @@ function isOtherOrigin(req: FastifyRequest): boolean {
   return typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`;
 }
 
+/**
+ * The request comes from a listed app origin on another site: its browser may refuse the session
+ * cookie as third-party, so the app is handed the session's token to send itself.
+ */
+function holdsCredential(req: FastifyRequest, config: Config): boolean {
+  const origin = req.headers.origin;
+  return typeof origin === 'string' && config.appOrigins.includes(origin) && otherSite(origin, `${req.protocol}://${req.host}`);
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const db = await openDatabase(config.db);
   const clock = options.clock ?? { now: () => Date.now() };
@@ -67,7 +77,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config.tlsCert && config.tlsKey ? { https: { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } } : {};
   const app = Fastify({
     ...tls,
-    logger: { level: config.logLevel, redact: ['req.headers.cookie'], serializers: { req: loggedRequest } },
+    logger: { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'], serializers: { req: loggedRequest } },
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
   });
@@ -134,7 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const cookie = { secure: req.protocol === 'https', crossSite: isOtherOrigin(req) };
     let started: number | null = null;
     let renew = false;
-    const body = await registered.run(
+    let body = await registered.run(
       {
         action,
         fields,
@@ -146,18 +156,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
       services,
     );
-    if (started !== null) reply.header('set-cookie', sessionCookie(await startSession(db, started, now), cookie));
+    let token: string | null = null;
+    if (started !== null) token = await startSession(db, started, now);
     else if (renew && person) {
       // a password change ends every session of the person; this phone goes on with a new one
       await endSessionsOf(db, person.id, now);
-      reply.header('set-cookie', sessionCookie(await startSession(db, person.id, now), cookie));
+      token = await startSession(db, person.id, now);
+    }
+    if (token !== null) {
+      reply.header('set-cookie', sessionCookie(token, cookie));
+      // in the reply's body, never in an address: it is as good as the password until the session ends
+      if (holdsCredential(req, config) && body && typeof body === 'object') body = { ...body, SessionCredential: token };
     }
     return answer(reply, action, body);
   };
 
   app.route({ method: ['GET', 'POST'], url: '/AppService.aspx', config: { door: 'action' }, handler: route });
 
-  // sign-out ends the session its cookie names, here and on every other instance
+  // sign-out ends the session its cookie or credential names, here and on every other instance
   sideRoute(app, 'SessionEnd', async (req, reply) => {
     const found = req.entry.found;
     if (found) await endSession(db, found.session.id, clock.now());

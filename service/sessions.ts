@@ -13,15 +13,26 @@ const TOUCH_MS = 10 * 60_000;
 
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-/** Every value of the session cookie in a Cookie header; a browser may send more than one. */
-function tokens(cookieHeader: string | undefined): string[] {
-  if (!cookieHeader) return [];
-  return cookieHeader
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** Where a request may carry its session: the cookie, or the credential an app on another site holds. */
+export interface Carriers {
+  readonly cookie?: string;
+  readonly authorization?: string;
+}
+
+/**
+ * The session tokens a request carries: the bearer credential first, then every value of the
+ * session cookie (a browser may send more than one).
+ */
+function tokens({ cookie, authorization }: Carriers): string[] {
+  const bearer = /^Bearer\s+(\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
+  const cookies = (cookie ?? '')
     .split(';')
     .map((c) => c.trim())
     .filter((c) => c.startsWith(`${SESSION_COOKIE}=`))
-    .map((c) => c.slice(SESSION_COOKIE.length + 1))
-    .filter((v) => /^[A-Za-z0-9_-]{43}$/.test(v));
+    .map((c) => c.slice(SESSION_COOKIE.length + 1));
+  return [...(bearer ? [bearer] : []), ...cookies].filter((v) => TOKEN.test(v));
 }
 
 export interface Session {
@@ -29,7 +40,7 @@ export interface Session {
   readonly personId: number;
 }
 
-/** Starts a session and answers the cookie's token. */
+/** Starts a session and answers its token, for the cookie or the app's own credential. */
 export async function startSession(db: Database, personId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await db
@@ -68,13 +79,9 @@ async function lookUp(db: Database, id: string): Promise<Found | null> {
 // the session each signed-in person handed to a request came from, so that a sign-in can end it
 const sessionOfPerson = new WeakMap<SignedIn, string>();
 
-/** The live session a request's cookies name, with its person; a malformed or ended cookie beside a good one is passed over. */
-export async function findSignedIn(
-  db: Database,
-  cookieHeader: string | undefined,
-  now: number,
-): Promise<{ session: Session; person: SignedIn } | null> {
-  for (const token of tokens(cookieHeader)) {
+/** The live session a request names, with its person; a malformed or ended token beside a good one is passed over. */
+export async function findSignedIn(db: Database, carriers: Carriers, now: number): Promise<{ session: Session; person: SignedIn } | null> {
+  for (const token of tokens(carriers)) {
     const id = digest(token);
     const found = await lookUp(db, id);
     if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS || now - found.createdAt > SESSION_LONGEST_MS) continue;

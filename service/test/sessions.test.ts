@@ -152,6 +152,87 @@ describe('writes from another site', async () => {
   });
 });
 
+describe('an app on another site, whose browser refuses the cookie', async () => {
+  // the service answers as http://localhost:80 under inject
+  const svc = await startService({ VORUNDA_APP_ORIGINS: 'https://app.example, http://localhost:5173' });
+  const signIn = (origin?: string) =>
+    svc.call(
+      'PersonLoginNew',
+      { loginName: 'zhaolei', password: svc.config.demoPassword, codeName: 'Q318' },
+      { cookie: null, headers: origin ? { origin } : {} },
+    );
+  const asking = (credential: string, origin = 'https://app.example') => ({
+    cookie: null,
+    headers: { origin, authorization: `Bearer ${credential}` },
+  });
+
+  it.each([
+    ['a listed origin of another site', 'https://app.example', true],
+    ['a listed origin of the same site', 'http://localhost:5173', false],
+    ['the service itself', 'http://localhost:80', false],
+    ['no origin (the native container, a same-origin get)', undefined, false],
+  ])('hands the session credential in the sign-in reply to %s only', async (_n, origin, handed) => {
+    const r = await signIn(origin);
+    expect(r.json.VerifyMsgCode).toBe(Code.Ok);
+    expect(typeof r.json.SessionCredential === 'string').toBe(handed);
+    // the cookie is set all the same, for browsers that accept it
+    expect(String(r.headers['set-cookie'])).toMatch(/vorunda_session=/);
+  });
+
+  it('takes the credential in Authorization for actions and side routes, and sign-out ends it', async () => {
+    const credential = String((await signIn('https://app.example')).json.SessionCredential);
+    const ask = () => svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 }, asking(credential));
+    expect((await ask()).json.VerifyMsgCode).toBe(Code.Ok);
+    const w = await svc.call('APPPostDeclare', { code: 'Q318', declareId: 999999, employeeid: 318 }, asking(credential));
+    expect(w.json.VerifyMsgCode).not.toBe(Code.SessionLost);
+    const out = await svc.app.inject({
+      method: 'POST',
+      url: '/session/end',
+      headers: { origin: 'https://app.example', authorization: `Bearer ${credential}` },
+    });
+    expect(JSON.parse(out.body).VerifyMsgCode).toBe(Code.Ok);
+    expect((await ask()).json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it.each([
+    ['a token that names no session', `Bearer ${'A'.repeat(43)}`],
+    ['a malformed token', 'Bearer short'],
+    ['another scheme', 'Basic emhhb2xlaTpzZWNyZXQ='],
+  ])('refuses %s as a lost session', async (_n, authorization) => {
+    const r = await svc.call(
+      'APPCheckAuthority',
+      { code: 'Q318', searchType: 'SearchEnterprise', employeeid: 318 },
+      { cookie: null, headers: { origin: 'https://app.example', authorization } },
+    );
+    expect(r.json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it('a password change from there hands the credential of the new session, and the old one is ended', async () => {
+    const old = String((await signIn('https://app.example')).json.SessionCredential);
+    const r = await svc.call(
+      'SetPassWord',
+      { loginName: 'zhaolei', password: svc.config.demoPassword, newpassword: 'new-secret-1' },
+      asking(old),
+    );
+    expect(r.json.VerifyMsgCode).toBe(Code.Ok);
+    const renewed = String(r.json.SessionCredential);
+    expect(renewed).toMatch(/^[\w-]{43}$/);
+    const ask = (c: string) => svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'x', employeeid: 318 }, asking(c));
+    expect((await ask(old)).json.VerifyMsgCode).toBe(Code.SessionLost);
+    expect((await ask(renewed)).json.VerifyMsgCode).toBe(Code.Ok);
+  });
+
+  it('lets a preflight ask for Authorization', async () => {
+    const pre = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/AppService.aspx?action=GetTaskList',
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(String(pre.headers['access-control-allow-headers']).split(/,\s*/)).toContain('authorization');
+  });
+});
+
 describe('the session cookie', () => {
   it.each([
     ['plain http on its own origin', {}, {}, /SameSite=Lax/, false],
