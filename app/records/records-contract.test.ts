@@ -63,7 +63,7 @@ describe('staff records against the service', async () => {
     await h.until(() => h.platform.texts('alert').length === 1);
     first().click();
     await h.until(() => h.platform.texts('alert').length === 2);
-    expect(h.platform.texts('alert')).toEqual(['提交失败。', '提交成功。']);
+    expect(h.platform.texts('alert')).toEqual(['提交失败。反馈内容不能包含 HTML 标记或字符实体，请只填写文字', '提交成功。']);
     const stored = await svc.services.db.selectFrom('wage_feedback').select('note').execute();
     expect(stored).toEqual([{ note: '人日数请再核对' }]);
   });
