@@ -1,3 +1,4 @@
+import { NO_RIGHT } from '../../protocol/reply.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 
@@ -8,7 +9,7 @@ export async function checkAuthority(ctx: Pick<PageContext, 'client' | 'session'
   if (r.kind !== 'ok') return false;
   const reply = r.reply;
   if (Number(reply.IsAuthority) === 0 && String(reply.IsAuthority).trim() !== '') {
-    void ui.alert('您没有查询的权限，无法执行当前操作。');
+    void ui.alert(NO_RIGHT);
     return false;
   }
   return true;

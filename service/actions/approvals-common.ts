@@ -4,7 +4,6 @@ import type { Clock, SignedIn } from './types.js';
 
 /** The answer for a record that does not exist and one of another body alike, so ids cannot be probed. */
 export const NOT_FOUND = '没有找到该记录，或该记录不属于当前的认证机构';
-export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。';
 
 /** Today in the body's own time zone, YYYY-MM-DD. */
 export function today(person: SignedIn, clock: Clock): string {

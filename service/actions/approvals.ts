@@ -1,7 +1,8 @@
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import { escapeHtml } from '../text.js';
-import { NOT_FOUND, NO_RIGHT, jsonFields, today, whole } from './approvals-common.js';
+import { NOT_FOUND, jsonFields, today, whole } from './approvals-common.js';
+import { NO_RIGHT } from '../../protocol/reply.js';
 import { holdsRight } from '../people.js';
 import { engineOf } from '../db/database.js';
 import { containsLowered } from '../db/portable.js';
