@@ -45,6 +45,26 @@ export interface Config {
   readonly vapidSubject: string;
   /** push endpoints over plain http are refused unless this is on (a local push service in tests) */
   readonly pushAllowHttp: boolean;
+  /** longest a PostgreSQL statement may run; 0: no limit */
+  readonly dbStatementTimeoutMs: number;
+  /** a PostgreSQL session left idle inside a transaction this long is ended, freeing its locks */
+  readonly dbIdleInTransactionTimeoutMs: number;
+  /** longest wait for a PostgreSQL connection, new or from the pool */
+  readonly dbConnectTimeoutMs: number;
+  /** longest wait for another connection's lock (SQLite's busy timeout, PostgreSQL's lock timeout) */
+  readonly dbLockTimeoutMs: number;
+  /** longest a whole request (headers and body) may take to arrive */
+  readonly requestTimeoutMs: number;
+  /** longest the request headers may take to arrive */
+  readonly headersTimeoutMs: number;
+  /** a request body that brings less than a KiB in this time is cut */
+  readonly bodyStallMs: number;
+  /** how long an idle kept-alive connection stays open */
+  readonly keepAliveTimeoutMs: number;
+  /** connections waiting to be accepted before the system refuses more */
+  readonly listenBacklog: number;
+  /** how far another instance's clock may run ahead of this one's for its clock-in time stamps */
+  readonly clockSkewMs: number;
 }
 
 /** Settings from the environment, with the demo defaults; read once at start. */
@@ -84,7 +104,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidFile: env.VORUNDA_VAPID_FILE ?? path.join(data, 'vapid.json'),
     vapidSubject: env.VORUNDA_VAPID_SUBJECT ?? 'mailto:admin@vorunda.invalid',
     pushAllowHttp: /^(1|true|yes|on)$/i.test(env.VORUNDA_PUSH_ALLOW_HTTP ?? ''),
+    dbStatementTimeoutMs: ms(env.VORUNDA_DB_STATEMENT_TIMEOUT_MS, 5000),
+    dbIdleInTransactionTimeoutMs: ms(env.VORUNDA_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, 10_000),
+    dbConnectTimeoutMs: ms(env.VORUNDA_DB_CONNECT_TIMEOUT_MS, 5000),
+    dbLockTimeoutMs: ms(env.VORUNDA_DB_LOCK_TIMEOUT_MS, 5000),
+    requestTimeoutMs: ms(env.VORUNDA_REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: ms(env.VORUNDA_HEADERS_TIMEOUT_MS, 10_000),
+    bodyStallMs: ms(env.VORUNDA_BODY_STALL_MS, 10_000),
+    keepAliveTimeoutMs: ms(env.VORUNDA_KEEP_ALIVE_TIMEOUT_MS, 72_000),
+    listenBacklog: ms(env.VORUNDA_LISTEN_BACKLOG, 4096),
+    clockSkewMs: ms(env.VORUNDA_CLOCK_SKEW_MS, 15_000),
   };
+}
+
+/** A whole number of milliseconds (or a count) from a setting; the default when unset or not one. */
+function ms(value: string | undefined, fallback: number): number {
+  const n = Number(value ?? '');
+  return value !== undefined && value.trim() !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
 /** The credit the documented internet tile source asks for; other sources name their own. */

@@ -50,7 +50,8 @@ if (config.workers > 1 && cluster.isPrimary) {
 } else {
   const { app, services } = await buildServer(config, { seed: cluster.isPrimary });
   if (cluster.isPrimary) await sweep(services);
-  await app.listen({ port: config.port, host: config.host });
+  // a burst of new connections waits in the backlog instead of being refused (the system caps it at its somaxconn)
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   const close = async () => {
     await app.close();
     await services.db.destroy();

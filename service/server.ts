@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { FaultLog, databaseFault } from './db/faults.js';
 import { FileStore } from './files/store.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
@@ -26,6 +27,7 @@ import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './gu
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 import { appStaticOptions } from './static.js';
+import { cutStalledBodies } from './stalls.js';
 
 export interface Server {
   readonly app: FastifyInstance;
@@ -44,6 +46,8 @@ const FORMS = formsByWireName();
 const answersText = (action: string) => FORMS.get(action)?.some((f) => f.reply === 'text') ?? false;
 /** PostgreSQL's refusals of a parameter: a character it cannot store, a number out of range, text that is not a number. */
 const BAD_INPUT_SQLSTATES = new Set(['22021', '22003', '22P02']);
+/** What a request caught by a database outage or time-out is told: the next one may well succeed. */
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试';
 
 /** The request comes from a page of another origin than the service's own. */
 function isOtherOrigin(req: FastifyRequest): boolean {
@@ -61,7 +65,16 @@ function holdsCredential(req: FastifyRequest, config: Config): boolean {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
-  const db = await openDatabase(config.db);
+  let faults: FaultLog | undefined;
+  const db = await openDatabase(config.db, {
+    timeouts: {
+      statementMs: config.dbStatementTimeoutMs,
+      idleInTransactionMs: config.dbIdleInTransactionTimeoutMs,
+      connectMs: config.dbConnectTimeoutMs,
+      lockMs: config.dbLockTimeoutMs,
+    },
+    onIdleFault: (e) => faults?.report(databaseFault(e) ?? 'lost', e),
+  });
   const clock = options.clock ?? { now: () => Date.now() };
   const services: Services = {
     db,
@@ -73,14 +86,25 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
+  // Node checks the headers and request time-outs on this beat (its own default is 30 s)
+  const timeouts = {
+    headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity),
+    connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(config.headersTimeoutMs / 2))),
+  };
   const tls =
-    config.tlsCert && config.tlsKey ? { https: { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } } : {};
+    config.tlsCert && config.tlsKey
+      ? { https: { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey), ...timeouts } }
+      : { http: timeouts };
   const app = Fastify({
     ...tls,
     logger: { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'], serializers: { req: loggedRequest } },
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
   });
+  faults = new FaultLog(app.log);
+  cutStalledBodies(app, config.bodyStallMs);
   registerCors(app, config);
   // outside plugins first, then the app's routes
   await app.register(formbody);
@@ -185,6 +209,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const json = (status: number, VerifyMsgCode: number, Msg: string) =>
       void reply.code(status).type('application/json; charset=utf-8').send({ VerifyMsgCode, Msg });
     if (error instanceof RequestError) return json(error.statusCode, error.code, error.message);
+    // an outage is said once per kind a while, not with a stack per request; the next request may succeed
+    const fault = databaseFault(error);
+    if (fault) {
+      faults?.report(fault, error);
+      reply.header('retry-after', '5');
+      return json(503, Code.Timeout, UNAVAILABLE);
+    }
     // input the checks let through that the database cannot take is still the sender's error, not ours
     const dbCode = (error as { code?: unknown }).code;
     if (typeof dbCode === 'string' && BAD_INPUT_SQLSTATES.has(dbCode)) {

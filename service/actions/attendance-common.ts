@@ -136,7 +136,12 @@ export async function issueNowTime(db: Database, personId: number, now: number, 
 
 export type NowTimeCheck = { ok: true; issued: number; limitSeconds: number } | { ok: false; expired: boolean };
 
-export async function checkNowTime(db: Database, personId: number, nowTime: string, now: number): Promise<NowTimeCheck> {
+/**
+ * The stamp may come from another instance, whose clock may run ahead of this
+ * one's by up to `skewMs`; the deadline is judged on this clock as it stands, so
+ * a stamp from an instance behind this one loses at most the skew of its limit.
+ */
+export async function checkNowTime(db: Database, personId: number, nowTime: string, now: number, skewMs: number): Promise<NowTimeCheck> {
   const m = /^(\d{1,16})\.(\d{1,7})\.([a-f0-9]{12})\.([a-f0-9]{32})$/.exec(nowTime.trim());
   if (!m) return { ok: false, expired: false };
   const expected = Buffer.from(mac(await punchSecret(db), `${personId}.${m[1]}.${m[2]}.${m[3]}`), 'hex');
@@ -144,8 +149,8 @@ export async function checkNowTime(db: Database, personId: number, nowTime: stri
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, expired: false };
   const issued = Number(m[1]);
   const limitSeconds = Number(m[2]);
-  // a stamp from the future was not issued by this clock
-  if (issued > now + 5000) return { ok: false, expired: false };
+  // later than the skew allows: not issued by any clock of this service
+  if (issued > now + skewMs) return { ok: false, expired: false };
   if (now - issued > limitSeconds * 1000) return { ok: false, expired: true };
   return { ok: true, issued, limitSeconds };
 }

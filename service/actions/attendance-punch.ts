@@ -204,11 +204,11 @@ const LIMITS: Record<string, number> = {
 };
 
 /** The clock-in: within the time limit of its time stamp, with a sound position, inside the site fence. */
-export const InsertMemberLocation = handler('InsertMemberLocation', 'person', async (req, { db, clock }) => {
+export const InsertMemberLocation = handler('InsertMemberLocation', 'person', async (req, { db, clock, config }) => {
   const person = me(req);
   const now = clock.now();
   const nowTime = req.fields.NowTime.trim();
-  const stampCheck = await checkNowTime(db, person.id, nowTime, now);
+  const stampCheck = await checkNowTime(db, person.id, nowTime, now, config.clockSkewMs);
   if (!stampCheck.ok && stampCheck.expired) return fail(Code.PastDeadline, '本次打卡已超过截至规定时间，请重新进入打卡界面。');
   if (!stampCheck.ok) return fail(REFUSED, '打卡时间戳无效，请重新进入打卡界面。');
   if (isBarred(person)) return fail(REFUSED, BARRED_MSG);

@@ -2,8 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type KyselyConfig, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type KyselyConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import { provider } from './migrations/index.js';
+import { DatabaseTimeout, databaseFault } from './faults.js';
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
@@ -23,34 +34,57 @@ export interface OpenOptions {
   readonly poolSize?: number;
   /** sees every statement run, as compiled */
   readonly onQuery?: (query: CompiledQuery) => void;
+  /** how long to wait for the database; no limit where not given */
+  readonly timeouts?: DatabaseTimeouts;
+  /** sees the fault of a connection no request was using (an idle one whose server went away) */
+  readonly onIdleFault?: (error: Error) => void;
 }
+
+export interface DatabaseTimeouts {
+  /** a statement's run, on PostgreSQL; 0: none */
+  readonly statementMs?: number;
+  /** a transaction left idle, on PostgreSQL */
+  readonly idleInTransactionMs?: number;
+  /** a connection, new or from the pool, on PostgreSQL */
+  readonly connectMs?: number;
+  /** another connection's lock: SQLite's busy timeout, PostgreSQL's lock timeout */
+  readonly lockMs?: number;
+}
+
 
 /** Opens the database the setting names and brings its schema up to date. */
 export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
   const log: KyselyConfig['log'] = options.onQuery && ((e) => options.onQuery?.(e.query));
-  const sqlite = isPostgresUrl(where) ? null : openSqlite(where);
-  const pool = sqlite ? null : postgresPool(where, options.poolSize ?? 10);
+  const timeouts = options.timeouts ?? {};
+  const sqlite = isPostgresUrl(where) ? null : openSqlite(where, timeouts.lockMs ?? 5000);
+  const pool = sqlite ? null : guarded(postgresPool(where, options.poolSize ?? 10, timeouts, options.onIdleFault), timeouts);
   const db = new Kysely<DB>({ dialect: pool ? new PostgresDialect({ pool }) : new SqliteDialect({ database: sqlite! }), log });
   if (sqlite) direct.set(db, { sqlite, onQuery: options.onQuery, dataVersion: sqlite.pragmaStatement('data_version') });
   if (pool) pools.set(db, { pool, onQuery: options.onQuery });
   if (options.migrate !== false) {
+    // a migration may rewrite a large table: on PostgreSQL it runs on a connection of its own without the statement limits
+    const migrating = pool
+      ? new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(where, 1, { connectMs: timeouts.connectMs }) }) })
+      : db;
     try {
-      await migrate(db);
+      await migrate(migrating);
     } catch (e) {
       await db.destroy();
       throw e;
+    } finally {
+      if (migrating !== db) await migrating.destroy();
     }
   }
   return db;
 }
 
-function openSqlite(file: string): CachingSqlite {
+function openSqlite(file: string, busyMs: number): CachingSqlite {
   const onDisk = file !== ':memory:' && file !== '';
   if (onDisk) createPrivately(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
   // SQLite gives the journal files the database file's mode; ones left from before it was tightened are tightened here
   if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(f);
   return reusingStatements(sqlite);
@@ -154,14 +188,94 @@ function reusingStatements(sqlite: SQLite.Database, max = 500): CachingSqlite {
   };
 }
 
-function postgresPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max });
+function postgresPool(url: string, max: number, timeouts: DatabaseTimeouts, onIdleFault?: (error: Error) => void): pg.Pool {
+  const positive = (ms: number | undefined) => (ms ? Math.floor(ms) : undefined);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: positive(timeouts.connectMs),
+    // sent at connect, so they hold for every statement of every connection
+    statement_timeout: positive(timeouts.statementMs),
+    lock_timeout: positive(timeouts.lockMs),
+    idle_in_transaction_session_timeout: positive(timeouts.idleInTransactionMs),
+    // a server gone without a word (failover, a cut network) is noticed on an idle connection too
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
   // an idle client that loses its server must not take the process down
-  pool.on('error', () => {});
+  pool.on('error', (e) => onIdleFault?.(e));
+  // nor one in use: its statement fails with the error, and the emitted copy needs a listener of its own
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
-const pools = new WeakMap<Database, { pool: pg.Pool; onQuery?: (query: CompiledQuery) => void }>();
+/** The pool as the service uses it: a connection whose server stops answering is given up. */
+interface GuardedPool extends PostgresPool {
+  connect(): Promise<GuardedClient>;
+  end(): Promise<void>;
+}
+interface GuardedClient extends PostgresPoolClient {
+  run(query: pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+/**
+ * The server's statement timeout cannot help when the server itself is frozen or
+ * out of reach: a statement that has had no answer a while after it should have
+ * been cancelled gives up its connection, which the pool then replaces.
+ */
+function guarded(pool: pg.Pool, timeouts: DatabaseTimeouts): GuardedPool {
+  const deadline = timeouts.statementMs ? timeouts.statementMs + Math.max(1000, timeouts.connectMs ?? 0) : 0;
+  const wrappers = new WeakMap<pg.PoolClient, GuardedClient>();
+  const wrap = (client: pg.PoolClient): GuardedClient => {
+    let broken: Error | undefined;
+    const within = async <T>(run: () => Promise<T>): Promise<T> => {
+      let timedOut = false;
+      const timer =
+        deadline > 0
+          ? setTimeout(() => {
+              timedOut = true;
+              (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+            }, deadline)
+          : null;
+      try {
+        return await run();
+      } catch (e) {
+        const error = timedOut ? new DatabaseTimeout(`no answer from the database in ${deadline} ms`, { cause: e }) : e;
+        // a statement the server timed out leaves its connection sound; a lost or abandoned one does not
+        const fault = databaseFault(error);
+        if (timedOut || (fault && fault !== 'timeout')) broken = error as Error;
+        throw error;
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+    };
+    const wrapper = {
+      query: (sqlOrCursor: unknown, parameters?: readonly unknown[]) => {
+        // a cursor reads at the caller's pace: no deadline for it as a whole
+        if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pg.Submittable) as never;
+        return within(() => client.query(sqlOrCursor, parameters as unknown[])) as never;
+      },
+      run: (query: pg.QueryConfig) => within(() => client.query(query)),
+      release: (destroy?: boolean) => {
+        const reason = broken ?? (destroy ? true : undefined);
+        broken = undefined;
+        client.release(reason);
+      },
+    } as GuardedClient;
+    return wrapper;
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let w = wrappers.get(client);
+      if (!w) wrappers.set(client, (w = wrap(client)));
+      return w;
+    },
+    end: () => pool.end(),
+  };
+}
+
+const pools = new WeakMap<Database, { pool: GuardedPool; onQuery?: (query: CompiledQuery) => void }>();
 
 /**
  * Runs a read on PostgreSQL as a named statement, which each connection of the pool
@@ -172,7 +286,12 @@ export async function readNamed(db: Database, name: string, query: CompiledQuery
   const p = pools.get(db);
   if (!p) return null;
   p.onQuery?.(query);
-  return (await p.pool.query({ name, text: query.sql, values: query.parameters as unknown[] })).rows;
+  const client = await p.pool.connect();
+  try {
+    return (await client.run({ name, text: query.sql, values: query.parameters as unknown[] })).rows;
+  } finally {
+    client.release();
+  }
 }
 
 async function migrate(db: Database): Promise<void> {
