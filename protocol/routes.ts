@@ -54,6 +54,11 @@ export const routes = {
   PushUnbind: { path: 'push/unbind', method: 'POST', fields: ['endpoint'], access: 'session', changes: true },
   /** A stored site photo, `photo/<view>?id=…&v=…`, v being the first characters of its stored name. */
   Photo: { path: 'photo/:view', method: 'GET', fields: ['id', 'v'], access: 'person' },
+  /**
+   * Whether a file (the multipart part `file`) is a stamped photo this service stored, unchanged: for
+   * a person of the body holding the person-search right; answers a `PhotoCheckReply`.
+   */
+  PhotoCheck: { path: 'photo-check', method: 'POST', fields: [], access: 'person' },
   /** A plan's document, for the people on the plan. */
   PlanPdf: { path: 'plan/pdf', method: 'GET', fields: ['id', 'v'], access: 'person' },
   /** A notice's attachment by the address the service signed for the reader's body. */
@@ -82,6 +87,18 @@ export interface Geocoding {
 export interface SurveyTicketReply extends ServiceReply {
   Ticket?: string;
   ExpiresAt?: number;
+}
+
+/** The reply of photo-check: on 10001, `Genuine` 1 with what the photo is of, or 0 with "changed or unknown". */
+export interface PhotoCheckReply extends ServiceReply {
+  Genuine?: 0 | 1;
+  PKID?: number;
+  /** the audited organisation of the photo's task */
+  Task?: string;
+  Person?: string;
+  /** the service's receipt, in the body's time zone, `YYYY-MM-DD HH:mm` */
+  Time?: string;
+  Place?: string;
 }
 
 /** How long a ticket opens the page. */
