@@ -4,7 +4,6 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   type CompiledQuery,
@@ -13,7 +12,7 @@ import {
   type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
-import { provider } from './migrations/index.js';
+import { migrate } from './migrate.js';
 import { DatabaseTimeout, databaseFault } from './faults.js';
 import type { DB } from './schema.js';
 
@@ -291,14 +290,6 @@ export async function readNamed(db: Database, name: string, query: CompiledQuery
     return (await client.run({ name, text: query.sql, values: query.parameters as unknown[] })).rows;
   } finally {
     client.release();
-  }
-}
-
-async function migrate(db: Database): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Migration } from 'kysely';
 import { migration as m1 } from './001-core.js';
 import { migration as m2 } from './002-message.js';
 import { migration as m3 } from './003-feedback.js';
@@ -15,6 +15,7 @@ import { migration as m30 } from './030-records.js';
 import { migration as m40 } from './040-info.js';
 import { migration as m50 } from './050-push.js';
 import { migration as m60 } from './060-place-cover.js';
+import { migration as m61 } from './061-wide-columns.js';
 import { migration as m70 } from './070-instances.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
@@ -35,7 +36,6 @@ export const migrations: Record<string, Migration> = {
   '040-info': m40,
   '050-push': m50,
   '060-place-cover': m60,
+  '061-wide-columns': m61,
   '070-instances': m70,
 };
-
-export const provider: MigrationProvider = { getMigrations: async () => migrations };
