@@ -7,7 +7,11 @@ export interface Config {
   readonly db: string;
   /** worker processes sharing the port; 1 serves from the main process */
   readonly workers: number;
+  /** how long a stopping process lets the requests in flight finish before it cuts them */
+  readonly drainMs: number;
   readonly files: string;
+  /** a stored file no row names is removed by the start-up sweep only once it is this old */
+  readonly sweepGraceMs: number;
   readonly tokenSalt: string;
   /** the service address the app is told to use; empty: the address the app is served from */
   readonly baseUrl: string;
@@ -76,7 +80,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.VORUNDA_HOST ?? '127.0.0.1',
     db: env.VORUNDA_DB ?? path.join(data, 'vorunda.sqlite'),
     workers: Math.max(1, Math.floor(Number(env.VORUNDA_WORKERS ?? 1)) || 1),
+    drainMs: Math.max(0, Number(env.VORUNDA_DRAIN_MS ?? 10_000) || 0),
     files: env.VORUNDA_FILES ?? path.join(data, 'files'),
+    sweepGraceMs: Math.max(0, Number(env.VORUNDA_SWEEP_GRACE_MS ?? 3_600_000) || 0),
     tokenSalt: env.VORUNDA_TOKEN_SALT ?? 'auditsalt',
     baseUrl: env.VORUNDA_BASE_URL ?? '',
     questionnaireUrl: env.VORUNDA_QUESTIONNAIRE_URL ?? '',

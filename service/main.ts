@@ -7,8 +7,9 @@ import type { Services } from './services.js';
 
 // before the first request: a crash may have left files no row names, or renames half done
 async function sweep(services: Services): Promise<void> {
-  const swept = await sweepFiles(services.db, services.files);
-  console.log(`Upload folder checked: ${swept.removed} orphan file(s) removed, ${swept.finished} interrupted store(s) finished`);
+  const swept = await sweepFiles(services.db, services.files, { graceMs: services.config.sweepGraceMs });
+  if (swept.skipped) console.log('Upload folder check left to the instance checking it now');
+  else console.log(`Upload folder checked: ${swept.removed} orphan file(s) removed, ${swept.finished} interrupted store(s) finished`);
 }
 
 const config = loadConfig();
@@ -29,7 +30,10 @@ if (config.workers > 1 && cluster.isPrimary) {
   };
   for (let i = 0; i < config.workers; i++) fork();
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
     // a worker that cannot even start (port taken, database gone) is not restarted in a loop
     if (Date.now() - (started.get(worker.id) ?? 0) < 5000) {
       console.error(`worker ${worker.process.pid} ended at start (${signal ?? code}); stopping`);
@@ -40,9 +44,14 @@ if (config.workers > 1 && cluster.isPrimary) {
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     fork();
   });
+  // each worker drains on its own; one that outlasts its drain is ended
   function stop() {
+    if (stopping) return;
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+    }, config.drainMs + 5000).unref();
   }
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
@@ -52,12 +61,24 @@ if (config.workers > 1 && cluster.isPrimary) {
   if (cluster.isPrimary) await sweep(services);
   // a burst of new connections waits in the backlog instead of being refused (the system caps it at its somaxconn)
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
-  const close = async () => {
-    await app.close();
-    await services.db.destroy();
+  // stop listening, let the requests in flight finish (those still running when the drain ends are
+  // cut), give up this instance's lease, close the database
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    const cut = setTimeout(() => app.server.closeAllConnections(), config.drainMs);
+    try {
+      await app.close();
+      await services.db.destroy();
+    } catch (e) {
+      console.error(`stopping on ${signal}:`, e);
+    }
+    clearTimeout(cut);
+    if (cluster.isPrimary) console.log(`Vorunda audit service stopped (${signal})`);
     process.exit(0);
   };
-  process.once('SIGTERM', () => void close());
-  process.once('SIGINT', () => void close());
+  process.on('SIGTERM', () => void close('SIGTERM'));
+  process.on('SIGINT', () => void close('SIGINT'));
   if (cluster.isPrimary) console.log(`Vorunda audit service on http://${config.host}:${config.port}/ (database ${where})`);
 }

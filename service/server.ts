@@ -9,6 +9,9 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { FaultLog, databaseFault } from './db/faults.js';
 import { FileStore } from './files/store.js';
+import { holdLease } from './files/instances.js';
+import { answerDiskFull } from './files/disk-full.js';
+import { healthRoutes } from './health.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
 import type { Clock, Services } from './services.js';
@@ -76,10 +79,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     onIdleFault: (e) => faults?.report(databaseFault(e) ?? 'lost', e),
   });
   const clock = options.clock ?? { now: () => Date.now() };
+  const files = new FileStore(config.files);
+  // said before this instance writes a file, so no other instance's sweep takes its work for a dead one's
+  const lease = await holdLease(db, files.instance);
   const services: Services = {
     db,
     config,
-    files: new FileStore(config.files),
+    files,
     images: new ImageWork(config),
     clock,
     pushNetwork: options.pushNetwork,
@@ -102,6 +108,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // while stopping, a request on a kept-alive connection is still served (its connection then closes)
+    return503OnClosing: false,
+  });
+  app.addHook('onClose', async () => {
+    await lease.release().catch(() => {});
   });
   faults = new FaultLog(app.log);
   cutStalledBodies(app, config.bodyStallMs);
@@ -136,7 +147,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const action = String((req.query as Record<string, unknown>).action ?? '');
     let incoming;
     try {
-      incoming = await readRequest(req, config);
+      incoming = await readRequest(req, config, files.uploadDir);
     } catch (e) {
       if (e instanceof RequestError) return refuse(reply, action, e.code, e.message);
       throw e;
@@ -216,6 +227,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       reply.header('retry-after', '5');
       return json(503, Code.Timeout, UNAVAILABLE);
     }
+    if (answerDiskFull(error, req.log, reply)) return;
     // input the checks let through that the database cannot take is still the sender's error, not ours
     const dbCode = (error as { code?: unknown }).code;
     if (typeof dbCode === 'string' && BAD_INPUT_SQLSTATES.has(dbCode)) {
@@ -242,6 +254,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     void reply.code(404).type('application/json; charset=utf-8').send({ VerifyMsgCode: Code.BadParam, Msg: '请求的地址不存在' });
   });
 
+  healthRoutes(app, db);
   await extraRoutes(app, services);
   await serveApp(app, config);
   return { app, services };

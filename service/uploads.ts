@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { Transport } from './protocol-check.js';
 import type { Upload } from './services.js';
 import { Code } from '../protocol/reply.js';
+import { isDiskFull } from './files/disk-full.js';
 
 export class RequestError extends Error {
   /** the status when it reaches the error handler (a body parser's refusal) */
@@ -49,9 +50,6 @@ export function jsonBodies(app: FastifyInstance): void {
   });
 }
 
-/** Where uploads wait while their request runs; emptied at start. */
-export const uploadTempDir = (config: Config) => path.join(config.files, '.tmp', 'uploads');
-
 const pending = new WeakMap<FastifyRequest, string[]>();
 
 /** Removes a request's temporary upload once its reply has been sent, whatever the handler did. */
@@ -67,24 +65,33 @@ export function cleanUploads(app: FastifyInstance): void {
 
 async function saveFile(
   req: FastifyRequest,
-  config: Config,
+  dir: string,
   stream: NodeJS.ReadableStream & { truncated?: boolean },
 ): Promise<{ path: string; size: number }> {
-  const dir = uploadTempDir(config);
   await fs.promises.mkdir(dir, { recursive: true });
   const file = path.join(dir, crypto.randomBytes(12).toString('hex'));
   const list = pending.get(req) ?? [];
   list.push(file);
   pending.set(req, list);
-  await pipeline(stream, fs.createWriteStream(file, { flags: 'wx' }));
+  try {
+    await pipeline(stream, fs.createWriteStream(file, { flags: 'wx' }));
+  } catch (e) {
+    // half an upload on a full disk takes space the next one needs: it goes now, not with the reply
+    await fs.promises.rm(file, { force: true });
+    throw e;
+  }
   if (stream.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
   return { path: file, size: (await fs.promises.stat(file)).size };
 }
 
-/** Reads the fields of any of the three request forms, and the one file part (streamed to disk, never held whole). */
+/**
+ * Reads the fields of any of the three request forms, and the one file part (streamed to disk,
+ * never held whole, in `uploadDir`).
+ */
 export async function readRequest(
   req: FastifyRequest,
   config: Config,
+  uploadDir: string,
 ): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
   const query = req.query as Record<string, unknown>;
   const fields: Record<string, string> = Object.create(null);
@@ -102,12 +109,14 @@ export async function readRequest(
       for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024 } })) {
         if (part.type === 'file') {
           if (part.fieldname === 'file') {
-            const saved = await saveFile(req, config, part.file);
+            const saved = await saveFile(req, uploadDir, part.file);
             file = { ...saved, filename: part.filename, mimetype: part.mimetype };
           } else part.file.resume();
         } else put(part.fieldname, part.value);
       }
     } catch (e) {
+      // the service's fault, answered as such by the error handler
+      if (isDiskFull(e)) throw e;
       const code = (e as { code?: string }).code ?? '';
       if (/FILE_TOO_LARGE|FILES_LIMIT|FIELDS_LIMIT|PARTS_LIMIT/.test(code)) {
         throw new RequestError(

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { newInstanceId } from './instances.js';
 
 export const STORED_FILE = /^[a-f0-9]{24}\.(jpg|png|webp)$/;
 
@@ -39,12 +40,31 @@ export interface Staged {
  * A file is written to the staging folder first and renamed into place only
  * after its row is stored, so a crash leaves either a staged file (finished or
  * dropped by the start-up sweep) or nothing, never a row without its file.
+ * Each instance stages in a folder of its own, so no other instance's start
+ * touches its work in progress.
  */
 export class FileStore {
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    readonly instance: string = newInstanceId(),
+  ) {}
+
+  /** every instance's folder of work in progress lies here */
+  get tempRoot(): string {
+    return path.join(this.dir, '.tmp');
+  }
+
+  get instanceDir(): string {
+    return path.join(this.tempRoot, this.instance);
+  }
 
   get stagingDir(): string {
-    return path.join(this.dir, '.tmp', 'staged');
+    return path.join(this.instanceDir, 'staged');
+  }
+
+  /** where uploads wait while their request runs */
+  get uploadDir(): string {
+    return path.join(this.instanceDir, 'uploads');
   }
 
   async stage(kind: Folder, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<Staged> {
@@ -60,9 +80,13 @@ export class FileStore {
     try {
       await handle.writeFile(data);
       await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (e) {
+      // a full disk leaves half a file; it goes now, not at the next start
+      await handle.close().catch(() => {});
+      await fs.rm(temp, { force: true });
+      throw e;
     }
+    await handle.close();
     return {
       kind,
       name,

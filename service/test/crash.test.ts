@@ -1,62 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tokenText } from '../../protocol/wire.js';
-
-const root = path.resolve(import.meta.dirname, '../..');
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-
-interface Running {
-  readonly child: ChildProcess;
-  readonly base: string;
-  output(): string;
-}
-
-/** The service as `npm run serve` runs it, in a process of its own (node itself, so a kill reaches the service). */
-async function startChild(data: string, port: number, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, VORUNDA_DATA: data, VORUNDA_PORT: String(port), VORUNDA_APP_DIR: path.join(data, 'no-app'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 90_000);
-    const check = () => {
-      if (out.includes('Vorunda audit service on')) {
-        clearTimeout(timer);
-        resolve();
-      } else if (child.exitCode !== null) {
-        clearTimeout(timer);
-        reject(new Error(`service exited:\n${out}`));
-      } else setTimeout(check, 50);
-    };
-    check();
-  });
-  return { child, base: `http://127.0.0.1:${port}`, output: () => out };
-}
-
-const killed = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+import { freePort, killed, startChild } from './child.js';
 
 describe('a service killed during uploads', () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-crash-'));
@@ -114,6 +65,8 @@ describe('a service killed during uploads', () => {
     // a file left as a crash leaves one, and one half stored
     const stray = path.join(data, 'files', 'sign', `${'ab'.repeat(12)}.jpg`);
     fs.writeFileSync(stray, photo);
+    const longAgo = new Date(Date.now() - 2 * 3_600_000);
+    fs.utimesSync(stray, longAgo, longAgo);
 
     const second = await startChild(data, port, { VORUNDA_LOG_LEVEL: 'info' });
     children.push(second.child);
@@ -142,13 +95,12 @@ describe('a service killed during uploads', () => {
       expect([...named].some((n) => n.startsWith('sign/'))).toBe(true);
       const avatar = (db.prepare('select avatar from person where id = ?').get(signedIn.UserId) as { avatar: string }).avatar;
       if (avatar) expect(onDisk.has(avatar.replace(/^files\//, ''))).toBe(true);
-      for (const tmp of ['staged', 'uploads']) {
-        const dir = path.join(data, 'files', '.tmp', tmp);
-        const left = fs.existsSync(dir)
-          ? fs.readdirSync(dir, { recursive: true }).filter((f) => fs.statSync(path.join(dir, String(f))).isFile())
-          : [];
-        expect(left).toEqual([]);
-      }
+      // the killed process's work in progress is gone, the new one has none yet
+      const tmp = path.join(data, 'files', '.tmp');
+      const left = fs.existsSync(tmp)
+        ? fs.readdirSync(tmp, { recursive: true }).filter((f) => fs.statSync(path.join(tmp, String(f))).isFile())
+        : [];
+      expect(left).toEqual([]);
     } finally {
       db.close();
     }

@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../server.js';
+import { sweepFiles } from '../files/sweep.js';
+import { withLock } from '../files/instances.js';
 import { jpeg, startService } from './harness.js';
 import { LHASA, assignTask, clockInFields, east, hireAuditor } from './attendance-fixture.js';
 
@@ -79,5 +85,112 @@ describe('two instances on one database', async () => {
     expect(codes.filter((c) => c === 10004)).toHaveLength(200);
     const rows = await a.services.db.selectFrom('member_location').select('now_time').where('person_id', '=', liu.id).execute();
     expect(rows.map((r) => r.now_time).sort()).toEqual([...stamps].sort());
+  });
+});
+
+describe('two instances on one upload folder, one restarted five times during the other’s uploads', async () => {
+  const b = await startService();
+  const who = await b.signIn('Q318', 'zhaolei');
+  const userId = Number(who.UserId);
+  const photo = await sharp({
+    create: { width: 1200, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
+    .jpeg()
+    .toBuffer();
+  /** The other instance as it starts: its own lease, then the sweep over the shared folder, with no grace at all. */
+  const startOther = async () => {
+    const a = await buildServer(b.config, { clock: b.clock, seed: false });
+    const report = await sweepFiles(a.services.db, a.services.files, { graceMs: 0 });
+    return { ...a, report };
+  };
+
+  it('loses nothing: every upload stored, every row’s file on disk and served by both', { timeout: 120_000 }, async () => {
+    const replies: { action: string; code: unknown; url: string }[] = [];
+    let stop = false;
+    const loop = async (i: number) => {
+      while (!stop) {
+        const action = i % 2 ? 'AddImageSignPic' : 'UploadAvatarById';
+        const r =
+          action === 'AddImageSignPic'
+            ? await b.call('AddImageSignPic', { code: 'Q318', employeeid: '318', userId }, { file: { data: photo } })
+            : await b.call('UploadAvatarById', { loginName: 'zhaolei', userId }, { file: { data: photo } });
+        replies.push({ action, code: r.json.VerifyMsgCode, url: String(r.json.Url ?? r.json.Avatar ?? '') });
+      }
+    };
+    const loops = Array.from({ length: 4 }, (_, i) => loop(i));
+    let swept = 0;
+    for (let restart = 0; restart < 5; restart++) {
+      const before = replies.length;
+      while (replies.length < before + 3) await new Promise((r) => setTimeout(r, 10));
+      const a = await startOther();
+      expect(a.report.skipped).toBe(false);
+      swept += a.report.removed;
+      await a.app.close();
+      await a.services.db.destroy();
+    }
+    stop = true;
+    await Promise.all(loops);
+
+    expect(replies.filter((r) => r.code !== 10001)).toEqual([]);
+    expect(swept).toBe(0);
+    const db = b.services.db;
+    const rows = await db.selectFrom('stored_file').select(['kind', 'name']).where('person_id', '=', userId).execute();
+    const missing = rows.filter((r) => !fs.existsSync(path.join(b.config.files, r.kind, r.name)));
+    expect(missing).toEqual([]);
+    const signs = replies.filter((r) => r.action === 'AddImageSignPic');
+    expect(signs.length).toBeGreaterThan(5);
+    expect(rows.filter((r) => r.kind === 'sign')).toHaveLength(signs.length);
+    const { avatar } = await db.selectFrom('person').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
+    const later = await startOther();
+    try {
+      for (const url of [avatar, ...signs.map((s) => s.url)])
+        for (const svc of [b, later]) expect((await svc.app.inject({ method: 'GET', url: `/${url}` })).statusCode, url).toBe(200);
+    } finally {
+      await later.app.close();
+      await later.services.db.destroy();
+    }
+  });
+
+  it('clears the folder of an instance that is gone, finishing a store its row names and dropping the rest', async () => {
+    const dead = path.join(b.services.files.tempRoot, 'ab'.repeat(8));
+    const named = `${'c'.repeat(24)}.jpg`;
+    fs.mkdirSync(path.join(dead, 'staged', 'sign'), { recursive: true });
+    fs.mkdirSync(path.join(dead, 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(dead, 'staged', 'sign', named), photo);
+    fs.writeFileSync(path.join(dead, 'staged', 'sign', `${'d'.repeat(24)}.jpg`), photo);
+    fs.writeFileSync(path.join(dead, 'uploads', 'f'.repeat(24)), photo);
+    await b.services.db
+      .insertInto('stored_file')
+      .values({ person_id: userId, kind: 'sign', name: named, created_at: Date.now() })
+      .execute();
+    const a = await startOther();
+    await a.app.close();
+    await a.services.db.destroy();
+    expect(a.report).toMatchObject({ finished: 1, removed: 2 });
+    expect(fs.existsSync(dead)).toBe(false);
+    expect(fs.existsSync(path.join(b.config.files, 'sign', named))).toBe(true);
+    // the live instance's own folder is left alone
+    expect(fs.existsSync(b.services.files.uploadDir)).toBe(true);
+  });
+
+  it('lets one instance at a time sweep', async () => {
+    const db = b.services.db;
+    let inside = 0;
+    const seen: (number | null)[] = await Promise.all(
+      ['1'.repeat(16), '2'.repeat(16), '3'.repeat(16)].map((id) =>
+        withLock(db, 'file-sweep', id, 60_000, async () => {
+          inside++;
+          await new Promise((r) => setTimeout(r, 50));
+          return inside--;
+        }),
+      ),
+    );
+    expect(seen.filter((s) => s !== null)).toEqual([1]);
+    // a holder that died holding it frees it when it expires
+    await db
+      .insertInto('service_lock')
+      .values({ name: 'file-sweep', holder: 'gone', expires_at: Date.now() - 1 })
+      .execute();
+    expect(await withLock(db, 'file-sweep', '4'.repeat(16), 60_000, async () => 'swept')).toBe('swept');
   });
 });

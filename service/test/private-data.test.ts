@@ -149,21 +149,25 @@ describe('the start-up sweep', async () => {
   const svc = await startService();
   const { db, files } = svc.services;
 
-  it('removes a file planted in any folder of the store, plan documents’ included, and keeps every file a row names', async () => {
+  it('removes a file planted in any folder of the store, plan documents’ included, once older than the grace period, and keeps every file a row names', async () => {
     const plans = (await db.selectFrom('audit_plan').select('pdf_name').execute()).map((r) => r.pdf_name);
     expect(plans.length).toBeGreaterThan(0);
-    const planted = ['avatar', 'sign', 'site-photo', 'site-thumb', 'plan'].flatMap((folder) => {
-      fs.mkdirSync(path.join(files.dir, folder), { recursive: true });
-      const ext = folder === PLAN_FOLDER ? 'pdf' : 'jpg';
-      return [`${'d'.repeat(24)}.${ext}`, 'notes.txt'].map((name) => {
-        const file = path.join(files.dir, folder, name);
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    const plant = (name: (ext: string) => string, at?: Date) =>
+      ['avatar', 'sign', 'site-photo', 'site-thumb', 'plan'].map((folder) => {
+        fs.mkdirSync(path.join(files.dir, folder), { recursive: true });
+        const file = path.join(files.dir, folder, name(folder === PLAN_FOLDER ? 'pdf' : 'jpg'));
         fs.writeFileSync(file, 'planted');
+        if (at) fs.utimesSync(file, at, at);
         return file;
       });
-    });
-    const report = await sweepFiles(db, files);
+    const planted = [...plant((ext) => `${'d'.repeat(24)}.${ext}`, hourAgo), ...plant(() => 'notes.txt', hourAgo)];
+    // one just written may be an upload whose row is on its way
+    const fresh = plant((ext) => `${'e'.repeat(24)}.${ext}`);
+    const report = await sweepFiles(db, files, { graceMs: 60_000 });
     expect(planted.filter((f) => fs.existsSync(f))).toEqual([]);
     expect(report.removed).toBe(planted.length);
+    expect(fresh.filter((f) => !fs.existsSync(f))).toEqual([]);
     expect(plans.filter((name) => !fs.existsSync(path.join(files.dir, PLAN_FOLDER, name)))).toEqual([]);
   });
 });

@@ -103,7 +103,8 @@ describe('uploaded pictures', async () => {
   });
 
   it('leaves no upload behind in the temporary folder', async () => {
-    const tmp = path.join(svc.config.files, '.tmp', 'uploads');
+    const tmp = svc.services.files.uploadDir;
+    expect(fs.existsSync(tmp)).toBe(true);
     // removal runs once the reply has gone, a moment after inject resolves
     await expect.poll(() => (fs.existsSync(tmp) ? fs.readdirSync(tmp) : []), { timeout: 2000 }).toEqual([]);
   });
