@@ -1,5 +1,6 @@
 // Makes the scale database: the demo seed plus 200 generated bodies with 10^5 audit tasks and assignments,
-// 10^6 clock-ins, 5·10^5 messages, 10^5 notices and 10^5 places.
+// 10^6 clock-ins, 5·10^5 messages, 10^5 notices and 10^5 places; one person of them (S001 auditor1) is heavy:
+// 10^4 messages and every task of the first body, about 1,500.
 //   npm run seed:scale                      data/scale.sqlite
 //   VORUNDA_DB=postgres://… npm run seed:scale
 //   SCALE=0.01 npm run seed:scale           a hundredth of every count
@@ -21,8 +22,10 @@ const PEOPLE_PER_TENANT = 10;
 const TASKS = n(100_000);
 const CLOCK_INS = n(1_000_000);
 const MESSAGES = n(500_000);
-/** the one person with a long message history */
+/** the one person with a long message history and many tasks: S001 auditor1 */
 const HEAVY_MESSAGES = n(10_000);
+/** tasks of the heavy person's body beyond its share, all of them the heavy person's */
+const HEAVY_TASKS = n(1_000);
 const NOTICES = n(100_000);
 const PLACES = n(100_000);
 const DAY = 86_400_000;
@@ -114,8 +117,8 @@ await timed('bodies, people', async () => {
 });
 
 await timed('tasks', async () => {
-  const projects = Array.from({ length: TASKS }, (_, i) => {
-    const t = tenants[i % TENANTS];
+  const projects = Array.from({ length: TASKS + HEAVY_TASKS }, (_, i) => {
+    const t = i < TASKS ? tenants[i % TENANTS] : tenants[0];
     const site = offset(t.city, 30_000 * Math.sqrt(rnd()), 360 * rnd());
     const from = now + Math.floor((rnd() - 0.7) * 365) * DAY;
     return {
@@ -140,7 +143,13 @@ await timed('tasks', async () => {
   await insertAll(
     db,
     'assignment',
-    ids.map((p, i) => ({ project_id: p.id, person_id: pick(staff.get(p.tenant_id) ?? []), is_leader: 1, is_audit: i % 3 === 0 ? 1 : 0 })),
+    ids.map((p, i) => ({
+      project_id: p.id,
+      // every task of the first body is the heavy person's
+      person_id: p.tenant_id === tenants[0].id ? people[0].id : pick(staff.get(p.tenant_id) ?? []),
+      is_leader: 1,
+      is_audit: i % 3 === 0 ? 1 : 0,
+    })),
   );
 });
 
