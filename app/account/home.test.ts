@@ -95,11 +95,79 @@ const notices = (h: Harness) =>
     .filter((b) => !menu(h).contains(b) && !b.closest('.weather'));
 
 describe('home dashboard', () => {
-  it('sends a phone where nobody signed in to the login window, and nothing else', async () => {
-    const h = await home({});
+  it.each([
+    ['where nobody ever signed in', {}],
+    [
+      'signed out in another tab or window (the code and login name stay)',
+      { code: 'Q318', loginName: 'zhaolei', shell: '<section></section>' },
+    ],
+  ])('sends a phone %s to the login window, and nothing else', async (_n, session) => {
+    const h = await home(session);
     expect(h.host.topWindow()).toBe('login');
     expect(h.platform.sent).toEqual([]);
     expect(h.platform.pushBindings).toEqual([]);
+    expect(h.platform.store.has('shell')).toBe(false);
+  });
+
+  it('after a sign-in of another body shows that body’s notices only, and its kept menu', async () => {
+    const h = await home(SESSION, (p) =>
+      p.reply(
+        'APPGetBulletinByCondition',
+        { VerifyMsgCode: 10001, List: [{ PKID: 9, Title: '远航年度审核', PublishDate: '2026-12-20' }] },
+        { VerifyMsgCode: 10001, List: [{ PKID: 31, Title: '中衡体系换版', PublishDate: '2026-12-21' }] },
+      ),
+    );
+    expect(notices(h).map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['远航年度审核2026-12-20']);
+    h.session.signOut();
+    h.session.storeSignIn({ UserId: 3, Code: 'Q726', EmployeeId: 88, LoginName: 'wangfang', IsShowWeather: '0', IsShowFee: '0' });
+    h.host.call('root', 'home', 'RefreshWindow', []);
+    // nothing of the last body shows while the new notices load
+    expect(notices(h)).toEqual([]);
+    await h.settle();
+    expect(wire(h.platform, 'APPGetBulletinByCondition')[1]).toEqual([
+      ['pageIndex', '1'],
+      ['code', 'Q726'],
+      ['employeeid', '88'],
+      ['type', 'top'],
+    ]);
+    expect(notices(h).map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['中衡体系换版2026-12-21']);
+    expect(h.platform.store.get('shell')).toContain('审核打卡');
+  });
+
+  it('an empty notice list after a sign-in shows its marker', async () => {
+    const h = await home({ ...SESSION, id: '' });
+    h.platform.reply('APPGetBulletinByCondition', { VerifyMsgCode: 10001, List: [] });
+    h.session.set('id', '7');
+    h.host.call('root', 'home', 'RefreshWindow', []);
+    await h.settle();
+    expect(h.screen('root', 'home').getByRole('status').hidden).toBe(false);
+    expect(h.text('root', 'home')).toContain('暂无数据');
+  });
+
+  it('forgets at sign-out the strip, the weather and the kept menu of the person, and a late reply of theirs', async () => {
+    const NOTICES = { VerifyMsgCode: 10001, List: [{ PKID: 9, Title: '远航年度审核', PublishDate: '2026-12-20' }] };
+    const late: (() => void)[] = [];
+    let asked = 0;
+    const h = await home(SESSION, (p) =>
+      p
+        .reply('APPGetWeatherAddress', WEATHER)
+        .serve((req) =>
+          req.action !== 'APPGetBulletinByCondition' || asked++ === 0
+            ? NOTICES
+            : new Promise((resolve) => late.push(() => resolve(NOTICES))),
+        ),
+    );
+    const el = h.el('root', 'home');
+    const drawn = () => [notices(h).length, within(el).queryAllByText('杭州').length, h.platform.store.has('shell')];
+    const marker = () => h.screen('root', 'home').getByRole('status', { hidden: true });
+    expect(drawn()).toEqual([1, 1, true]);
+    // a refresh asks again; the person signs out before the answer comes
+    h.host.call('root', 'home', 'RefreshWindow', []);
+    h.session.signOut();
+    late.forEach((answer) => answer());
+    await h.settle();
+    expect(drawn()).toEqual([0, 0, false]);
+    expect(marker().hidden).toBe(true);
   });
 
   it('at start shows the tenant menu, binds push with the stored user, clears the badge and loads the notices', async () => {

@@ -4,9 +4,9 @@ import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
 import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
-import type { Outcome } from '../core/client.js';
+import { Code, type Outcome } from '../core/client.js';
 import { uploadState } from '../core/upload-state.js';
-import { keepShell } from './shell-cache.js';
+import { forgetShell, keepShell } from './shell-cache.js';
 import { checkAuthority } from './authority.js';
 import { bindStoredPush } from './push.js';
 import { TenantFeatures, type EntryKey, type Menu } from './tenant-features.js';
@@ -60,11 +60,25 @@ export const home: PageDef = (ctx) => {
   const uploads = uploadState(ui, () => ctx.render());
   let menu: Menu = NO_MENU;
   let weather = '';
-  const notices = listState<Row>();
+  let notices = listState<Row>();
+  // counts the people the home has drawn for: a reply asked for an earlier one is dropped
+  let drawnFor = 0;
 
-  function RefreshWindow() {
+  /** Nothing of the person who was signed in stays: the strip, the weather, the menu and its kept copy. */
+  function forget() {
+    drawnFor++;
     menu = NO_MENU;
     weather = '';
+    notices = listState<Row>();
+    forgetShell(platform.prefs);
+    ctx.render();
+  }
+
+  function RefreshWindow() {
+    drawnFor++;
+    menu = NO_MENU;
+    weather = '';
+    notices = listState<Row>();
     const code = session.get('code');
     if (code !== '') {
       menu = TenantFeatures({ code, IsShowFee: session.get('IsShowFee'), IsShowWeather: session.get('IsShowWeather') });
@@ -76,21 +90,24 @@ export const home: PageDef = (ctx) => {
         menu.banner === 'default' ? './img/banner.svg' : './img/banner-zkta.svg',
       );
     }
+    // the notices are the person's own: loaded again for whoever is signed in now
+    if (session.signedIn()) void loadNotices();
     ctx.render();
   }
 
   async function loadWeather() {
+    const asked = drawnFor;
     const r = await client.send('APPGetWeatherAddress', { defaultAddress: '北京' });
-    // a refresh for another tenant may have come meanwhile
-    if (r.kind === 'ok' && r.reply.trim() !== '' && menu.weather) {
+    if (r.kind === 'ok' && r.reply.trim() !== '' && asked === drawnFor) {
       weather = r.reply;
       ctx.render();
     }
   }
 
   async function loadNotices() {
+    const asked = drawnFor;
     const r = await client.send('APPGetBulletinByCondition:home', { pageIndex: 1, type: 'top' });
-    if (applyList(notices, r)) ctx.render();
+    if (asked === drawnFor && applyList(notices, r)) ctx.render();
   }
 
   function WeatherDetails(city: string, tem: string, tem1: string, wea: string, airIndexLevel: string, weaImg: string) {
@@ -121,7 +138,8 @@ export const home: PageDef = (ctx) => {
   }
 
   async function keepSigned(r: Exclude<Outcome<'AddImageSignPic'>, { kind: 'failed' }>) {
-    if (r.kind === 'refused') return ui.alert(r.Msg);
+    // a lost session the client has said already
+    if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
     const reply = r.reply;
     const name = `http_${1 + Math.floor(Math.random() * 1000)}_new.jpg`;
     let path: string;
@@ -185,13 +203,15 @@ export const home: PageDef = (ctx) => {
     ops: { RefreshWindow, WeatherDetails, quickPhoto },
     start() {
       platform.statusBar.light();
-      if (session.get('code') === '') {
+      session.onSignOut(forget);
+      // nobody signed in (never, or signed out in another tab or window): the login, and nothing of anyone
+      if (!session.signedIn()) {
+        forgetShell(platform.prefs);
         void host.openWindow('login', 'login');
         return;
       }
       RefreshWindow();
-      if (session.signedIn()) bindStoredPush(platform, session, 'start');
-      void loadNotices();
+      bindStoredPush(platform, session, 'start');
     },
   };
 };

@@ -112,3 +112,51 @@ describe('login', () => {
     expect(h.platform.sent).toHaveLength(0);
   });
 });
+
+describe('login after a lost session, and on another site', () => {
+  const LOST = { VerifyMsgCode: 10018, Msg: '登录已失效，请重新登录' };
+
+  it('signed in again from the lost-session login, the window that was open loads afresh', async () => {
+    let loads = 0;
+    const h = await harness({
+      session: { code: 'Q726', id: '3', loginName: 'wangfang' },
+      pages: { 'task-list': (ctx) => ({ view: () => JSON.stringify(ctx.params), start: () => void loads++ }) },
+    });
+    await openWindow(h, 'OpenWorkNew', 'task-list', { isAudit: 0 });
+    h.platform.reply('GetTaskList', LOST);
+    await h.client.send('GetTaskList', { pageIndex: 1, isAudit: 0 });
+    await h.settle();
+    expect(h.host.windows).toEqual(['root', 'OpenWorkNew', 'Login']);
+    h.platform.reply('PersonLoginNew', SIGN_IN_REPLY);
+    h.screen('Login').getByLabelText<HTMLInputElement>('登录密码').value = 'pw';
+    h.screen('Login')
+      .getByLabelText('登录密码')
+      .dispatchEvent(new Event('input', { bubbles: true }));
+    await h.click('Login', undefined, '登录');
+    expect(h.host.windows).toEqual(['root', 'OpenWorkNew']);
+    expect([loads, h.text('OpenWorkNew')]).toEqual([2, '{"isAudit":0}']);
+  });
+
+  it.each([
+    ['hands a credential: kept, and no check', { SessionCredential: 'k'.repeat(43) }, null, true],
+    ['hands none, and the cookie carries the session', {}, { VerifyMsgCode: 10001 }, true],
+    ['hands none, and the browser refused the cookie', {}, LOST, false],
+  ])('a service on another site that %s', async (_n, extra, check, kept) => {
+    const platform = new FakePlatform();
+    platform.systemType = 'web';
+    const { h, type, tap } = await loginWindow({}, platform);
+    h.platform.reply('PersonLoginNew', { ...SIGN_IN_REPLY, ...extra });
+    if (check) h.platform.reply('GetAllowDistance', check);
+    type('机构代码', 'q726');
+    type('登录账号', 'wangfang');
+    type('登录密码', 'pw');
+    await tap();
+    expect(h.platform.requests('GetAllowDistance')).toHaveLength(check ? 1 : 0);
+    expect(h.session.signedIn()).toBe(kept);
+    expect(h.host.windows.includes('Login')).toBe(!kept);
+    expect(h.platform.store.get('credential') ?? '').toBe(String((extra as { SessionCredential?: string }).SessionCredential ?? ''));
+    if (!kept) expect(h.screen('Login').getByRole('alert').textContent).toContain('无法保持登录');
+    // nothing else says it: no toast, no second login
+    expect(h.platform.texts('toast')).toEqual([]);
+  });
+});

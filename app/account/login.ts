@@ -1,9 +1,10 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { bindPush } from './push.js';
+import { SESSION_CREDENTIAL } from '../platform/types.js';
 
 const FAILURES: Readonly<Record<number, string>> = {
   [Code.BadLogin]: '账号、密码错误或该账号不存在',
@@ -13,10 +14,15 @@ const FAILURES: Readonly<Record<number, string>> = {
 
 type Field = 'code' | 'login' | 'password';
 
+export const SESSION_NOT_KEPT =
+  '此浏览器拒绝为本页保存服务的登录状态（第三方 Cookie 被阻止），无法保持登录：请直接打开服务的网址使用，或在浏览器设置中允许该网站的 Cookie。';
+
 /** Sign-in with organization code, login name and password. */
 export const login: PageDef = (ctx) => {
   const { session, client, ui, host, platform } = ctx;
   const form: Record<Field, string> = { code: session.get('code'), login: session.get('loginName'), password: '' };
+  // false once a sign-in succeeded but its session could not be kept
+  let kept = true;
 
   async function signIn() {
     if (!ui.isNetworkConnection()) return;
@@ -34,10 +40,26 @@ export const login: PageDef = (ctx) => {
     }
     const reply = r.reply;
     session.storeSignIn(reply);
+    // a credential kept from an earlier session ended with this sign-in
+    if (typeof reply.SessionCredential !== 'string') session.remove(SESSION_CREDENTIAL);
+    // on another site with no credential handed, the session rides on a cookie the browser may refuse
+    if (client.onOtherSite() && session.get(SESSION_CREDENTIAL) === '') {
+      const check = await client.send('GetAllowDistance', {}, { quietWhenLost: true });
+      if (check.kind === 'refused' && check.code === Code.SessionLost) {
+        kept = false;
+        session.signOut();
+        form.password = '';
+        return ctx.render();
+      }
+    }
+    kept = true;
     bindPush(platform, 'sign-in', String(reply.Code ?? ''), String(reply.EmployeeId ?? ''), String(reply.EnterpriseName ?? ''));
     host.call('root', 'home', 'RefreshWindow');
     form.password = '';
     host.closeWindow();
+    // the window the lost session interrupted loads again, now for the person signed in
+    const reload = ctx.params.reload;
+    if (reload !== undefined) void host.reloadWindow(String(reload));
   }
 
   const input = (field: Field, placeholder: string, type: 'text' | 'password') =>
@@ -75,6 +97,7 @@ export const login: PageDef = (ctx) => {
         <form class="login-form" @submit=${(e: Event) => e.preventDefault()} @input=${() => ctx.render()}>
           ${input('code', '机构代码', 'text')} ${input('login', '登录账号', 'text')} ${input('password', '登录密码', 'password')}
           <button type="button" class="primary" @click=${signIn}>登录</button>
+          ${kept ? nothing : html`<p class="login-note" role="alert">${SESSION_NOT_KEPT}</p>`}
         </form>
       </main>`,
     ops: { signIn },

@@ -1,4 +1,5 @@
 import type { PageContext, ParamValue } from '../core/host.js';
+import { Code } from '../core/client.js';
 import { Indicators } from '../core/ui.js';
 import { alertRefusal, ask } from './shared.js';
 
@@ -9,6 +10,8 @@ import { alertRefusal, ask } from './shared.js';
 export async function submitFirstReview(ctx: Pick<PageContext, 'ui' | 'client'>, id: ParamValue, typeId: 1 | 2): Promise<boolean> {
   if (!(await ask(ctx, typeId === 1 ? '确定通过审批吗?' : '确定撤销审批吗?'))) return false;
   const r = await ctx.client.send('APPSubmitPreEvalApp', { id, typeId }, { indicator: Indicators.loadingLong });
+  // a lost session the client has said already, with the approval not done
+  if (r.kind === 'refused' && r.code === Code.SessionLost) return false;
   const Msg = r.kind === 'ok' ? String(r.reply.Msg ?? '') : r.kind === 'refused' ? r.Msg : '';
   if (Msg !== '') {
     await alertRefusal(ctx, Msg);

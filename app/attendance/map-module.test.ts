@@ -114,7 +114,10 @@ describe('the web map module', () => {
       lat: 30.2752,
       lng: 120.1563,
     });
-    expect(fetch.mock.calls[0]).toEqual(['https://audit.example/geo/reverse?lng=120.1551&lat=30.2741', { credentials: 'include' }]);
+    expect(fetch.mock.calls[0]).toEqual([
+      'https://audit.example/geo/reverse?lng=120.1551&lat=30.2741',
+      { credentials: 'include', headers: {} },
+    ]);
 
     fetch.mockImplementation(async () => new Response('{}', { status: 404 }));
     expect(await map.reverseGeocode({ lat: 1, lng: 1 })).toBeNull();

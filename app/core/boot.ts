@@ -17,8 +17,15 @@ export function boot(platform: Platform, pages: Readonly<Record<string, PageEntr
   const ui = new Ui(platform);
   const client = new ServiceClient(platform, session, ui);
   const host = new ScreenHost({ root, pages, session, client, ui, platform });
-  // the login window comes prefilled with the kept code and login name
-  client.onSessionLost = () => void host.openWindow('Login', 'login');
+  // the login window comes prefilled with the kept code and login name; once signed in again it
+  // reloads the window that was open, whose requests the lost session refused
+  let opening: Promise<void> | null = null;
+  client.onSessionLost = () => {
+    if (opening || host.windows.some((w) => w === 'Login' || w === 'login')) return false;
+    const top = host.topWindow();
+    opening = host.openWindow('Login', 'login', top && top !== host.windows[0] ? { reload: top } : {}).finally(() => (opening = null));
+    return true;
+  };
   void host.openWindow('root', 'index');
   return { host, session, client, ui };
 }

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NEVER } from '../test/fake-platform.js';
+import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { harness, wire } from '../test/harness.js';
 import { codeOf, isOk } from '../../protocol/reply.js';
-import { Code, MSG, type CodeTexts } from './client.js';
+import { Code, MSG, ServiceClient, type CodeTexts } from './client.js';
 import { Indicators } from './ui.js';
 
+const LOST = { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' };
+const APPROVAL = { name: '', enterpriseName: '', approvalDate: '', planId: 1, cb1: 1, cb2: 1, cb3: 1, cb4: 1, cb5: 1, approveOK: 1 };
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 afterEach(() => vi.useRealTimers());
@@ -131,21 +133,63 @@ describe('ServiceClient', () => {
   });
 
   it('on a lost session signs out, says so once and opens the login window, whichever screen asked', async () => {
-    const h = await harness({ session: { code: 'Q726', id: '7', Name: '王芳', loginName: 'wangfang' } });
-    const opened: string[] = [];
-    h.client.onSessionLost = () => opened.push('Login');
-    h.platform.reply('GetTaskList', { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
-    h.platform.reply('GetAllowDistance', { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    const h = await harness({ session: { code: 'Q726', id: '7', Name: '王芳', loginName: 'wangfang', credential: 'c'.repeat(43) } });
+    h.platform.reply('GetTaskList', LOST);
+    h.platform.reply('GetAllowDistance', LOST);
     const [a, b] = await Promise.all([h.client.send('GetTaskList', { pageIndex: 1, isAudit: 0 }), h.client.send('GetAllowDistance', {})]);
+    await h.settle();
     expect([a.kind, b.kind]).toEqual(['refused', 'refused']);
-    expect([h.session.get('id'), h.session.get('Name'), h.session.get('code'), h.session.get('loginName')]).toEqual([
+    expect(['id', 'Name', 'credential', 'code', 'loginName'].map((k) => h.platform.store.get(k) ?? '')).toEqual([
+      '',
       '',
       '',
       'Q726',
       'wangfang',
     ]);
     expect(h.platform.texts('toast')).toEqual(['登录已失效，请重新登录']);
-    expect(opened).toEqual(['Login']);
+    expect(h.host.windows).toEqual(['root', 'Login']);
+  });
+
+  it('a lost session another tab found first still says so and opens the login; a write says it was not done', async () => {
+    // the other tab cleared the shared store already: this one holds no session any more
+    const h = await harness({ session: { code: 'Q318', loginName: 'manager' } });
+    h.platform.reply('SubmitGMApproval', LOST);
+    h.platform.reply('GetTaskList', LOST);
+    const write = await h.client.send('SubmitGMApproval', APPROVAL);
+    await h.settle();
+    expect(write.kind).toBe('refused');
+    expect(h.platform.texts('alert')).toEqual(['登录已失效，请重新登录。刚才的操作没有完成，请登录后再做一次。']);
+    expect(h.host.windows).toEqual(['root', 'Login']);
+    // the login is open: a read refused meanwhile adds nothing, a second write still says so
+    await h.client.send('GetTaskList', { pageIndex: 1, isAudit: 0 });
+    await h.client.send('SubmitGMApproval', APPROVAL);
+    await h.settle();
+    expect(h.platform.texts('toast')).toEqual([]);
+    expect(h.platform.texts('alert')).toHaveLength(2);
+    expect(h.host.windows).toEqual(['root', 'Login']);
+  });
+
+  it('a check that asks to hear of a lost session itself gets the refusal alone', async () => {
+    const h = await harness({ session: { code: 'Q318', id: '7' } });
+    h.platform.reply('GetAllowDistance', LOST);
+    const r = await h.client.send('GetAllowDistance', {}, { quietWhenLost: true });
+    await h.settle();
+    expect(r).toMatchObject({ kind: 'refused', code: Code.SessionLost });
+    expect([h.platform.texts('toast'), h.platform.texts('alert'), h.host.windows]).toEqual([[], [], ['root']]);
+  });
+
+  it.each([
+    ['a page on another site', 'web', 'https://app.other.example/', true],
+    ['a page of the same site', 'web', 'https://app.audit.example/', false],
+    ['the native container', 'android', 'https://localhost/', false],
+  ] as const)('keeps the session credential a reply hands it only for %s', async (_n, systemType, page, kept) => {
+    const platform = new FakePlatform();
+    platform.systemType = systemType;
+    const h = await harness({ platform });
+    const client = new ServiceClient(platform, h.session, h.ui, () => page);
+    h.platform.reply('PersonLoginNew', { VerifyMsgCode: Code.Ok, UserId: 7, SessionCredential: 'k'.repeat(43) });
+    await client.send('PersonLoginNew', { loginName: 'a', password: 'b', codeName: 'Q1' });
+    expect(h.platform.store.get('credential') ?? '').toBe(kept ? 'k'.repeat(43) : '');
   });
 
   it('gives two requests made in the same millisecond the same t, each token over its own extras', async () => {

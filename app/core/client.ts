@@ -3,7 +3,15 @@ import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import type { actions, ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
 import { Code, SESSION_LOST, codeOf, envelopeOf, type PlaceSearchReply, type ServiceReply } from '../../protocol/reply.js';
-import type { HttpResult, Picture, Platform, TransportFailure, UploadOptions } from '../platform/types.js';
+import { otherSite } from '../../protocol/site.js';
+import {
+  SESSION_CREDENTIAL,
+  type HttpResult,
+  type Picture,
+  type Platform,
+  type TransportFailure,
+  type UploadOptions,
+} from '../platform/types.js';
 import type { SessionKey, SessionStore } from './session.js';
 import type { Indicator, Ui } from './ui.js';
 
@@ -54,6 +62,8 @@ export interface SendOptions {
   /** a multipart post: the bytes sent so far, and the signal that calls it off */
   readonly onProgress?: UploadOptions['onProgress'];
   readonly signal?: AbortSignal;
+  /** a lost session is the caller's to say: no message, no login window (the check after a sign-in) */
+  readonly quietWhenLost?: boolean;
 }
 
 export function md5Hex(text: string): string {
@@ -61,6 +71,8 @@ export function md5Hex(text: string): string {
 }
 
 export const SESSION_LOST_TEXT = SESSION_LOST;
+/** What a write refused for a lost session says: the same words, and that nothing was done. */
+export const LOST_WRITE_TEXT = `${SESSION_LOST}。刚才的操作没有完成，请登录后再做一次。`;
 
 /**
  * The app's only road to the service. A screen names the action and gives its
@@ -68,14 +80,25 @@ export const SESSION_LOST_TEXT = SESSION_LOST;
  * t and token are added.
  */
 export class ServiceClient {
-  /** set by the boot: opens the login window */
-  onSessionLost: () => void = () => {};
+  /** set by the boot: opens the login window, and answers false when one is open or opening already */
+  onSessionLost: () => boolean = () => true;
 
   constructor(
     private readonly platform: Platform,
     private readonly session: SessionStore,
     private readonly ui: Ui,
+    /** the address of the page the app runs in */
+    private readonly page: () => string = () => location.href,
   ) {}
+
+  /**
+   * The app runs in a browser on another site than the service: the browser treats the service's
+   * cookie as third-party and may refuse it, so the session goes as a credential the app holds.
+   * The native container keeps the cookie in its own store.
+   */
+  onOtherSite(): boolean {
+    return this.platform.device.systemType === 'web' && otherSite(this.page(), this.platform.config.baseUrl);
+  }
 
   Ipadress(): string {
     return this.platform.config.baseUrl;
@@ -155,7 +178,7 @@ export class ServiceClient {
       const refusal = envelopeOf(result.failure.body);
       if (refusal) {
         indicator?.close();
-        return this.refused(refusal, options.texts);
+        return this.refused(refusal, options.texts, name, options.quietWhenLost);
       }
       if (def.transport !== 'get') indicator?.close();
       return { kind: 'failed', failure: result.failure };
@@ -168,22 +191,26 @@ export class ServiceClient {
     // a record without a result code is no success; what it says is still the screen's to read
     if (!envelope) {
       const body = result.body && typeof result.body === 'object' ? (result.body as Record<string, unknown>) : {};
-      return this.refused({ ...body, VerifyMsgCode: NaN }, options.texts);
+      return this.refused({ ...body, VerifyMsgCode: NaN }, options.texts, name);
     }
-    if (codeOf(envelope) !== Code.Ok) return this.refused(envelope, options.texts);
+    if (codeOf(envelope) !== Code.Ok) return this.refused(envelope, options.texts, name, options.quietWhenLost);
+    // a sign-in or a password change from another site hands the new session's credential
+    const credential = envelope.SessionCredential;
+    if (typeof credential === 'string' && credential !== '' && this.onOtherSite()) this.session.set(SESSION_CREDENTIAL, credential);
     return { kind: 'ok', reply: envelope as ReplyOf<ActionName> };
   }
 
-  private refused<K extends ActionName>(reply: ServiceReply, texts: CodeTexts = {}): Outcome<K> {
+  private refused<K extends ActionName>(reply: ServiceReply, texts: CodeTexts = {}, name?: ActionName, quiet = false): Outcome<K> {
     const code = codeOf(reply);
     const Msg = reply.Msg == null ? '' : String(reply.Msg);
     if (code === Code.SessionLost) {
-      // said once, here: every screen's request ends the same way
-      if (this.session.signedIn()) {
-        this.session.signOut();
-        this.ui.toast(SESSION_LOST_TEXT);
-        this.onSessionLost();
-      }
+      if (quiet) return { kind: 'refused', code, Msg, reply };
+      // said here, for every screen alike, even when another tab signed out first and this one
+      // holds no session any more: a write says it was not done, the rest hears it once
+      if (this.session.signedIn()) this.session.signOut();
+      const opened = this.onSessionLost();
+      if (name !== undefined && defOf(name).changes) void this.ui.alert(LOST_WRITE_TEXT);
+      else if (opened) this.ui.toast(SESSION_LOST_TEXT);
     } else if (code === Code.TooMany) {
       // said by the client too: any screen's request may meet the limit
       this.ui.toast(Msg || '请求过于频繁，请稍后再试');

@@ -56,6 +56,8 @@ export interface FrameSpec {
 /** Navigation as one page sees it: its own window is the default target. */
 export interface PageHost {
   openWindow(name: string, page: string, params?: Params): Promise<void>;
+  /** opens a window again as it was opened, so that it loads afresh */
+  reloadWindow(name: string): Promise<void>;
   closeWindow(name?: string): void;
   openFrame(name: string, page: string, rect?: Rect, params?: Params): Promise<void>;
   closeFrame(name: string): void;
@@ -91,6 +93,9 @@ interface Group {
 
 interface WindowRec {
   readonly name: string;
+  /** the page and parameters it was opened with, to open it again the same way */
+  readonly page: string;
+  readonly params: Params;
   readonly el: HTMLElement;
   readonly self: Instance;
   readonly frames: Map<string, Instance>;
@@ -162,11 +167,17 @@ export class ScreenHost {
     pageEl.className = 'window-page';
     el.append(pageEl);
     this.deps.root.append(el);
-    const w: WindowRec = { name, el, self: null as unknown as Instance, frames: new Map(), groups: new Map() };
+    const w: WindowRec = { name, page, params, el, self: null as unknown as Instance, frames: new Map(), groups: new Map() };
     (w as { self: Instance }).self = this.instance(name, name, pageEl, params);
     this.stack.push(w);
     this.exposeTop();
     this.boot(w.self, def);
+  }
+
+  /** Opens a window again on its page and parameters, so that it loads afresh; a window not open is left so. */
+  async reloadWindow(name: string): Promise<void> {
+    const w = this.find(name);
+    if (w && w !== this.stack[0]) await this.openWindow(name, w.page, w.params);
   }
 
   closeWindow(name?: string): void {
@@ -414,6 +425,7 @@ export class ScreenHost {
   private pageHost(ownWindow: string, self: () => Instance): PageHost {
     return {
       openWindow: (name, page, params) => this.openWindow(name, page, params),
+      reloadWindow: (name) => this.reloadWindow(name),
       closeWindow: (name) => this.closeWindow(name ?? ownWindow),
       openFrame: (name, page, rect, params) => this.openFrame(ownWindow, name, page, rect, params),
       closeFrame: (name) => this.closeFrame(ownWindow, name),

@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/types.js';
+import { SESSION_CREDENTIAL, type Preferences } from '../platform/types.js';
 
 export type SessionKey =
   | 'code'
@@ -16,7 +16,9 @@ export type SessionKey =
   | 'DeptName'
   | 'ShenFen'
   | 'AuditName'
-  | 'LocationName';
+  | 'LocationName'
+  /** the session credential an app on another site than the service sends itself (its cookie would be third-party) */
+  | typeof SESSION_CREDENTIAL;
 
 /** Sign-in reply fields and the keys they are stored under, in storing order. */
 export const SIGN_IN_FIELDS: readonly (readonly [string, SessionKey])[] = [
@@ -38,6 +40,8 @@ export const SIGN_IN_FIELDS: readonly (readonly [string, SessionKey])[] = [
 
 /** The phone's only persistent state. Every read is the store's value now. */
 export class SessionStore {
+  private readonly signedOut: (() => void)[] = [];
+
   constructor(private readonly prefs: Preferences) {}
 
   get(key: SessionKey): string {
@@ -60,8 +64,16 @@ export class SessionStore {
     for (const [field, key] of SIGN_IN_FIELDS) this.set(key, reply[field]);
   }
 
+  /** Ends the person's session on this phone: the code and login name stay to prefill the login. */
   signOut(): void {
     this.remove('id');
     this.remove('Name');
+    this.remove(SESSION_CREDENTIAL);
+    for (const forget of this.signedOut) forget();
+  }
+
+  /** Runs `forget` at every sign-out, whoever signs out: what was drawn for the person goes with them. */
+  onSignOut(forget: () => void): void {
+    this.signedOut.push(forget);
   }
 }

@@ -6,6 +6,9 @@ import type { Geocoding as WireGeocoding } from '../../protocol/routes.js';
 export type SystemType = 'android' | 'ios' | 'web';
 export type ConnectionType = 'wifi' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
 
+/** The preference under which an app on another site than the service keeps its session credential. */
+export const SESSION_CREDENTIAL = 'credential';
+
 /** Persistent key/value store with synchronous reads. */
 export interface Preferences {
   get(key: string): string | null;
@@ -146,7 +149,7 @@ export interface PhotoBrowser {
 export interface PdfViewerOptions {
   /** stops a document still loading: the viewer is removed and open rejects with an AbortError */
   readonly signal?: AbortSignal;
-  /** send the service's session cookie with the document's request (default true) */
+  /** send the service's session (its cookie, or the credential an app on another site holds) with the document's request (default true) */
   readonly withCredentials?: boolean;
 }
 

@@ -16,6 +16,7 @@ import { webDialogs } from './dialogs.js';
 import { shrinkPicture } from './shrink.js';
 import { postWithProgress } from './upload.js';
 import { webPush } from './push.js';
+import { carryCredential, credentialHeaders } from './credential.js';
 
 const PREFIX = 'vorunda.';
 
@@ -62,12 +63,23 @@ function transport(run: () => Promise<Response>, as: 'json' | 'text'): Promise<H
   );
 }
 
-// The app sets no headers of its own; the session cookie travels with same-origin requests.
+// The session cookie travels with requests to the service on the page's own site; on another site the
+// credential the session keeps goes in Authorization instead. The header is read when the request is made.
 const http: Http = {
   postForm: (url, fields, as) =>
-    transport(() => fetch(url, { method: 'POST', body: new URLSearchParams(fields.map(([k, v]) => [k, v])), credentials: 'include' }), as),
-  postMultipart: (url, fields, file, upload) => transport(() => postWithProgress(url, fields, file, upload), 'json'),
-  get: (url, as) => transport(() => fetch(url, { credentials: 'include' }), as),
+    transport(
+      () =>
+        fetch(url, {
+          method: 'POST',
+          body: new URLSearchParams(fields.map(([k, v]) => [k, v])),
+          credentials: 'include',
+          headers: credentialHeaders(url),
+        }),
+      as,
+    ),
+  postMultipart: (url, fields, file, upload) =>
+    transport(() => postWithProgress(url, fields, file, upload, credentialHeaders(url)), 'json'),
+  get: (url, as) => transport(() => fetch(url, { credentials: 'include', headers: credentialHeaders(url) }), as),
 };
 
 // The native container injects its bridge as window.Capacitor; the plugins load it themselves.
@@ -193,6 +205,7 @@ const webFrame: WebFrame = {
 };
 
 export function createWebPlatform(config: AppConfig): Platform {
+  carryCredential(config.baseUrl, prefs);
   const listeners: Record<PlatformEvent, (() => void)[]> = { offline: [], keyback: [] };
   const offline = () => listeners.offline.forEach((h) => h());
   if (isNative()) void readNativeDevice(offline).catch(() => {});

@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import * as geodesic from 'geographiclib-geodesic';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import { routeAddress } from '../../../protocol/routes.js';
+import { credentialHeaders } from './credential.js';
 import type { AppConfig, Fix, FixResult, Geocoding, LatLng, MapModule, MapView, MapViewOptions } from '../types.js';
 
 type GeodesicModule = typeof geodesic;
@@ -175,7 +176,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : Strin
 async function reverseGeocode(config: AppConfig, at: LatLng): Promise<Geocoding | null> {
   const url = routeAddress(config.baseUrl, 'GeoReverse', { lng: at.lng, lat: at.lat });
   try {
-    const r = await fetch(url, { credentials: 'include' });
+    const r = await fetch(url, { credentials: 'include', headers: credentialHeaders(url) });
     if (!r.ok) return null;
     const body = (await r.json()) as Record<string, unknown>;
     const g: Geocoding = {

@@ -3,6 +3,7 @@
 // shows its first page as soon as that page is drawn.
 import type { Closable, PdfViewer, PdfViewerOptions } from '../types.js';
 import type { PDFDocumentProxy, RenderTask } from './pdf-engine.js';
+import { credentialHeaders } from './credential.js';
 import './pdf-viewer.css';
 
 const MIN_ZOOM = 0.5;
@@ -73,7 +74,13 @@ async function show(url: string, into: HTMLElement, options: PdfViewerOptions): 
     const { getDocument } = await import('./pdf-engine.js');
     if (closed) throw abortError();
     // nothing in a document is ever run as code
-    const task = getDocument({ url, withCredentials: options.withCredentials ?? true, isEvalSupported: false });
+    const withCredentials = options.withCredentials ?? true;
+    const task = getDocument({
+      url,
+      withCredentials,
+      ...(withCredentials ? { httpHeaders: credentialHeaders(url) } : {}),
+      isEvalSupported: false,
+    });
     destroyLoading = () => void task.destroy();
     task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
       if (!total) return;

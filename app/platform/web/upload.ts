@@ -7,6 +7,7 @@ export function postWithProgress(
   fields: readonly (readonly [string, string])[],
   file: Picture | null,
   upload: UploadOptions = {},
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
     const { signal, onProgress } = upload;
@@ -17,6 +18,7 @@ export function postWithProgress(
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
     xhr.withCredentials = true;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     if (onProgress)
       xhr.upload.addEventListener('progress', (e) => onProgress(e.loaded, e.lengthComputable ? e.total : (file?.blob.size ?? 0)));
     const abort = () => xhr.abort();
