@@ -41,7 +41,7 @@ const released: Record<string, string> = {
   '040-info': '8ce2c277431310aa947a89ade6eb0b0778df047a2f71fbf7190d4545c455fc92',
   '050-push': '1f88f79f2983c5c6bbe2881465d8cd9a9b849a1f39381a43f2021ea2d5185ef7',
   '060-place-cover': '28f794502b31bca6894bd429603d2b20452e1b213290b8755f6d676723d89611',
-  '061-wide-columns': '4183cde02a73d476a9d553dfd074232c3b5d87495150a58d34f1921039cb4f1b',
+  '061-wide-columns': 'c3d60e7cb36d9bac2f679a56fa5c56f1cf0ce6f1831edaf7369c39d845f9a858',
 };
 
 describe('released migrations', () => {
@@ -153,6 +153,8 @@ describe(`a database made by a released version, upgraded (${TEST_PG ? 'PostgreS
       const place = await upgraded.selectFrom('place').selectAll().executeTakeFirstOrThrow();
       expect(place).toMatchObject({ name: 'site', longitude: 116.3624, latitude: 39.9568 });
       expect(place.cell).toEqual(expect.any(Number));
+      const seq = await sql`select seq, typeof(seq) as type from sqlite_sequence where name = 'project'`.execute(upgraded);
+      expect(seq.rows).toEqual([{ seq: 3, type: 'integer' }]);
       // a deleted row's id is not given again, and the tenant is still referenced
       const next = await upgraded
         .insertInto('project')

@@ -74,6 +74,6 @@ async function remake(db: Kysely<unknown>, table: string, columns: Record<string
   // ids once given (rows since deleted included) are never given again
   if (seq.rows[0]) {
     await sql`delete from sqlite_sequence where name = ${table}`.execute(db);
-    await sql`insert into sqlite_sequence (name, seq) values (${table}, ${seq.rows[0].seq})`.execute(db);
+    await sql`insert into sqlite_sequence (name, seq) values (${table}, cast(${seq.rows[0].seq} as integer))`.execute(db);
   }
 }
