@@ -8,8 +8,8 @@ export function jsLiteral(value: unknown): string {
   return `'${String(value ?? '').replace(/['"\\\r\n<>]/g, '')}'`;
 }
 
-// formatters are costly to make: one pair per time zone, made on first use
-const formatters = new Map<string, { parts: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat }>();
+// formatters are costly to make: one per time zone, made on first use
+const formatters = new Map<string, { parts: Intl.DateTimeFormat }>();
 function formattersFor(timeZone: string) {
   let f = formatters.get(timeZone);
   if (!f) {
@@ -24,22 +24,57 @@ function formattersFor(timeZone: string) {
         second: '2-digit',
         hourCycle: 'h23',
       }),
-      weekday: new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }),
     };
     formatters.set(timeZone, f);
   }
   return f;
 }
 
+/** How far a zone's wall clock is ahead of UTC at a moment, in ms, as the formatter reads it. */
+function formattedOffset(ms: number, timeZone: string): number {
+  const whole = Math.floor(ms / 1000) * 1000;
+  const p = formattersFor(timeZone).parts.formatToParts(new Date(whole));
+  const get = (t: string) => Number(p.find((x) => x.type === t)?.value);
+  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) - whole;
+}
+
+// A zone's offset changes a few times a year at most, so it is read once per zone and UTC hour and the
+// wall clock worked out from it: a list of a few hundred moments then costs a few formatter calls, not
+// hundreds. An hour whose two ends differ holds a change, and its moments are read one by one.
+const HOUR = 3600_000;
+const offsets = new Map<string, Map<number, number | null>>();
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  const hour = Math.floor(ms / HOUR);
+  let offset = zone.get(hour);
+  if (offset === undefined) {
+    const first = formattedOffset(hour * HOUR, timeZone);
+    offset = first === formattedOffset(hour * HOUR + HOUR - 1000, timeZone) ? first : null;
+    if (zone.size >= 50_000) zone.clear();
+    zone.set(hour, offset);
+  }
+  return offset ?? formattedOffset(ms, timeZone);
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
 /** A moment's date and time fields on the tenant's wall clock, two digits each (four for the year). */
 export function wallClock(ms: number, timeZone: string): { y: string; m: string; d: string; hh: string; mm: string; ss: string } {
-  const p = formattersFor(timeZone).parts.formatToParts(new Date(ms));
-  const get = (t: string) => p.find((x) => x.type === t)?.value ?? '';
-  return { y: get('year'), m: get('month'), d: get('day'), hh: get('hour'), mm: get('minute'), ss: get('second') };
+  const w = new Date(ms + offsetAt(ms, timeZone));
+  return {
+    y: String(w.getUTCFullYear()),
+    m: two(w.getUTCMonth() + 1),
+    d: two(w.getUTCDate()),
+    hh: two(w.getUTCHours()),
+    mm: two(w.getUTCMinutes()),
+    ss: two(w.getUTCSeconds()),
+  };
 }
 
 /** A moment's weekday on the tenant's wall clock: 星期三. */
-export const weekdayOf = (ms: number, timeZone: string) => formattersFor(timeZone).weekday.format(new Date(ms));
+export const weekdayOf = (ms: number, timeZone: string) => WEEKDAYS[new Date(ms + offsetAt(ms, timeZone)).getUTCDay()];
 
 /** A moment as the tenant's local wall time: 2026-12-23 09:41:07. */
 export function stampTime(ms: number, timeZone: string): string {

@@ -10,40 +10,47 @@ import { fixedLimit } from '../db/prepared.js';
 
 type Message = Selectable<MessageTable>;
 
-/** The texts a message card shows for its moment, in the body's own time zone. */
-export function messageTimes(
-  at: number,
-  now: number,
-  timeZone: string,
-): { Weekday: string; DateName: string; HourTime: string; CreateTime: string } {
-  const parts = (ms: number) => {
+type MessageTimes = { Weekday: string; DateName: string; HourTime: string; CreateTime: string };
+
+/**
+ * The texts a message card shows for its moment, in the body's own time zone, for a list made at now:
+ * today and yesterday are worked out once for the whole list.
+ */
+export function messageDays(now: number, timeZone: string): (at: number) => MessageTimes {
+  const dayOf = (ms: number) => {
     const w = wallClock(ms, timeZone);
-    return { y: w.y, m: w.m, d: w.d, time: `${w.hh}:${w.mm}` };
+    return `${w.y}-${w.m}-${w.d}`;
   };
-  const day = (x: { y: string; m: string; d: string }) => `${x.y}-${x.m}-${x.d}`;
-  const t = parts(at);
-  const today = day(parts(now));
-  const yesterday = day(parts(now - 86400_000));
-  const DateName =
-    day(t) === today
-      ? '今天'
-      : day(t) === yesterday
-        ? '昨天'
-        : t.y === today.slice(0, 4)
-          ? `${Number(t.m)}月${Number(t.d)}日`
-          : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
-  const Weekday = weekdayOf(at, timeZone);
-  return { Weekday, DateName, HourTime: t.time, CreateTime: `${day(t)} ${t.time}` };
+  const today = dayOf(now);
+  const yesterday = dayOf(now - 86400_000);
+  const year = today.slice(0, 4);
+  return (at) => {
+    const t = wallClock(at, timeZone);
+    const day = `${t.y}-${t.m}-${t.d}`;
+    const DateName =
+      day === today
+        ? '今天'
+        : day === yesterday
+          ? '昨天'
+          : t.y === year
+            ? `${Number(t.m)}月${Number(t.d)}日`
+            : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
+    const HourTime = `${t.hh}:${t.mm}`;
+    return { Weekday: weekdayOf(at, timeZone), DateName, HourTime, CreateTime: `${day} ${HourTime}` };
+  };
 }
 
-function messageRecord(m: Message, now: number, timeZone: string) {
+/** The texts a message card shows for its moment, in the body's own time zone. */
+export const messageTimes = (at: number, now: number, timeZone: string): MessageTimes => messageDays(now, timeZone)(at);
+
+function messageRecord(m: Message, times: (at: number) => MessageTimes) {
   return {
     PKID: m.id,
     Title: m.title,
     Content: m.content,
     State: m.is_read ? '已阅读' : '未阅读',
     ProjectEmployeeID: m.project_employee_id,
-    ...messageTimes(m.created_at, now, timeZone),
+    ...times(m.created_at),
   };
 }
 
@@ -61,8 +68,8 @@ export const GetAuditTaskMessage = handler('GetAuditTaskMessage', 'person', asyn
     .orderBy('id', 'desc')
     .limit(fixedLimit(MESSAGE_LIST_MAX))
     .execute();
-  const now = clock.now();
-  return ok({ List: rows.map((m) => messageRecord(m, now, person.tenant.time_zone)) });
+  const times = messageDays(clock.now(), person.tenant.time_zone);
+  return ok({ List: rows.map((m) => messageRecord(m, times)) });
 });
 
 /** Marks one of the person's messages read; another person's message is left alone. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startService } from './harness.js';
-import { messageTimes } from '../actions/account.js';
+import { messageDays, messageTimes } from '../actions/account.js';
 
 type Msg = {
   PKID: number;
@@ -97,6 +97,90 @@ describe('message times', () => {
     [Date.UTC(2025, 0, 1, 2, 0), '2025年1月1日', '10:00', '星期三', '2025-01-01 10:00'],
   ])('names %i in the body’s time zone', (at, DateName, HourTime, Weekday, CreateTime) => {
     expect(messageTimes(at, now, 'Asia/Shanghai')).toEqual({ Weekday, DateName, HourTime, CreateTime });
+  });
+});
+
+describe('message times worked out from the zone offset', () => {
+  // the texts as read from the formatter for every moment on its own
+  function formatted(at: number, now: number, timeZone: string) {
+    const f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const parts = (ms: number) => {
+      const p = f.formatToParts(new Date(ms));
+      const get = (t: string) => p.find((x) => x.type === t)?.value ?? '';
+      return { y: get('year'), m: get('month'), d: get('day'), time: `${get('hour')}:${get('minute')}` };
+    };
+    const day = (x: { y: string; m: string; d: string }) => `${x.y}-${x.m}-${x.d}`;
+    const t = parts(at);
+    const today = day(parts(now));
+    const DateName =
+      day(t) === today
+        ? '今天'
+        : day(t) === day(parts(now - 86400_000))
+          ? '昨天'
+          : t.y === today.slice(0, 4)
+            ? `${Number(t.m)}月${Number(t.d)}日`
+            : `${t.y}年${Number(t.m)}月${Number(t.d)}日`;
+    const Weekday = new Intl.DateTimeFormat('zh-CN', { timeZone, weekday: 'long' }).format(new Date(at));
+    return { Weekday, DateName, HourTime: t.time, CreateTime: `${day(t)} ${t.time}` };
+  }
+
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  // lists made just after midnight, late in the evening, and on either side of the year's turn; New York
+  // lists also on the mornings its clocks change
+  const zones: [string, number[]][] = [
+    [
+      'Asia/Shanghai',
+      [Date.UTC(2026, 11, 22, 16, 0, 30), Date.UTC(2026, 11, 23, 15, 59), Date.UTC(2026, 11, 31, 16, 5), Date.UTC(2026, 11, 31, 15, 55)],
+    ],
+    [
+      'America/New_York',
+      [
+        Date.UTC(2026, 11, 23, 5, 0, 30),
+        Date.UTC(2027, 0, 1, 5, 5),
+        Date.UTC(2026, 11, 31, 4, 55),
+        // 2026-03-08 03:30 just after the spring change, 2026-11-01 01:30 twice, and the midnight after each
+        Date.UTC(2026, 2, 8, 7, 30),
+        Date.UTC(2026, 10, 1, 6, 30),
+        Date.UTC(2026, 2, 9, 4, 10),
+        Date.UTC(2026, 10, 2, 5, 10),
+      ],
+    ],
+  ];
+  // each list's messages: every 10 minutes around the list's own midnight, the one before and the one
+  // before that, and the turn of the hour across two days
+  const around = (now: number) => [
+    ...Array.from({ length: 73 }, (_, i) => now - 6 * HOUR + i * 10 * MIN),
+    ...Array.from({ length: 49 }, (_, i) => now - 48 * HOUR + i * HOUR - 1000),
+    ...Array.from({ length: 13 }, (_, i) => now - 30 * HOUR + i * 10 * MIN),
+    now - 400 * 86400_000,
+  ];
+
+  it.each(zones)('gives the formatter’s texts in %s', (zone, nows) => {
+    for (const now of nows) {
+      const times = messageDays(now, zone);
+      for (const at of around(now)) expect(times(at), `${zone}: ${at} in a list made at ${now}`).toEqual(formatted(at, now, zone));
+    }
+  });
+
+  it('names the moments of the year’s turn as the day before and the year before', () => {
+    // 2027-01-01 00:05 in Shanghai
+    const times = messageDays(Date.UTC(2026, 11, 31, 16, 5), 'Asia/Shanghai');
+    expect(times(Date.UTC(2026, 11, 31, 15, 59))).toEqual({
+      Weekday: '星期四',
+      DateName: '昨天',
+      HourTime: '23:59',
+      CreateTime: '2026-12-31 23:59',
+    });
+    expect(times(Date.UTC(2026, 11, 30, 15, 59))).toMatchObject({ DateName: '2026年12月30日' });
   });
 });
 
