@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
+import { EVIDENCE_REQUEST_HEADERS, REPLAYED_HEADER } from '../protocol/evidence.js';
+
+// the app's field-evidence headers: a key, a digest and the capture time out, the replay mark back
+const ALLOWED_HEADERS = ['authorization', 'content-type', ...EVIDENCE_REQUEST_HEADERS.map((h) => h.toLowerCase())].join(', ');
 
 const own = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
@@ -32,12 +36,13 @@ export function registerCors(app: FastifyInstance, config: Config): void {
     reply.header('access-control-allow-origin', origin);
     reply.header('access-control-allow-credentials', 'true');
     reply.header('vary', 'Origin');
+    reply.header('access-control-expose-headers', `${REPLAYED_HEADER.toLowerCase()}, retry-after`);
     if (req.method === 'OPTIONS') {
       // an app on another site sends its session credential in Authorization
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .send();
     }

@@ -31,6 +31,7 @@ import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 import { appStaticOptions } from './static.js';
 import { cutStalledBodies } from './stalls.js';
+import { runOnce, type EvidenceHooks } from './evidence.js';
 
 export interface Server {
   readonly app: FastifyInstance;
@@ -43,6 +44,8 @@ export interface BuildOptions {
   readonly seed?: boolean;
   /** how push endpoints resolve (tests: a push service on this machine) */
   readonly pushNetwork?: PushNetwork;
+  /** tests only: a lost reply after a keyed request was kept */
+  readonly hooks?: EvidenceHooks;
 }
 
 const FORMS = formsByWireName();
@@ -89,6 +92,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     images: new ImageWork(config),
     clock,
     pushNetwork: options.pushNetwork,
+    hooks: options.hooks,
   };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
 
@@ -179,17 +183,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const cookie = { secure: req.protocol === 'https', crossSite: isOtherOrigin(req) };
     let started: number | null = null;
     let renew = false;
-    let body = await registered.run(
-      {
-        action,
-        fields,
-        file,
-        person,
-        address: req.ip,
-        signIn: (id) => void (started = id),
-        endOtherSessions: () => void (renew = true),
-      },
-      services,
+    let body = await runOnce(services, req, reply, { action, fields, file, person }, (evidence) =>
+      registered.run(
+        {
+          action,
+          fields,
+          file,
+          person,
+          address: req.ip,
+          signIn: (id) => void (started = id),
+          endOtherSessions: () => void (renew = true),
+          evidence,
+        },
+        services,
+      ),
     );
     let token: string | null = null;
     if (started !== null) token = await startSession(db, started, now);

@@ -5,6 +5,7 @@ import type { FileStore } from './files/store.js';
 import type { ImageWork } from './files/images.js';
 import type { PersonTable, TenantTable } from './db/tables/core.js';
 import type { PushNetwork } from './push/endpoint.js';
+import type { EvidenceHooks } from './evidence.js';
 
 export type Tenant = Selectable<TenantTable>;
 export type PersonRow = Selectable<PersonTable>;
@@ -32,4 +33,6 @@ export interface Services {
   readonly clock: Clock;
   /** how push endpoints resolve; absent: the system's resolver, no inside address allowed */
   readonly pushNetwork?: PushNetwork;
+  /** tests only: what happens once a keyed reply is kept */
+  readonly hooks?: EvidenceHooks;
 }

@@ -1,9 +1,11 @@
 import type { Database } from '../db/database.js';
 import { listUrl, photoUrl, removePhoto, storeStampedPhoto, type PhotoChannel } from '../files/photos.js';
 import { imageResult } from '../files/images.js';
-import { REFUSED, localDay, localTime, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
+import { REFUSED, localDay, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
+import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline } from '../evidence.js';
+import { CAPTURE_SKEW_MS, SCHEDULE_LATE_MS } from '../../protocol/evidence.js';
 import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn, handler } from './types.js';
 
 export const MEETING_KINDS = ['首次会议拍照', '末次会议拍照'] as const;
@@ -68,8 +70,17 @@ async function listPhotos(db: Database, t: Target): Promise<Reply> {
   if (t.channel === 'meeting') q = q.where('project_id', '=', t.task.projectId);
   else if (t.channel === 'task') q = q.where('assignment_id', '=', t.assignmentId);
   else q = q.where('schedule_item_id', '=', t.scheduleItemId);
-  const rows = await q.orderBy('created_at').orderBy('id').execute();
-  return ok({ List: rows.map((r) => ({ PKID: r.id, Url: listUrl(photoUrl(t.channel, r.id, r.name)) })) });
+  const rows = await q.select(['captured_at', 'offline', 'late']).orderBy('created_at').orderBy('id').execute();
+  return ok({
+    List: rows.map((r) => ({
+      PKID: r.id,
+      Url: listUrl(photoUrl(t.channel, r.id, r.name)),
+      // after the protocol's fields: the grid marks a photo taken offline
+      Offline: r.offline ? 1 : 0,
+      ...(r.captured_at !== null ? { CapturedAt: r.captured_at } : {}),
+      ...(r.late ? { Late: 1 } : {}),
+    })),
+  });
 }
 
 const KIND_LINE: Record<PhotoChannel, (t: Target) => string> = {
@@ -77,23 +88,31 @@ const KIND_LINE: Record<PhotoChannel, (t: Target) => string> = {
   task: () => TASK_KIND,
   schedule: (t) => `日程打卡照片（${t.fileType}）`,
 };
+/** Said after the kind of a schedule photo received after its day. */
+const LATE_MARK = ' · 补传';
 
-/** Stamps the upload with the service's time, the kind, the site and the person, and stores it. */
-async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Services, t: Target): Promise<Reply> {
+/**
+ * Stamps the upload with the service's time (and the phone's capture time when it was taken
+ * offline), the kind, the site and the person, seals it and stores it.
+ */
+async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Services, t: Target, late = false): Promise<Reply> {
   const person = me(req);
   if (!req.file || req.file.size === 0) return fail(REFUSED, '没有收到图片文件');
   const now = clock.now();
+  const evidence = req.evidence ?? NO_EVIDENCE;
+  const offline = takenOffline(evidence, now);
   const place = siteAddressLine(t.task.address);
   const lines = [
-    localTime(now, person),
-    KIND_LINE[t.channel](t),
+    stampTimeLine(now, evidence, person.tenant.time_zone),
+    KIND_LINE[t.channel](t) + (late ? LATE_MARK : ''),
     `受审核方：${t.task.enterpriseName}`,
     ...(place ? [`地点：${place}`] : []),
     `审核员：${person.name}（${person.tenant.name}）`,
   ];
   const made = await imageResult(images.stampPhoto(req.file.path, lines));
   if (!made.ok) return fail(REFUSED, made.Msg);
-  return storeStampedPhoto(files, made.value, async (stored) => {
+  const sealed = await sealPhoto(db, made.value.photo);
+  return storeStampedPhoto(files, { photo: sealed.photo, thumb: made.value.thumb }, async (stored) => {
     const row = await db
       .insertInto('site_photo')
       .values({
@@ -107,10 +126,20 @@ async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Ser
         name: stored.name,
         thumb_name: stored.thumbName,
         created_at: now,
+        received_digest: evidence.receivedDigest,
+        stamped_digest: sealed.stampedDigest,
+        captured_at: evidence.capturedAt,
+        seal: sealed.seal,
+        offline: offline ? 1 : 0,
+        late: late ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return ok({ PKID: row.id, Url: photoUrl(t.channel, row.id, stored.name) });
+    return ok({
+      PKID: row.id,
+      Url: photoUrl(t.channel, row.id, stored.name),
+      ...evidenceFields(evidence, sealed, now, { offline, ...(t.channel === 'schedule' ? { late } : {}) }),
+    });
   });
 }
 
@@ -170,17 +199,24 @@ export const GetAPPSchedulePic = handler(
   'person',
   withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t)),
 );
-// the app offers the schedule camera on today's day only
+// the app offers the schedule camera on today's day only; a photo taken on its day that waited on
+// the phone is still taken when it arrives within the window after it was taken, marked late
 export const UploadAPPSchedulePic = handler(
   'UploadAPPSchedulePic',
   'person',
   withTarget(scheduleTarget, async (req, svc, t) => {
+    const person = me(req);
     const item = await svc.db
       .selectFrom('schedule_item')
       .select('day')
       .where('id', '=', t.scheduleItemId ?? 0)
       .executeTakeFirst();
-    if (item?.day !== localDay(svc.clock.now(), me(req))) return fail(REFUSED, `${item?.day ?? ''} 不是今天的日程，不能上传打卡照片。`);
-    return uploadPhoto(req, svc, t);
+    const now = svc.clock.now();
+    if (item?.day === localDay(now, person)) return uploadPhoto(req, svc, t);
+    const taken = req.evidence?.capturedAt ?? null;
+    const lateOnItsDay =
+      taken !== null && item?.day === localDay(taken, person) && taken <= now + CAPTURE_SKEW_MS && now - taken <= SCHEDULE_LATE_MS;
+    if (!lateOnItsDay) return fail(REFUSED, `${item?.day ?? ''} 不是今天的日程，不能上传打卡照片。`);
+    return uploadPhoto(req, svc, t, true);
   }),
 );

@@ -1,6 +1,7 @@
 import { imageResult } from '../files/images.js';
 import { storeWithFiles } from '../files/store.js';
-import { escapeHtml, jsLiteral, stampTime } from '../text.js';
+import { escapeHtml, jsLiteral } from '../text.js';
+import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline } from '../evidence.js';
 import { fail, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
@@ -33,18 +34,32 @@ export const APPCheckAuthority = handler('APPCheckAuthority', 'person', async (r
   return ok({ IsAuthority: right ? 1 : 0 });
 });
 
-/** The quick photo: stored stamped with the time and the person's name. */
+/** The quick photo: stored stamped with the time (both times when taken offline) and the person's name, and sealed. */
 export const AddImageSignPic = handler('AddImageSignPic', 'person', async (req, { db, files, images, clock }) => {
   const person = me(req);
   if (!req.file || req.file.size === 0) return fail(Code.BadParam, '没有收到图片文件');
   const now = clock.now();
+  const evidence = req.evidence ?? NO_EVIDENCE;
   const made = await imageResult(
-    images.stampOnly(req.file.path, [stampTime(now, person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]),
+    images.stampOnly(req.file.path, [stampTimeLine(now, evidence, person.tenant.time_zone), `${person.name} · ${person.tenant.name}`]),
   );
   if (!made.ok) return fail(Code.BadParam, made.Msg);
-  const staged = await files.stage('sign', made.value, 'jpg');
+  const sealed = await sealPhoto(db, made.value);
+  const staged = await files.stage('sign', sealed.photo, 'jpg');
   await storeWithFiles([staged], () =>
-    db.insertInto('stored_file').values({ person_id: person.id, kind: 'sign', name: staged.name, created_at: now }).execute(),
+    db
+      .insertInto('stored_file')
+      .values({
+        person_id: person.id,
+        kind: 'sign',
+        name: staged.name,
+        created_at: now,
+        received_digest: evidence.receivedDigest,
+        stamped_digest: sealed.stampedDigest,
+        captured_at: evidence.capturedAt,
+        seal: sealed.seal,
+      })
+      .execute(),
   );
-  return ok({ Url: staged.url });
+  return ok({ Url: staged.url, ...evidenceFields(evidence, sealed, now, { offline: takenOffline(evidence, now) }) });
 });

@@ -3,6 +3,7 @@ import type { FieldsOf } from '../../protocol/wire.js';
 import { Code } from '../../protocol/reply.js';
 import type { Services, SignedIn, Upload } from '../services.js';
 import { integerOf } from '../db/columns.js';
+import type { Evidence } from '../evidence.js';
 
 export type { Services, SignedIn, Upload, Clock, Tenant, PersonRow } from '../services.js';
 
@@ -18,6 +19,8 @@ export interface ActionRequest {
   signIn(personId: number): void;
   /** ends every other session of the signed-in person (a password change) */
   endOtherSessions(): void;
+  /** a photo upload's digest, capture time and queued mark; absent for every other action */
+  readonly evidence?: Evidence;
 }
 
 export type Reply = Readonly<Record<string, unknown>> | string;

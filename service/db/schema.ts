@@ -8,6 +8,7 @@ import type { ApprovalsTables } from './tables/approvals.js';
 import type { RecordsTables } from './tables/records.js';
 import type { PushTables } from './tables/push.js';
 import type { InstanceTables } from './tables/instances.js';
+import type { EvidenceTables } from './tables/evidence.js';
 
 export interface DB
   extends
@@ -20,4 +21,5 @@ export interface DB
     ApprovalsTables,
     RecordsTables,
     PushTables,
-    InstanceTables {}
+    InstanceTables,
+    EvidenceTables {}

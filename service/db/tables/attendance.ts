@@ -89,7 +89,19 @@ export interface SitePhotoTable {
   /** file names in the upload folder, chosen by the service */
   name: string;
   thumb_name: string;
+  /** the service's receipt */
   created_at: number;
+  /** hex SHA-256 of the received picture and of the stamped file as served */
+  received_digest: string | null;
+  stamped_digest: string | null;
+  /** the phone's capture time, when it sent one */
+  captured_at: number | null;
+  /** the record id the stamped file carries with its signature */
+  seal: string | null;
+  /** 1 when it waited on the phone or was taken far from its receipt */
+  offline: Generated<number>;
+  /** 1 for a schedule photo taken on its day and received after it */
+  late: Generated<number>;
 }
 
 /** Named places for the nearby search and the reverse geocoder (WGS84). */

@@ -76,6 +76,11 @@ export interface StoredFileTable {
   kind: string;
   name: string;
   created_at: number;
+  /** a quick photo's evidence: digests, the phone's capture time, the seal its file carries */
+  received_digest: string | null;
+  stamped_digest: string | null;
+  captured_at: number | null;
+  seal: string | null;
 }
 
 export interface ProjectTable {
