@@ -1,6 +1,6 @@
-// Benchmarks, as ratios within one run: the app against a static page with the
-// same content, and the start-up JavaScript's size; the service's memory and
-// fairness under a burst of photo uploads.
+// Benchmarks, as ratios within one run: the app's live home menu against a static page with the same
+// content (and the kept copy drawn from storage, apart), the JavaScript fetched before its first frame and
+// the kits fetched after it; the service's memory and fairness under a burst of photo uploads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,45 +25,88 @@ function gzipOf(urls: string[]): { files: string[]; gzip: number } {
   return { files, gzip };
 }
 
-// Records when the first frame showing the home menu's entries is drawn, in the page's own clock
-// (0 = navigation start), and every script fetched until then.
+// Records, in the page's own clock (0 = navigation start), when the first frame showing the home menu's
+// entries is drawn: the live screen's (__liveAt) and the kept copy's the page draws from storage before
+// any script has run (__keptAt); and the scripts asked for before the live frame and after it.
 const WATCH = `
   (() => {
-    let seen = false;
+    const seen = {};
     const mark = () => {
-      if (seen || !document.querySelector('nav.menu .entry')) return;
-      seen = true;
-      // the callback runs as the frame that holds the entries is made; the one after it, once that frame is shown
-      requestAnimationFrame((frame) => requestAnimationFrame(() => {
-        window.__menuAt = performance.now();
-        // scripts asked for before the frame that shows the menu was made
-        window.__scripts = performance.getEntriesByType('resource')
-          .filter((e) => e.startTime < frame && /\\.js(\\?|$)/.test(e.name))
-          .map((e) => e.name);
-        window.__scripts.push(...[...document.scripts].map((s) => s.src).filter(Boolean),
-          ...[...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.href));
-      }));
+      for (const kind of ['live', 'kept']) {
+        if (seen[kind]) continue;
+        const entry = [...document.querySelectorAll('nav.menu .entry')].find((e) => !e.closest('.shell-first-frame') === (kind === 'live'));
+        if (!entry) continue;
+        seen[kind] = true;
+        // the callback runs as the frame that holds the entries is made; the one after it, once that frame is shown
+        requestAnimationFrame((frame) => requestAnimationFrame(() => {
+          window['__' + kind + 'At'] = performance.now();
+          if (kind === 'live') window.__liveFrame = frame;
+        }));
+      }
     };
     new MutationObserver(mark).observe(document, { childList: true, subtree: true });
     document.addEventListener('DOMContentLoaded', mark);
   })();
 `;
 
-async function timeToMenu(page: Page, url: string): Promise<{ ms: number; scripts: string[] }> {
-  const times: number[] = [];
-  const scripts = new Set<string>();
+type Start = { live: number; kept: number | null };
+
+async function oneStart(page: Page, url: string): Promise<Start> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt, null, { timeout: 30000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __liveAt: number; __keptAt?: number };
+    return { live: w.__liveAt, kept: w.__keptAt ?? null };
+  });
+}
+
+/** Starts of the app and of the static page in turn, RUNS of each: their medians. */
+async function timeToMenu(page: Page, app: string, still: string): Promise<{ live: number; kept: number; still: number }> {
+  const live: number[] = [];
+  const kept: number[] = [];
+  const other: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __menuAt?: number }).__menuAt, null, { timeout: 30000 });
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as { __menuAt: number; __scripts: string[] };
-      return { at: w.__menuAt, scripts: w.__scripts };
-    });
-    times.push(seen.at);
-    // a script served from the memory cache may leave no timing entry: the runs together see each one
-    for (const s of seen.scripts) scripts.add(s);
+    const a = await oneStart(page, app);
+    live.push(a.live);
+    if (a.kept !== null) kept.push(a.kept);
+    other.push((await oneStart(page, still)).live);
   }
-  return { ms: median(times), scripts: [...scripts] };
+  return { live: median(live), kept: kept.length ? median(kept) : NaN, still: median(other) };
+}
+
+/**
+ * The scripts of one start with no cache (so each leaves a timing entry): those asked for before the frame
+ * that shows the live menu, and those fetched after it until the network has been quiet for a second.
+ * A preload hint that nothing asked for by then counts in neither.
+ */
+async function startScripts(page: Page, url: string): Promise<{ before: string[]; after: string[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt, null, { timeout: 30000 });
+    let count = -1;
+    for (let quiet = 0, i = 0; quiet < 4 && i < 60; i++) {
+      await page.waitForTimeout(250);
+      const n = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      quiet = n === count ? quiet + 1 : 0;
+      count = n;
+    }
+    return await page.evaluate(() => {
+      const frame = (window as unknown as { __liveFrame: number }).__liveFrame;
+      const js = performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name));
+      return {
+        before: js.filter((e) => e.startTime < frame).map((e) => e.name),
+        after: js.filter((e) => e.startTime >= frame).map((e) => e.name),
+      };
+    });
+  } finally {
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+    await cdp.detach();
+  }
 }
 
 /** The same menu, laid out by hand, with the app's own styles. */
@@ -114,16 +157,21 @@ async function main() {
     await page.getByLabel('登录密码', { exact: true }).fill(config.demoPassword);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.waitForFunction(() => !document.querySelector('[data-window="login"]'));
-    const app = await timeToMenu(page, base);
-    const appMs = app.ms;
-    const staticMs = (await timeToMenu(page, `${base}static-menu.html`)).ms;
-    results['home menu, app (ms, median)'] = Math.round(appMs);
+    const app = await timeToMenu(page, base, `${base}static-menu.html`);
+    const staticMs = app.still;
+    results['home menu, live screen (ms, median)'] = Math.round(app.live);
     results['home menu, static page (ms, median)'] = Math.round(staticMs);
-    results['home menu ratio app/static (aim <= 1.2)'] = +(appMs / staticMs).toFixed(2);
-    // every script the page fetched before the menu was shown, lazy chunks included
-    const js = gzipOf(app.scripts);
-    results['start-up JavaScript, gzip KB (aim <= 80)'] = +(js.gzip / 1024).toFixed(1);
-    results['start-up JavaScript files'] = js.files.join(' ');
+    results['home menu ratio live/static (aim <= 1.2)'] = +(app.live / staticMs).toFixed(2);
+    // drawn from storage before any script: it shows the last start's menu, not a working one
+    results['home menu, kept copy from storage (ms, median)'] = Math.round(app.kept);
+    results['home menu ratio kept copy/static'] = +(app.kept / staticMs).toFixed(2);
+    const scripts = await startScripts(page, base);
+    const before = gzipOf(scripts.before);
+    const after = gzipOf(scripts.after.filter((u) => !scripts.before.includes(u)));
+    results['start-up JavaScript before the first frame, gzip KB (aim <= 80)'] = +(before.gzip / 1024).toFixed(1);
+    results['start-up JavaScript files'] = before.files.join(' ');
+    results['kits fetched after the first frame, gzip KB'] = +(after.gzip / 1024).toFixed(1);
+    results['kits fetched after the first frame'] = after.files.join(' ') || '(none)';
     for (const [file, fn] of [
       ['./tasks.js', 'benchTasks'],
       ['./attendance.js', 'benchPunch'],

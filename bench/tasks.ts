@@ -1,5 +1,5 @@
-// The open-task list with 300 cards: the tap on the home entry until the cards
-// are drawn, beside a static page that holds the same cards with the app's styles.
+// The open-task list with 300 cards: the tap on the home entry until the cards are drawn, beside the same
+// markup put into the same page by hand, so that both pay the same styles, fonts and page.
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
@@ -95,16 +95,28 @@ async function closeList(page: Page): Promise<void> {
   await page.waitForFunction(`!document.querySelector('[data-window="OpenWorkNew"]')`);
 }
 
-/** The drawn list as a page of its own: the app's styles, the same markup, no script but the clock. */
-async function staticPage(page: Page): Promise<string> {
-  const { styles, cards } = await page.evaluate<{ styles: string; cards: string }>(`({
-    styles: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((s) => s.outerHTML).join(''),
-    cards: document.querySelector('${FRAME}').innerHTML,
+const WINDOW = '[data-window="OpenWorkNew"]';
+
+/** The open list's window as drawn, cards and all, renamed so that the app takes it for none of its own. */
+async function drawnMarkup(page: Page): Promise<string> {
+  const html = await page.evaluate<string>(`document.querySelector('${WINDOW}').outerHTML`);
+  return html.replace('data-window="OpenWorkNew"', 'data-window="bench-copy"');
+}
+
+/** The same markup put into the same page by hand, until the frame after the one that holds every card. */
+async function insertCards(page: Page, markup: string): Promise<number> {
+  await page.evaluate(`window.__cardsCopy = ${JSON.stringify(markup)}`);
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const root = document.getElementById('app');
+    const t0 = performance.now();
+    root.insertAdjacentHTML('beforeend', window.__cardsCopy);
+    const copy = root.querySelector('[data-window="bench-copy"]');
+    const check = () => {
+      if (copy.querySelectorAll('article').length >= ${CARDS}) requestAnimationFrame(() => { const t = performance.now() - t0; copy.remove(); resolve(t); });
+      else requestAnimationFrame(check);
+    };
+    check();
   })`);
-  const body = `<div id="app"><section class="window"><div class="frame" style="top:44px;left:0;right:0;bottom:0">${cards}</div></section></div>`;
-  // the frame after the one that laid the cards out, as for the app
-  const clock = '<script>requestAnimationFrame(() => requestAnimationFrame(() => { window.__drawn = performance.now(); }));</script>';
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body>${body}${clock}</body></html>`;
 }
 
 /**
@@ -119,32 +131,21 @@ export async function benchTasks(page: Page, baseUrl: string, dbFile: string): P
   await page.waitForSelector('nav[aria-label="功能"] button');
 
   await tapToCards(page);
-  const html = await staticPage(page);
+  const markup = await drawnMarkup(page);
   await closeList(page);
   const app: number[] = [];
+  const copy: number[] = [];
+  // in turn, on the same home screen of the same page
   for (let i = 0; i < RUNS; i++) {
     app.push(await tapToCards(page));
     await closeList(page);
-  }
-
-  const url = new URL('bench-task-cards.html', baseUrl).href;
-  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-  const still: number[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      await page.goto(url);
-      await page.waitForFunction('window.__drawn');
-      still.push(await page.evaluate<number>('window.__drawn'));
-    }
-  } finally {
-    await page.unroute(url);
-    await page.goto(baseUrl);
+    copy.push(await insertCards(page, markup));
   }
   const appMs = median(app);
-  const staticMs = median(still);
+  const copyMs = median(copy);
   return {
     '300 task cards, app (ms, median)': Math.round(appMs),
-    '300 task cards, static page (ms, median)': Math.round(staticMs),
-    '300 task cards ratio app/static (aim <= 1.5)': Math.round((appMs / staticMs) * 100) / 100,
+    '300 task cards, same markup inserted (ms, median)': Math.round(copyMs),
+    '300 task cards ratio app/inserted (aim <= 1.5)': Math.round((appMs / copyMs) * 100) / 100,
   };
 }
