@@ -1,7 +1,8 @@
 // Every benchmark, one after another, each printing its ratios from one run (npm run bench, after a build):
-// the app's start-up and task cards against static pages, stamping against a plain resize, the service's
-// throughput against bare node:http, the approval queues, and the list actions on a freshly made scale
-// database against the demo seed; on PostgreSQL too when VORUNDA_BENCH_PG names a server.
+// the app's start-up and task cards against static markup, stamping against a plain resize, memory under
+// uploads, the service's throughput beside plain peers and bare node:http, the approval queues, and the
+// list actions on a freshly made scale database against the demo seed, for the demo person and a heavy
+// one; on PostgreSQL too when VORUNDA_BENCH_PG names a server.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
