@@ -71,7 +71,7 @@ function holdsCredential(req: FastifyRequest, config: Config): boolean {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
-  let faults: FaultLog | undefined;
+  const faults = new FaultLog();
   const db = await openDatabase(config.db, {
     timeouts: {
       statementMs: config.dbStatementTimeoutMs,
@@ -79,7 +79,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       connectMs: config.dbConnectTimeoutMs,
       lockMs: config.dbLockTimeoutMs,
     },
-    onIdleFault: (e) => faults?.report(databaseFault(e) ?? 'lost', e),
+    onIdleFault: (e) => faults.report(databaseFault(e) ?? 'lost', e),
   });
   const clock = options.clock ?? { now: () => Date.now() };
   const files = new FileStore(config.files);
@@ -118,7 +118,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     await lease.release().catch(() => {});
   });
-  faults = new FaultLog(app.log);
+  faults.log = app.log;
   cutStalledBodies(app, config.bodyStallMs);
   registerCors(app, config);
   // outside plugins first, then the app's routes
@@ -230,7 +230,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // an outage is said once per kind a while, not with a stack per request; the next request may succeed
     const fault = databaseFault(error);
     if (fault) {
-      faults?.report(fault, error);
+      faults.report(fault, error);
       reply.header('retry-after', '5');
       return json(503, Code.Timeout, UNAVAILABLE);
     }

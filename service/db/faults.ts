@@ -15,7 +15,8 @@ const TIMEOUT_SQLSTATES = new Set(['57014', '55P03', '25P03']);
 const LOST_ERRNOS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 const UNREACHABLE_ERRNOS = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT']);
 // the pg driver says these in words only
-const LOST_WORDS = /^(Connection terminated( unexpectedly)?|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)$/;
+const LOST_WORDS =
+  /^(Connection terminated( unexpectedly)?|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)$/;
 const TIMEOUT_WORDS = /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout|Query read timeout)$/;
 
 /**
@@ -54,11 +55,10 @@ interface Logger {
  */
 export class FaultLog {
   private readonly open = new Map<DatabaseFault, { more: number }>();
+  /** where faults are said; set once the service's logger exists (a fault before then goes to stderr) */
+  log: Logger = { error: (details, message) => console.error(message, details) };
 
-  constructor(
-    private readonly log: Logger,
-    private readonly intervalMs = 60_000,
-  ) {}
+  constructor(private readonly intervalMs = 60_000) {}
 
   report(kind: DatabaseFault, error: unknown): void {
     const current = this.open.get(kind);
@@ -73,7 +73,10 @@ export class FaultLog {
     setTimeout(() => {
       this.open.delete(kind);
       if (entry.more > 0)
-        this.log.error({ fault: kind, more: entry.more }, `database unavailable (${kind}): ${entry.more} more in ${this.intervalMs / 1000} s`);
+        this.log.error(
+          { fault: kind, more: entry.more },
+          `database unavailable (${kind}): ${entry.more} more in ${this.intervalMs / 1000} s`,
+        );
     }, this.intervalMs).unref();
   }
 }

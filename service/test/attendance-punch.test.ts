@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../geo/distance.js';
-import { startService } from './harness.js';
+import { startService, testClock, type TestService } from './harness.js';
 import { LHASA, assignTask, clockInFields, east, hireAuditor, type Auditor } from './attendance-fixture.js';
 
 describe('punch state and the location clock-in', async () => {
@@ -102,6 +102,25 @@ describe('punch state and the location clock-in', async () => {
     const again = await clockIn(liu, LHASA, NowTime, task.assignmentId);
     expect(again.json).toMatchObject({ VerifyMsgCode: 10004, Msg: expect.stringContaining('请勿重复提交') });
     expect((await stored(liu)).filter((r) => r.now_time === NowTime)).toHaveLength(1);
+  });
+
+  it('takes the time stamps of another instance whose clock differs by less than the stated skew, either way', async () => {
+    // a second instance on the same database, its clock 6 s ahead of this one's
+    const ahead = await startService({ VORUNDA_DB: svc.config.db, VORUNDA_FILES: svc.config.files }, testClock(svc.clock.now() + 6000));
+    expect(ahead.config.clockSkewMs).toBe(15_000);
+    await liu.signIn();
+    ahead.cookie = svc.cookie;
+    const issuedBy = async (s: TestService) => String((await s.call('GetAllowDistance', liu.who)).json.NowTime);
+    const checkedBy = (s: TestService, nowTime: string) =>
+      s.call('InsertMemberLocation', clockInFields(liu, LHASA, nowTime, task.assignmentId));
+    expect((await checkedBy(svc, await issuedBy(ahead))).json.VerifyMsgCode).toBe(10001);
+    expect((await checkedBy(ahead, await issuedBy(svc))).json.VerifyMsgCode).toBe(10001);
+    // 16 s ahead is more than the skew allows: not a clock of this service
+    ahead.clock.advance(10_000);
+    expect((await checkedBy(svc, await issuedBy(ahead))).json).toMatchObject({
+      VerifyMsgCode: 10004,
+      Msg: expect.stringContaining('时间戳'),
+    });
   });
 
   it('stores one of two clock-ins sent at once with one time stamp, and both with two', async () => {
