@@ -6,6 +6,7 @@ import { surveyTicketRoutes } from './routes/survey-ticket.js';
 import { infoRoutes } from './routes/info.js';
 import { recordsRoutes } from './routes/records.js';
 import { pushRoutes } from './routes/push.js';
+import { photoCheckRoutes } from './routes/photo-check.js';
 
 /** Routes beside AppService.aspx, by subsystem. */
 export async function extraRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -15,4 +16,5 @@ export async function extraRoutes(app: FastifyInstance, services: Services): Pro
   await infoRoutes(app, services);
   await recordsRoutes(app, services);
   await pushRoutes(app, services);
+  await photoCheckRoutes(app, services);
 }

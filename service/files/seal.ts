@@ -76,7 +76,9 @@ function sealText(jpeg: Buffer, s: Segment): string | null {
   const count = tiff.readUInt32BE(14);
   const offset = tiff.readUInt32BE(18);
   if (count < 1 || offset + count > tiff.length) return null;
-  return tiff.toString('latin1', offset, offset + count - 1);
+  const text = tiff.toString('latin1', offset, offset + count - 1);
+  // nothing in the segment is signed, so it must be exactly the one the service writes
+  return exifSegment(text).equals(jpeg.subarray(s.start, s.end)) ? text : null;
 }
 
 /** The JPEG with its seal: the record id and the signature of every other byte. */
