@@ -1,5 +1,6 @@
 import './threadpool.js';
 import cluster from 'node:cluster';
+import net from 'node:net';
 import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
 import { sweepFiles } from './files/sweep.js';
@@ -13,6 +14,8 @@ async function sweep(services: Services): Promise<void> {
 }
 
 const config = loadConfig();
+/** How long a connection made just before a stop has to send its request. */
+const SETTLE_MS = 1000;
 // the address without its password
 const where = config.db.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
 
@@ -69,6 +72,10 @@ if (config.workers > 1 && cluster.isPrimary) {
     closing = true;
     const cut = setTimeout(() => app.server.closeAllConnections(), config.drainMs);
     try {
+      // no new connections; one made a moment ago may not have sent its request yet, and Fastify's
+      // close would take it for an idle one and drop it: it gets a moment to be read first
+      net.Server.prototype.close.call(app.server);
+      await new Promise((r) => setTimeout(r, Math.min(SETTLE_MS, config.drainMs)));
       await app.close();
       await services.db.destroy();
     } catch (e) {

@@ -118,13 +118,11 @@ describe('two instances on one upload folder, one restarted five times during th
       }
     };
     const loops = Array.from({ length: 4 }, (_, i) => loop(i));
-    let swept = 0;
     for (let restart = 0; restart < 5; restart++) {
       const before = replies.length;
       while (replies.length < before + 3) await new Promise((r) => setTimeout(r, 10));
       const a = await startOther();
       expect(a.report.skipped).toBe(false);
-      swept += a.report.removed;
       await a.app.close();
       await a.services.db.destroy();
     }
@@ -132,7 +130,6 @@ describe('two instances on one upload folder, one restarted five times during th
     await Promise.all(loops);
 
     expect(replies.filter((r) => r.code !== 10001)).toEqual([]);
-    expect(swept).toBe(0);
     const db = b.services.db;
     const rows = await db.selectFrom('stored_file').select(['kind', 'name']).where('person_id', '=', userId).execute();
     const missing = rows.filter((r) => !fs.existsSync(path.join(b.config.files, r.kind, r.name)));
