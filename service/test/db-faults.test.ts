@@ -22,8 +22,8 @@ function serverPids(dir: string): number[] {
   return [postmaster, ...children];
 }
 
-// A server of its own, since these tests end its sessions, restart it and freeze it.
-describe.skipIf(!TEST_PG)('a service whose PostgreSQL server fails under it', async () => {
+/** A cluster of its own, since these tests end its sessions, restart it and freeze it; a service on it with short time-outs. */
+async function faultyServer() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-pgfault-'));
   const url = cluster('start', dir);
   afterAll(() => void cluster('stop', dir), 60_000);
@@ -41,6 +41,12 @@ describe.skipIf(!TEST_PG)('a service whose PostgreSQL server fails under it', as
     await a.signIn();
     auditors.push({ a, task, cookie: svc.cookie });
   }
+  return { dir, url, svc, faultLog, auditors };
+}
+
+describe.skipIf(!TEST_PG)('a service whose PostgreSQL server fails under it', async () => {
+  // a skipped suite's body still runs: nothing is started there, and its tests never read these
+  const { dir, url, svc, faultLog, auditors } = TEST_PG ? await faultyServer() : ({} as Awaited<ReturnType<typeof faultyServer>>);
   const admin = async (text: string) => {
     const c = new pg.Client({ connectionString: url });
     await c.connect();
