@@ -50,7 +50,6 @@ export interface DatabaseTimeouts {
   readonly lockMs?: number;
 }
 
-
 /** Opens the database the setting names and brings its schema up to date. */
 export async function openDatabase(where: string, options: OpenOptions = {}): Promise<Database> {
   const log: KyselyConfig['log'] = options.onQuery && ((e) => options.onQuery?.(e.query));
