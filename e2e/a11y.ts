@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 /** The smallest tap target the app allows, in CSS pixels. */
 export const MIN_TARGET = 44;
@@ -108,14 +108,20 @@ export async function textContrast(text: Locator): Promise<number> {
 }
 
 /**
- * Headers, buttons, fields and labels on screen whose text does not fit: cut
- * by their own box or pushed past the screen's edge.
+ * Headers, lines, buttons, fields and labels on screen whose text does not fit: cut
+ * by their own box, pushed past the screen's edge, or drawn under something else.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  // the survey and the other service pages draw in frames of their own
+  const found = await Promise.all(page.frames().map((f) => clippedIn(f)));
+  return found.flat();
+}
+
+async function clippedIn(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(
-      'h1, h2, h3, button, [role=button], [role=tab], input, select, textarea, label',
+      'h1, h2, h3, p, button, [role=button], [role=tab], input, select, textarea, label',
     )) {
       if (el.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
       const box = el.getBoundingClientRect();
@@ -134,15 +140,64 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       }
       const range = document.createRange();
       range.selectNodeContents(el);
-      const text = range.getBoundingClientRect();
-      if (text.width > 0 && (text.right > innerWidth + 1 || text.left < -1))
+      // the text as drawn: a part hidden inside its own box (a title shortened with "…") is not past the edge
+      let left = Infinity;
+      let right = -Infinity;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const part = document.createRange();
+        part.selectNodeContents(node);
+        const r = part.getBoundingClientRect();
+        if (r.width === 0) continue;
+        let [l, rt] = [r.left, r.right];
+        for (let a = node.parentElement; a && a !== el.parentElement; a = a.parentElement) {
+          if (getComputedStyle(a).overflowX === 'visible') continue;
+          const clip = a.getBoundingClientRect();
+          [l, rt] = [Math.max(l, clip.left), Math.min(rt, clip.right)];
+        }
+        [left, right] = [Math.min(left, l), Math.max(right, rt)];
+      }
+      if (right > left && (right > innerWidth + 1 || left < -1)) {
         out.push(`${el.tagName.toLowerCase()} "${name}" past the screen's edge`);
+        continue;
+      }
+      // a line that something else is drawn over cannot be read or tapped: a neighbour in the same frame,
+      // or the window's own frame over its header (another frame laid over this one is meant to hide it)
+      const home = (e: Element) => e.closest('[data-frame]') ?? e.closest('.window-page');
+      const mine = home(el);
+      const covered = (x: number, y: number) => {
+        if (x < 0 || x > innerWidth || y < 0 || y > innerHeight) return null;
+        const top = document.elementFromPoint(x, y);
+        if (!top || top === el || el.contains(top) || top.contains(el)) return null;
+        const overHeader = mine?.classList.contains('window-page') === true && el.closest('.window') === top.closest('.window');
+        return home(top) === mine || overHeader ? top : null;
+      };
+      lines: for (const line of range.getClientRects()) {
+        if (line.width < 1 || line.height < 1) continue;
+        // both ends and the middle of each line: text that spills over a neighbour is covered at its ends
+        for (const x of [line.left + 1, line.left + line.width / 2, line.right - 1]) {
+          const top = covered(x, line.top + line.height / 2);
+          if (!top) continue;
+          const by = top.closest('[data-frame]')?.getAttribute('data-frame') ?? top.getAttribute('class') ?? '';
+          out.push(`${el.tagName.toLowerCase()} "${name}" covered by ${top.tagName.toLowerCase()} ${by}`.trim());
+          break lines;
+        }
+      }
     }
     return out;
   });
 }
 
-/** Text size as a user sets it in the phone's settings: the root size every rem follows. */
+/**
+ * Text size as a user sets it in the phone's settings: the root size every rem
+ * follows, in every document of the page (the survey's frame too), now and after.
+ */
 export async function enlargeText(page: Page, percent: number): Promise<void> {
-  await page.addStyleTag({ content: `html { font-size: ${percent}% !important; }` });
+  const content = `html { font-size: ${percent}% !important; }`;
+  await page.addInitScript((css) => {
+    const put = () => document.head.append(Object.assign(document.createElement('style'), { textContent: css }));
+    if (document.head) put();
+    else document.addEventListener('DOMContentLoaded', put, { once: true });
+  }, content);
+  for (const frame of page.frames()) await frame.addStyleTag({ content });
 }

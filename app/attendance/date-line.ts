@@ -3,8 +3,8 @@ import { markup } from '../core/fragment.js';
 import type { PageDef, Params } from '../core/host.js';
 import { safely } from '../core/safely.js';
 
-/** Header with the service's date line under the title: 44 px bar plus the line. */
-export const DATE_HEADER_HEIGHT = 'calc(var(--safe-top) + 4.25rem)';
+/** Header with the service's date line under the title: 44 px bar plus the line, or more with large text. */
+export const DATE_HEADER_HEIGHT = 'var(--bar-height, calc(var(--safe-top) + 4.25rem))';
 
 interface DateLineWindow {
   readonly title: string;

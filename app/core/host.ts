@@ -100,6 +100,8 @@ interface WindowRec {
   readonly self: Instance;
   readonly frames: Map<string, Instance>;
   readonly groups: Map<string, Group>;
+  /** follows the header's height */
+  header?: ResizeObserver;
 }
 
 export interface HostDeps {
@@ -109,6 +111,15 @@ export interface HostDeps {
   readonly client: ServiceClient;
   readonly ui: Ui;
   readonly platform: Platform;
+}
+
+const TABBABLE = 'a[href], button:not([disabled]), input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** A frame that scrolls (long text, large text) with nothing in it to tab to takes the tab itself, so keys can scroll it. */
+function keyboardScroll(el: HTMLElement): void {
+  const alone = el.scrollHeight > el.clientHeight + 1 && el.querySelector(TABBABLE) === null;
+  if (alone) el.tabIndex = 0;
+  else el.removeAttribute('tabindex');
 }
 
 function css(v: number | string | undefined): string {
@@ -172,6 +183,7 @@ export class ScreenHost {
     this.stack.push(w);
     this.exposeTop();
     this.boot(w.self, def);
+    this.followHeader(w);
   }
 
   /** Opens a window again on its page and parameters, so that it loads afresh; a window not open is left so. */
@@ -362,7 +374,9 @@ export class ScreenHost {
       host,
       el,
       render: () => {
-        if (!inst.closed && inst.page) litRender(inst.page.view(), el, { host: inst.page });
+        if (inst.closed || !inst.page) return;
+        litRender(inst.page.view(), el, { host: inst.page });
+        keyboardScroll(el);
       },
     };
     const inst: Instance = { ctx, page: null, el, listeners: [], timers: new Set(), closed: false };
@@ -408,7 +422,19 @@ export class ScreenHost {
     }
   }
 
+  /**
+   * A header grows with its text (large text, a long title), so the frames
+   * below it start where it ends: its height is the window's --bar-height.
+   */
+  private followHeader(w: WindowRec): void {
+    const header = w.self.el.querySelector<HTMLElement>(':scope > header');
+    if (!header || typeof ResizeObserver === 'undefined') return;
+    w.header = new ResizeObserver(() => w.el.style.setProperty('--bar-height', `${header.getBoundingClientRect().height}px`));
+    w.header.observe(header);
+  }
+
   private removeWindow(w: WindowRec): void {
+    w.header?.disconnect();
     for (const f of w.frames.values()) this.stopInstance(f);
     this.stopInstance(w.self);
     w.el.remove();

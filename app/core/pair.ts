@@ -23,7 +23,8 @@ export interface PairSpec {
   readonly params?: (ctx: PageContext) => Params;
 }
 
-export const HEADER_HEIGHT = 'calc(var(--safe-top) + 2.75rem)';
+/** Where the frame below a header starts: the header's own height once it is drawn (it grows with its text). */
+export const HEADER_HEIGHT = 'var(--bar-height, calc(var(--safe-top) + 2.75rem))';
 
 export function pairWindow(spec: PairSpec): PageDef {
   return (ctx) => {

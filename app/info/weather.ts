@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 
-const WEATHER_HEADER = 'calc(var(--safe-top) + 176px)';
+const WEATHER_HEADER = 'var(--bar-height, calc(var(--safe-top) + 176px))';
 
 /** The weather window: today's weather of the city in the header, the week below. */
 export const weatherWindow: PageDef = (ctx) => {

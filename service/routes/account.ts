@@ -42,10 +42,10 @@ form{margin:-12px 0.75rem 0}
 fieldset{border:0;margin:0 0 0.75rem;padding:0.875rem 0.75rem 0.75rem;background:#fff;border-radius:0.75rem;box-shadow:0 2px 0.625rem rgba(20,60,55,.06)}
 legend{float:left;width:100%;padding:0 0 0.625rem;font-weight:600}
 legend b{color:#167a6b;margin-right:0.375rem}
-.levels{clear:both;display:grid;grid-template-columns:repeat(5,minmax(0,1fr));gap:0.3125rem}
+.levels{clear:both;display:grid;grid-template-columns:repeat(auto-fill,minmax(max(3.6rem,18%),1fr));gap:0.3125rem}
 .levels label{position:relative}
 .levels input{position:absolute;opacity:0;inset:0;margin:0}
-.levels span{display:flex;align-items:center;justify-content:center;min-height:2.75rem;padding:0.25rem 0;border:1px solid #e4e8ec;border-radius:0.5rem;font-size:0.75rem;letter-spacing:-.2px;white-space:nowrap;text-align:center;color:#5b6673;background:#fafbfc}
+.levels span{display:flex;align-items:center;justify-content:center;min-height:2.75rem;padding:0.25rem 0;border:1px solid #e4e8ec;border-radius:0.5rem;font-size:0.75rem;letter-spacing:-.2px;overflow-wrap:anywhere;text-align:center;color:#5b6673;background:#fafbfc}
 .levels input:checked+span{border-color:#167a6b;background:#e7f6f3;color:#0f5f53;font-weight:600}
 .levels input:focus-visible+span{outline:2px solid #167a6b;outline-offset:1px}
 textarea{clear:both;display:block;width:100%;min-height:6.875rem;border:1px solid #e4e8ec;border-radius:0.5rem;padding:0.625rem;font:inherit;resize:vertical}
