@@ -115,7 +115,8 @@ async function insertCards(page: Page, markup: string): Promise<number> {
       if (copy.querySelectorAll('article').length >= ${CARDS}) requestAnimationFrame(() => { const t = performance.now() - t0; copy.remove(); resolve(t); });
       else requestAnimationFrame(check);
     };
-    check();
+    // as for the app: the check runs in the frame that lays the cards out, the clock stops in the one after
+    requestAnimationFrame(check);
   })`);
 }
 

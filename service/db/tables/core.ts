@@ -35,6 +35,10 @@ export interface PersonTable {
   is_show_fee: Generated<string>;
   /** "1": barred from clocking in */
   punch_barred: Generated<string>;
+  /** 1: the body has disabled the account; sign-in is refused */
+  disabled: Generated<number>;
+  /** 1: the password was reset and must be changed at the next sign-in */
+  must_change_password: Generated<number>;
 }
 
 /** Sign-in attempts of one account or one address in the hour from window_start. */
