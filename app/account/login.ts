@@ -60,6 +60,8 @@ export const login: PageDef = (ctx) => {
     // the window the lost session interrupted loads again, now for the person signed in
     const reload = ctx.params.reload;
     if (reload !== undefined) void host.reloadWindow(String(reload));
+    // a password the body reset is changed before anything else is done
+    if (reply.MustChangePassword === 'T') void host.openWindow('OpenChanPass', 'changepassword-frm');
   }
 
   const input = (field: Field, placeholder: string, type: 'text' | 'password') =>

@@ -94,7 +94,7 @@ export const SetPassWord = handler('SetPassWord', 'person', async (req, { db }) 
   // only over the hash just checked: a change that raced this one wins, and this one reports the old password as wrong
   const r = await db
     .updateTable('person')
-    .set({ password_hash: hash })
+    .set({ password_hash: hash, must_change_password: 0 })
     .where('id', '=', person.id)
     .where('password_hash', '=', person.password_hash)
     .executeTakeFirst();

@@ -6,6 +6,7 @@ import { fail, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
 const BAD_LOGIN = '账号、密码错误或该账号不存在';
+export const DISABLED = '该账号已停用，请联系本机构的管理员';
 
 const locked = (Msg: string, until: number, timeZone: string) =>
   fail(Code.Locked, `${Msg}，请于 ${stampTime(until, timeZone)} 后再试`, { LockedUntil: until });
@@ -39,6 +40,8 @@ export const PersonLoginNew = handler('PersonLoginNew', 'open', async (req, { db
     return fail(Code.BadLogin, BAD_LOGIN);
   }
   if (!(await verifyPassword(person.password_hash, password))) return fail(Code.BadLogin, BAD_LOGIN);
+  // said only to whoever knows the password: a stranger learns nothing of the account
+  if (person.disabled) return fail(Code.Locked, DISABLED);
   await clearAttempts(db, 'account', account, now);
   await returnAttempt(db, 'address', req.address, now);
   // the phone's old session, whoever's it was, does not live on beside the new one
@@ -59,5 +62,7 @@ export const PersonLoginNew = handler('PersonLoginNew', 'open', async (req, { db
     IsShowFee: person.is_show_fee,
     DeptName: person.dept_name,
     ShenFen: person.shen_fen,
+    // after the protocol's fields: the app opens the password change first
+    ...(person.must_change_password ? { MustChangePassword: 'T' } : {}),
   });
 });

@@ -8,6 +8,7 @@ import type { ApprovalsTables } from './tables/approvals.js';
 import type { RecordsTables } from './tables/records.js';
 import type { PushTables } from './tables/push.js';
 import type { InstanceTables } from './tables/instances.js';
+import type { AdminTables } from './tables/admin.js';
 import type { EvidenceTables } from './tables/evidence.js';
 
 export interface DB
@@ -22,4 +23,5 @@ export interface DB
     RecordsTables,
     PushTables,
     InstanceTables,
-    EvidenceTables {}
+    EvidenceTables,
+    AdminTables {}

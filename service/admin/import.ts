@@ -1,0 +1,859 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
+import type { Database } from '../db/database.js';
+import { PLAN_FOLDER, planFile } from '../files/store.js';
+import { deliver } from '../push/send.js';
+import type { Services } from '../services.js';
+import { AdminError, type Logger } from './log.js';
+import { oneTimePassword, rightsOf, setRights, checkTimeZone, type Right } from './people.js';
+import { PDF_MAX_BYTES, checkLine, type AnyRecord, type Kind, type Problem, type RecordOf } from './schemas.js';
+
+/** A file refused whole: every problem found, by line. Nothing of it was stored. */
+export class ImportRefused extends AdminError {
+  constructor(readonly problems: readonly Problem[]) {
+    const shown = problems.slice(0, 20).map((p) => `line ${p.line}${p.field ? `, ${p.field}` : ''}: ${p.why}`);
+    if (problems.length > 20) shown.push(`… and ${problems.length - 20} more`);
+    super(`import refused, nothing stored:\n${shown.join('\n')}`);
+  }
+}
+
+export interface ImportOptions {
+  /** told every so many records, and at the end */
+  readonly onProgress?: (done: number, total: number) => void;
+  readonly pdfMaxBytes?: number;
+}
+
+export interface ImportReport {
+  readonly records: number;
+  readonly created: number;
+  readonly updated: number;
+  readonly messages: number;
+  /** settles once every message's push has been tried: the number that reached a phone */
+  readonly delivered: Promise<number>;
+}
+
+/** kinds in the order they are written: what a record names is written before it */
+const ORDER: readonly Kind[] = [
+  'body',
+  'person',
+  'enterprise',
+  'site',
+  'task',
+  'assignment',
+  'schedule-day',
+  'plan',
+  'notice',
+  'fee-statement',
+  'qualification',
+  'dossier',
+  'paper-material',
+  'certificate',
+  'first-review',
+  'issue-approval',
+  'cert-change',
+  'video',
+  'weather',
+];
+
+interface Line<R extends AnyRecord = AnyRecord> {
+  readonly line: number;
+  readonly record: R;
+}
+
+/** Reads and checks every line; the problems of all of them at once. */
+async function readLines(file: string): Promise<{ lines: Line[]; problems: Problem[] }> {
+  const lines: Line[] = [];
+  const problems: Problem[] = [];
+  const seen = new Map<string, number>();
+  const input = readline.createInterface({ input: fs.createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
+  let n = 0;
+  for await (const raw of input) {
+    n++;
+    if (raw.trim() === '') continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch (e) {
+      problems.push({ line: n, field: '', why: `not a JSON line (${(e as Error).message})` });
+      continue;
+    }
+    const checked = checkLine(n, value);
+    if (!checked.ok) {
+      problems.push(...checked.problems);
+      continue;
+    }
+    const r = checked.record;
+    const key = `${r.kind}|${r.body.toLowerCase()}|${r.kind === 'body' ? '' : r.id}`;
+    const first = seen.get(key);
+    if (first !== undefined) problems.push({ line: n, field: 'id', why: `the same ${r.kind} as line ${first}` });
+    else seen.set(key, n);
+    lines.push({ line: n, record: r });
+  }
+  return { lines, problems };
+}
+
+/** A PDF named by a record, read from beside the file and checked. */
+function readPdf(dir: string, name: string, max: number): Buffer | string {
+  const where = path.join(dir, name);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(where);
+  } catch {
+    return `no file ${name} beside the import file`;
+  }
+  if (!stat.isFile()) return `${name} is not a file`;
+  if (stat.size > max) return `${name} is larger than ${Math.floor(max / 1024 / 1024)} MB`;
+  const data = fs.readFileSync(where);
+  const tail = data.subarray(Math.max(0, data.length - 1024)).toString('latin1');
+  if (data.subarray(0, 5).toString('latin1') !== '%PDF-' || !tail.includes('%%EOF')) return `${name} is not a PDF`;
+  return data;
+}
+
+interface Message {
+  readonly personId: number;
+  readonly title: string;
+  readonly content: string;
+  readonly task: number;
+}
+
+type Stored = Message & { readonly id: number };
+
+/** A plan document written beside its final place, moved there once the rows are stored. */
+interface StagedPdf {
+  readonly temp: string;
+  readonly final: string;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever table a kind writes
+type AnyDb = Kysely<any>;
+
+/** The writing of one file, inside its transaction. */
+class Writer {
+  readonly problems: Problem[] = [];
+  readonly messages: Message[] = [];
+  readonly staged: StagedPdf[] = [];
+  /** the messages once stored, to push after the commit */
+  stored: Stored[] = [];
+  created = 0;
+  updated = 0;
+  private readonly tenants = new Map<string, { id: number; code: string; name: string } | null>();
+  private readonly keys = new Map<string, Map<string, number>>();
+
+  constructor(
+    readonly db: Database,
+    readonly svc: Services,
+    readonly pdfs: Map<string, Buffer>,
+    readonly hashes: Map<string, string>,
+  ) {}
+
+  get any(): AnyDb {
+    return this.db as unknown as AnyDb;
+  }
+
+  problem(line: number, field: string, why: string): null {
+    this.problems.push({ line, field, why });
+    return null;
+  }
+
+  async tenant(l: Line): Promise<{ id: number; code: string; name: string } | null> {
+    const code = l.record.body.toLowerCase();
+    if (!this.tenants.has(code)) {
+      const t = await this.db.selectFrom('tenant').select(['id', 'code', 'name']).where('code_lower', '=', code).executeTakeFirst();
+      this.tenants.set(code, t ?? null);
+    }
+    return this.tenants.get(code) ?? this.problem(l.line, 'body', `no body ${l.record.body} in the database or the file`);
+  }
+
+  private async keysOf(tenantId: number, kind: string): Promise<Map<string, number>> {
+    const k = `${tenantId}|${kind}`;
+    let m = this.keys.get(k);
+    if (!m) {
+      const rows = await this.db
+        .selectFrom('import_key')
+        .select(['own_id', 'row_id'])
+        .where('tenant_id', '=', tenantId)
+        .where('kind', '=', kind)
+        .execute();
+      m = new Map(rows.map((r) => [r.own_id, r.row_id]));
+      this.keys.set(k, m);
+    }
+    return m;
+  }
+
+  async rowOf(tenantId: number, kind: string, own: string): Promise<number | undefined> {
+    return (await this.keysOf(tenantId, kind)).get(own);
+  }
+
+  /** The row a record names by the body's id, or a problem of its line. */
+  async ref(l: Line, tenantId: number, field: string, kind: Kind, own: string): Promise<number | null> {
+    const id = await this.rowOf(tenantId, kind, own);
+    return id ?? this.problem(l.line, field, `no ${kind} ${own} of ${l.record.body} in the database or the file`);
+  }
+
+  /**
+   * Inserts the row a body's id names, or updates it. `insertOnly` holds what only a new row is
+   * given: the field's own state (a decision, a confirmation) is never overwritten by an import.
+   */
+  async upsert(
+    tenantId: number,
+    kind: string,
+    own: string,
+    table: string,
+    values: Record<string, unknown>,
+    insertOnly: Record<string, unknown> = {},
+  ): Promise<{ id: number; created: boolean }> {
+    const keys = await this.keysOf(tenantId, kind);
+    const found = keys.get(own);
+    if (found !== undefined) {
+      if (Object.keys(values).length) await this.any.updateTable(table).set(values).where('id', '=', found).execute();
+      this.updated++;
+      return { id: found, created: false };
+    }
+    const row = (await this.any
+      .insertInto(table)
+      .values({ ...values, ...insertOnly })
+      .returning('id')
+      .executeTakeFirstOrThrow()) as { id: number };
+    const id = Number(row.id);
+    await this.db.insertInto('import_key').values({ tenant_id: tenantId, kind, own_id: own, row_id: id }).execute();
+    keys.set(own, id);
+    this.created++;
+    return { id, created: true };
+  }
+
+  async write(l: Line): Promise<void> {
+    const r = l.record;
+    if (r.kind === 'body') return this.body(l as Line<RecordOf<'body'>>);
+    const tenant = await this.tenant(l);
+    if (!tenant) return;
+    switch (r.kind) {
+      case 'person':
+        return this.person(l as Line<RecordOf<'person'>>, tenant.id);
+      case 'enterprise':
+        await this.upsert(tenant.id, r.kind, r.id, 'enterprise', {
+          tenant_id: tenant.id,
+          name: r.name,
+          name_lower: r.name.toLowerCase(),
+          org_code: r.orgCode ?? '',
+          reg_address: r.regAddress ?? '',
+          address: r.address ?? '',
+          contact: r.contact ?? '',
+          employee_count: r.employeeCount ?? 0,
+        });
+        return;
+      case 'site':
+        await this.upsert(tenant.id, r.kind, r.id, 'place', {
+          name: r.name,
+          address: r.address,
+          province: r.province ?? '',
+          city: r.city ?? '',
+          district: r.district ?? '',
+          street: r.street ?? '',
+          longitude: r.longitude,
+          latitude: r.latitude,
+        });
+        return;
+      case 'task':
+        if (r.planEnd < r.planBegin) return void this.problem(l.line, 'planEnd', 'before planBegin');
+        await this.upsert(tenant.id, r.kind, r.id, 'project', {
+          tenant_id: tenant.id,
+          enterprise_name: r.enterprise,
+          address: r.address ?? '',
+          longitude: r.longitude ?? null,
+          latitude: r.latitude ?? null,
+          plan_begin: r.planBegin,
+          plan_end: r.planEnd,
+          standard_code: r.standard ?? '',
+          detail: JSON.stringify(r.detail ?? {}),
+        });
+        return;
+      case 'assignment':
+        return this.assignment(l as Line<RecordOf<'assignment'>>, tenant.id);
+      case 'schedule-day':
+        return this.scheduleDay(l as Line<RecordOf<'schedule-day'>>, tenant.id);
+      case 'plan':
+        return this.plan(l as Line<RecordOf<'plan'>>, tenant.id);
+      case 'notice':
+        return this.notice(l as Line<RecordOf<'notice'>>, tenant.id);
+      case 'fee-statement':
+        return this.fees(l as Line<RecordOf<'fee-statement'>>, tenant.id);
+      case 'qualification': {
+        const person = await this.ref(l, tenant.id, 'person', 'person', r.person);
+        if (person === null) return;
+        await this.upsert(tenant.id, r.kind, r.id, 'registration', {
+          person_id: person,
+          register_status: r.status,
+          standard_name: r.standard,
+          certificate_no: r.certificateNo,
+          register_date: r.registerDate,
+          reg_to_date: r.regToDate,
+          power_code: r.powerCode ?? '',
+        });
+        return;
+      }
+      case 'dossier':
+      case 'paper-material': {
+        const person = await this.ref(l, tenant.id, 'person', 'person', r.person);
+        const task = await this.ref(l, tenant.id, 'task', 'task', r.task);
+        if (person === null || task === null) return;
+        await this.upsert(tenant.id, r.kind, r.id, r.kind === 'dossier' ? 'dossier' : 'paper_material', {
+          tenant_id: tenant.id,
+          person_id: person,
+          project_id: task,
+          audit_type: r.auditType,
+          items: r.items,
+          due_date: r.dueDate,
+          done_date: r.doneDate ?? null,
+          done_note: r.doneNote ?? '',
+          note: r.note ?? '',
+        });
+        return;
+      }
+      case 'certificate': {
+        const enterprise = await this.ref(l, tenant.id, 'enterprise', 'enterprise', r.enterprise);
+        if (enterprise === null) return;
+        await this.upsert(tenant.id, r.kind, r.id, 'certificate', {
+          tenant_id: tenant.id,
+          enterprise_id: enterprise,
+          cert_no: r.certNo,
+          cert_no_lower: r.certNo.toLowerCase(),
+          standard_code: r.standard ?? '',
+          state: r.state ?? '有效',
+          issue_date: r.issueDate ?? '',
+          expiry_date: r.expiryDate ?? '',
+          range: r.range ?? '',
+        });
+        return;
+      }
+      case 'first-review':
+        return this.firstReview(l as Line<RecordOf<'first-review'>>, tenant.id);
+      case 'issue-approval': {
+        const unit = await this.unit(tenant.id, r.unit);
+        await this.upsert(
+          tenant.id,
+          r.kind,
+          r.id,
+          'gm_approval',
+          {
+            tenant_id: tenant.id,
+            rec_unit_id: unit,
+            enterprise_name: r.enterprise,
+            enterprise_lower: r.enterprise.toLowerCase(),
+            audit_type_name: r.auditType ?? '',
+            biz_group: r.bizGroup ?? '',
+            audit_model: r.auditModel ?? '',
+            sh_date: r.shDate ?? '',
+            plan_begin: r.planBegin ?? '',
+            plan_end: r.planEnd ?? '',
+            detail: JSON.stringify(r.detail ?? {}),
+          },
+          { status: r.status },
+        );
+        return;
+      }
+      case 'cert-change': {
+        const unit = await this.unit(tenant.id, r.unit);
+        const certificate = r.certificate === undefined ? null : await this.ref(l, tenant.id, 'certificate', 'certificate', r.certificate);
+        if (r.certificate !== undefined && certificate === null) return;
+        await this.upsert(tenant.id, r.kind, r.id, 'cert_change', {
+          tenant_id: tenant.id,
+          rec_unit_id: unit,
+          project_plan_id: r.planId,
+          change_type_id: r.changeTypeId,
+          certificate_id: certificate,
+          enterprise_name: r.enterprise,
+          enterprise_lower: r.enterprise.toLowerCase(),
+          standard_code: r.standard ?? '',
+          biz_group: r.bizGroup ?? '',
+          change_type: r.changeType ?? '',
+          audit_type_name: r.auditType ?? '',
+          change_date: r.changeDate ?? '',
+          change_date_end: r.changeDateEnd ?? '',
+          change_reason: r.changeReason ?? '',
+          change_note: r.changeNote ?? '',
+        });
+        return;
+      }
+      case 'video': {
+        let category = await this.rowOf(tenant.id, 'video-category', r.category);
+        category ??= (
+          await this.upsert(tenant.id, 'video-category', r.category, 'video_category', { tenant_id: tenant.id, title: r.category })
+        ).id;
+        await this.upsert(tenant.id, r.kind, r.id, 'video', {
+          tenant_id: tenant.id,
+          category_id: category,
+          file_name: r.fileName,
+          description: r.description ?? '',
+          asset: r.asset,
+          published: r.published,
+          sort: r.sort ?? 0,
+        });
+        return;
+      }
+      case 'weather':
+        return this.weather(l as Line<RecordOf<'weather'>>, tenant.id);
+    }
+  }
+
+  private async body(l: Line<RecordOf<'body'>>): Promise<void> {
+    const r = l.record;
+    let zone: string | undefined;
+    try {
+      zone = r.timeZone === undefined ? undefined : checkTimeZone(r.timeZone);
+    } catch (e) {
+      return void this.problem(l.line, 'timeZone', (e as Error).message);
+    }
+    const values = {
+      name: r.name,
+      ...(zone !== undefined ? { time_zone: zone } : {}),
+      ...(r.allowDistance !== undefined ? { allow_distance: r.allowDistance } : {}),
+      ...(r.timeLimit !== undefined ? { time_limit: r.timeLimit } : {}),
+      ...(r.siteFence !== undefined ? { site_fence: r.siteFence } : {}),
+    };
+    const found = await this.db
+      .selectFrom('tenant')
+      .select(['id', 'code'])
+      .where('code_lower', '=', r.body.toLowerCase())
+      .executeTakeFirst();
+    if (found) {
+      await this.db.updateTable('tenant').set(values).where('id', '=', found.id).execute();
+      this.tenants.set(r.body.toLowerCase(), { id: found.id, code: found.code, name: r.name });
+      this.updated++;
+    } else {
+      const row = await this.db
+        .insertInto('tenant')
+        .values({ code: r.body, code_lower: r.body.toLowerCase(), ...values })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      this.tenants.set(r.body.toLowerCase(), { id: row.id, code: r.body, name: r.name });
+      this.created++;
+    }
+  }
+
+  private async person(l: Line<RecordOf<'person'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const existing = await this.rowOf(tenantId, 'person', r.id);
+    // the login and employee id are unique in a body: another person holding one is this file's mistake
+    const clash = await this.db
+      .selectFrom('person')
+      .select(['id', 'login_name', 'employee_id'])
+      .where('tenant_id', '=', tenantId)
+      .where((w) => w.or([w('login_lower', '=', r.login.toLowerCase()), w('employee_id', '=', r.employeeId)]))
+      .$if(existing !== undefined, (q) => q.where('id', '<>', existing!))
+      .executeTakeFirst();
+    if (clash)
+      return void this.problem(
+        l.line,
+        clash.employee_id === r.employeeId ? 'employeeId' : 'login',
+        `another person of ${r.body} has the login ${clash.login_name} or the employee id ${clash.employee_id}`,
+      );
+    const hash = this.hashes.get(`${r.body.toLowerCase()}|${r.id}`);
+    const { id } = await this.upsert(
+      tenantId,
+      'person',
+      r.id,
+      'person',
+      {
+        tenant_id: tenantId,
+        employee_id: r.employeeId,
+        login_name: r.login,
+        login_lower: r.login.toLowerCase(),
+        name: r.name,
+        mobile: r.mobile ?? '',
+        sex: r.sex ?? '',
+        dept_name: r.dept ?? '',
+        shen_fen: r.role ?? '',
+        city: r.city ?? '',
+        is_leave_factory: r.leaveFactory ? '1' : '0',
+        is_show_weather: r.weather ? '1' : '0',
+        is_show_fee: r.fee ? '1' : '0',
+      },
+      // without a password in the file the account waits for a reset-password
+      { password_hash: hash ?? (await hashPassword(oneTimePassword())), must_change_password: hash ? 0 : 1 },
+    );
+    if (r.rights) {
+      const held = (await rightsOf(this.db, id)) as Right[];
+      const grant = r.rights.filter((x) => !held.includes(x));
+      const revoke = held.filter((x) => !r.rights!.includes(x));
+      await setRights(this.db, id, grant, revoke);
+    }
+  }
+
+  private async assignment(l: Line<RecordOf<'assignment'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const task = await this.ref(l, tenantId, 'task', 'task', r.task);
+    const person = await this.ref(l, tenantId, 'person', 'person', r.person);
+    if (task === null || person === null) return;
+    const { id, created } = await this.upsert(
+      tenantId,
+      'assignment',
+      r.id,
+      'assignment',
+      {
+        project_id: task,
+        person_id: person,
+        is_leader: r.role === 'leader' ? 1 : 0,
+        is_audit: r.audit ? 1 : 0,
+        status: r.status ?? '',
+      },
+      { is_viewed: r.viewed ?? 0 },
+    );
+    if (!created) return;
+    const who = await this.db.selectFrom('person').select('name').where('id', '=', person).executeTakeFirstOrThrow();
+    const project = await this.db.selectFrom('project').select('enterprise_name').where('id', '=', task).executeTakeFirstOrThrow();
+    this.messages.push({
+      personId: person,
+      title: `新的审核任务：${project.enterprise_name}`,
+      content: `${who.name}您好，您被安排参加${project.enterprise_name}的审核，请及时查看任务并完成公正性声明。`,
+      task: id,
+    });
+  }
+
+  private async scheduleDay(l: Line<RecordOf<'schedule-day'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const assignment = await this.ref(l, tenantId, 'assignment', 'assignment', r.assignment);
+    if (assignment === null) return;
+    const schedule = await this.db
+      .selectFrom('schedule')
+      .select('assignment_id')
+      .where('assignment_id', '=', assignment)
+      .executeTakeFirst();
+    if (!schedule)
+      await this.db
+        .insertInto('schedule')
+        .values({ assignment_id: assignment, audit_type_name: r.auditType ?? '现场审核' })
+        .execute();
+    else if (r.auditType !== undefined)
+      await this.db.updateTable('schedule').set({ audit_type_name: r.auditType }).where('assignment_id', '=', assignment).execute();
+    const own = await this.rowOf(tenantId, 'schedule-day', r.id);
+    const taken = await this.db
+      .selectFrom('schedule_item')
+      .select('id')
+      .where('assignment_id', '=', assignment)
+      .where('day', '=', r.day)
+      .executeTakeFirst();
+    if (taken && taken.id !== own) return void this.problem(l.line, 'day', `the assignment already has the day ${r.day}`);
+    await this.upsert(tenantId, 'schedule-day', r.id, 'schedule_item', { assignment_id: assignment, day: r.day });
+  }
+
+  private async plan(l: Line<RecordOf<'plan'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const seats: number[] = [];
+    for (const [i, own] of r.seats.entries()) {
+      const p = await this.ref(l, tenantId, `seats.${i}`, 'person', own);
+      if (p !== null) seats.push(p);
+    }
+    if (seats.length !== r.seats.length) return;
+    const pdf = this.pdfs.get(`${l.line}|pdf`)!;
+    const existing = await this.rowOf(tenantId, 'plan', r.id);
+    let pdfName: string | undefined;
+    if (existing !== undefined) {
+      const row = await this.db.selectFrom('audit_plan').select('pdf_name').where('id', '=', existing).executeTakeFirstOrThrow();
+      let same = false;
+      try {
+        same = fs.readFileSync(planFile(this.svc.files.dir, row.pdf_name)).equals(pdf);
+      } catch {
+        /* the document is gone: written again */
+      }
+      if (!same) pdfName = this.stagePdf(pdf);
+    } else pdfName = this.stagePdf(pdf);
+    const { id, created } = await this.upsert(
+      tenantId,
+      'plan',
+      r.id,
+      'audit_plan',
+      {
+        tenant_id: tenantId,
+        name: r.name,
+        header_member_role: r.leader,
+        member_role: r.members ?? '',
+        plan_begin: r.planBegin,
+        plan_end: r.planEnd,
+        ...(pdfName ? { pdf_name: pdfName } : {}),
+      },
+      { main_id: 0 },
+    );
+    if (created) await this.db.updateTable('audit_plan').set({ main_id: id }).where('id', '=', id).execute();
+    const held = await this.db.selectFrom('plan_seat').select(['person_id', 'confirmed_at']).where('plan_id', '=', id).execute();
+    // a seat already confirmed stays, whatever the file says: the confirmation is the field's
+    const gone = held.filter((s) => !seats.includes(s.person_id) && s.confirmed_at === null).map((s) => s.person_id);
+    if (gone.length) await this.db.deleteFrom('plan_seat').where('plan_id', '=', id).where('person_id', 'in', gone).execute();
+    for (const p of seats.filter((s) => !held.some((h) => h.person_id === s))) {
+      await this.db.insertInto('plan_seat').values({ plan_id: id, person_id: p, confirmed_at: null }).execute();
+      this.messages.push({ personId: p, title: `待确认的审核计划：${r.name}`, content: '请在“审核计划”中查看并确认。', task: 0 });
+    }
+  }
+
+  private stagePdf(pdf: Buffer): string {
+    const name = `${crypto.randomBytes(12).toString('hex')}.pdf`;
+    const dir = path.join(this.svc.files.stagingDir, PLAN_FOLDER);
+    fs.mkdirSync(dir, { recursive: true });
+    const temp = path.join(dir, name);
+    fs.writeFileSync(temp, pdf, { flag: 'wx' });
+    this.staged.push({ temp, final: planFile(this.svc.files.dir, name) });
+    return name;
+  }
+
+  private async notice(l: Line<RecordOf<'notice'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const publishName = r.publishName ?? '综合办公室';
+    const { id, created } = await this.upsert(tenantId, 'notice', r.id, 'bulletin', {
+      tenant_id: tenantId,
+      title: r.title,
+      content: r.content ?? '',
+      is_important: r.important ? 'T' : 'F',
+      is_top: r.top ? 1 : 0,
+      publish_date: r.publishDate,
+      publish_name: publishName,
+    });
+    const files = (r.attachments ?? []).map((a, sort) => ({
+      bulletin_id: id,
+      tenant_id: tenantId,
+      file_name: a.name,
+      sort,
+      pdf_base64: this.pdfs.get(`${l.line}|attachments.${sort}`)!.toString('base64'),
+    }));
+    const held = await this.db
+      .selectFrom('bulletin_file')
+      .select(['file_name', 'sort', 'pdf_base64'])
+      .where('bulletin_id', '=', id)
+      .orderBy('sort')
+      .execute();
+    const same =
+      held.length === files.length &&
+      held.every((h, i) => h.file_name === files[i].file_name && h.sort === files[i].sort && h.pdf_base64 === files[i].pdf_base64);
+    if (!same) {
+      await this.db.deleteFrom('bulletin_file').where('bulletin_id', '=', id).execute();
+      if (files.length) await this.db.insertInto('bulletin_file').values(files).execute();
+    }
+    if (!created) return;
+    const people = await this.db.selectFrom('person').select('id').where('tenant_id', '=', tenantId).where('disabled', '=', 0).execute();
+    for (const p of people)
+      this.messages.push({ personId: p.id, title: r.title, content: `${publishName}发布了通知，请在“通知公告”中查看。`, task: 0 });
+  }
+
+  private async fees(l: Line<RecordOf<'fee-statement'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const person = await this.ref(l, tenantId, 'person', 'person', r.person);
+    if (person === null) return;
+    await this.upsert(tenantId, 'fee-statement', r.id, 'wage', {
+      person_id: person,
+      name: r.name,
+      status: r.status,
+      fee: r.fee,
+      start_date: r.startDate,
+      end_date: r.endDate,
+    });
+    const items = r.items ?? [];
+    for (const [i, item] of items.entries()) {
+      await this.upsert(tenantId, 'fee-item', `${r.id}#${i}`, 'wage_item', {
+        person_id: person,
+        name: item.name,
+        audit_type_name: item.auditType ?? '',
+        audit_date: item.auditDate ?? '',
+        calc_note: item.calcNote ?? '',
+      });
+    }
+    // items the statement no longer has, unless the person has given feedback on them
+    for (let i = items.length; ; i++) {
+      const extra = await this.rowOf(tenantId, 'fee-item', `${r.id}#${i}`);
+      if (extra === undefined) break;
+      const answered = await this.db.selectFrom('wage_feedback').select('id').where('item_id', '=', extra).executeTakeFirst();
+      if (answered) continue;
+      await this.db.deleteFrom('wage_item').where('id', '=', extra).execute();
+      await this.db
+        .deleteFrom('import_key')
+        .where('tenant_id', '=', tenantId)
+        .where('kind', '=', 'fee-item')
+        .where('row_id', '=', extra)
+        .execute();
+      (await this.keysOf(tenantId, 'fee-item')).delete(`${r.id}#${i}`);
+    }
+  }
+
+  private async unit(tenantId: number, name: string): Promise<number> {
+    const found = await this.rowOf(tenantId, 'unit', name);
+    if (found !== undefined) return found;
+    const held = await this.db
+      .selectFrom('rec_unit')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (held) return held.id;
+    return (await this.upsert(tenantId, 'unit', name, 'rec_unit', { tenant_id: tenantId, name })).id;
+  }
+
+  private async firstReview(l: Line<RecordOf<'first-review'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const unit = await this.unit(tenantId, r.unit);
+    const { id } = await this.upsert(tenantId, 'first-review', r.id, 'pre_eval', {
+      tenant_id: tenantId,
+      rec_unit_id: unit,
+      project_plan_id: r.planId,
+      change_type_id: r.changeTypeId ?? 0,
+      enterprise_name: r.enterprise,
+      enterprise_lower: r.enterprise.toLowerCase(),
+      audit_types: r.auditTypes ?? '',
+      biz_group_name: r.bizGroup ?? '',
+      plan_end: r.planEnd ?? '',
+    });
+    const standards = (r.standards ?? []).map((s, sort) => ({
+      pre_eval_id: id,
+      sort,
+      standard_name: s.name,
+      detail: JSON.stringify(s.detail ?? {}),
+    }));
+    const held = await this.db
+      .selectFrom('pre_eval_standard')
+      .select(['sort', 'standard_name', 'detail'])
+      .where('pre_eval_id', '=', id)
+      .orderBy('sort')
+      .execute();
+    const same =
+      held.length === standards.length &&
+      held.every(
+        (h, i) => h.sort === standards[i].sort && h.standard_name === standards[i].standard_name && h.detail === standards[i].detail,
+      );
+    if (!same) {
+      await this.db.deleteFrom('pre_eval_standard').where('pre_eval_id', '=', id).execute();
+      if (standards.length) await this.db.insertInto('pre_eval_standard').values(standards).execute();
+    }
+  }
+
+  private async weather(l: Line<RecordOf<'weather'>>, tenantId: number): Promise<void> {
+    const r = l.record;
+    const now = { tem: r.tem, tem1: r.tem1, wea: r.wea, air: r.air, icon: r.icon, updated: r.updated ?? '' };
+    await this.db
+      .insertInto('weather')
+      .values({ city: r.id, ...now })
+      .onConflict((c) => c.column('city').doUpdateSet(now))
+      .execute();
+    for (const [weekday, d] of (r.week ?? []).entries()) {
+      const v = { wea: d.wea, icon: d.icon, low: d.low, high: d.high, wind: d.wind };
+      await this.db
+        .insertInto('weather_week')
+        .values({ tenant_id: tenantId, city: r.id, weekday, ...v })
+        .onConflict((c) => c.columns(['tenant_id', 'city', 'weekday']).doUpdateSet(v))
+        .execute();
+    }
+    this.updated++;
+  }
+}
+
+/** Hashes the passwords of people the database does not have yet, all at once, before the transaction. */
+async function newPasswords(db: Database, lines: readonly Line[]): Promise<Map<string, string>> {
+  const people = lines.map((l) => l.record).filter((r): r is RecordOf<'person'> => r.kind === 'person' && r.password !== undefined);
+  const out = new Map<string, string>();
+  await Promise.all(
+    people.map(async (p) => {
+      const known = await db
+        .selectFrom('import_key')
+        .innerJoin('tenant', 'tenant.id', 'import_key.tenant_id')
+        .select('row_id')
+        .where('tenant.code_lower', '=', p.body.toLowerCase())
+        .where('kind', '=', 'person')
+        .where('own_id', '=', p.id)
+        .executeTakeFirst();
+      if (!known) out.set(`${p.body.toLowerCase()}|${p.id}`, await hashPassword(p.password!));
+    }),
+  );
+  return out;
+}
+
+const PROGRESS_EVERY = 5000;
+
+/**
+ * Imports a JSON Lines file whole or not at all: every line is checked first,
+ * then every record written in one transaction, matched by its body and the
+ * body's own id (inserted, or updated: the same file again changes nothing).
+ * Messages of new assignments, plan seats and notices are pushed once the
+ * transaction has committed.
+ */
+export async function importFile(svc: Services, file: string, log: Logger, options: ImportOptions = {}): Promise<ImportReport> {
+  const { lines, problems } = await readLines(file);
+  const dir = path.dirname(file);
+  const max = options.pdfMaxBytes ?? PDF_MAX_BYTES;
+  const pdfs = new Map<string, Buffer>();
+  for (const { line, record: r } of lines) {
+    const named: [string, string][] =
+      r.kind === 'plan'
+        ? [['pdf', r.pdf]]
+        : r.kind === 'notice'
+          ? (r.attachments ?? []).map((a, i) => [`attachments.${i}.file`, a.file])
+          : [];
+    for (const [field, name] of named) {
+      const got = readPdf(dir, name, max);
+      if (typeof got === 'string') problems.push({ line, field, why: got });
+      else pdfs.set(`${line}|${field.replace(/\.file$/, '')}`, got);
+    }
+  }
+  if (problems.length) throw new ImportRefused(problems.sort((a, b) => a.line - b.line));
+
+  const ordered = ORDER.flatMap((k) => lines.filter((l) => l.record.kind === k));
+  const hashes = await newPasswords(svc.db, ordered);
+  const total = ordered.length;
+  let writer: Writer | undefined;
+  try {
+    await svc.db.transaction().execute(async (trx) => {
+      const w = (writer = new Writer(trx, svc, pdfs, hashes));
+      for (const [i, l] of ordered.entries()) {
+        try {
+          await w.write(l);
+        } catch (e) {
+          // a constraint the checks above did not foresee: the transaction is lost either way
+          throw new ImportRefused([...w.problems, { line: l.line, field: '', why: `not stored: ${(e as Error).message}` }]);
+        }
+        if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.(i + 1, total);
+      }
+      if (w.problems.length) throw new ImportRefused(w.problems.sort((a, b) => a.line - b.line));
+      await storeMessages(trx, w, svc.clock.now());
+      await log(
+        'import',
+        { file: path.basename(file), records: total, created: w.created, updated: w.updated, messages: w.messages.length },
+        trx,
+      );
+    });
+  } catch (e) {
+    for (const s of writer?.staged ?? []) fs.rmSync(s.temp, { force: true });
+    throw e;
+  }
+  const w = writer!;
+  for (const s of w.staged) {
+    fs.mkdirSync(path.dirname(s.final), { recursive: true });
+    fs.renameSync(s.temp, s.final);
+  }
+  options.onProgress?.(total, total);
+  return { records: total, created: w.created, updated: w.updated, messages: w.messages.length, delivered: push(svc, w.stored) };
+}
+
+async function storeMessages(db: Database, w: Writer, now: number): Promise<void> {
+  const stored: Stored[] = [];
+  for (const m of w.messages) {
+    const row = await db
+      .insertInto('message')
+      .values({ person_id: m.personId, title: m.title, content: m.content, project_employee_id: m.task, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    stored.push({ ...m, id: Number(row.id) });
+  }
+  w.stored = stored;
+}
+
+/** Pushes each stored message to its person's phones, a few at a time. */
+async function push(svc: Services, messages: readonly Stored[]): Promise<number> {
+  let sent = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < messages.length) {
+      const m = messages[next++];
+      sent += await deliver(svc, m.personId, { title: m.title, body: m.content, messageId: m.id, open: './?open=messages' }).catch(() => 0);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return sent;
+}
