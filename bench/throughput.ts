@@ -205,10 +205,10 @@ async function engine(
       );
     }
     if (same.length) console.log(`  the peers' replies are the service's, field for field (${same.join(', ')})`);
-    console.log(`  service/bare node:http       ${ratio(service1, bare)} (aim >= 0.2)`);
+    console.log(`  ${'service/bare node:http'.padEnd(33)} ${ratio(service1, bare)} (aim >= 0.2)`);
     for (const t of targets.slice(1, -2))
-      console.log(`  service/${t.label.padEnd(20)} ${ratio(service1, t)}${t.label.includes('Fastify') ? ' (aim >= 0.9)' : ''}`);
-    console.log(`  four workers/one             ${ratio(service4, service1)}`);
+      console.log(`  ${`service/${t.label}`.padEnd(33)} ${ratio(service1, t)}${t.label.includes('Fastify') ? ' (aim >= 0.9)' : ''}`);
+    console.log(`  ${'four workers/one'.padEnd(33)} ${ratio(service4, service1)}`);
   } finally {
     await stopAll();
     fs.rmSync(data1, { recursive: true, force: true });
