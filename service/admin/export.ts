@@ -342,8 +342,12 @@ async function collect(
     'fee-item',
     feeItems.map((f) => f.item),
   );
-  for (const f of feeItems) f.out.feeItem = items.get(f.item)?.replace(/#(\d+)$/, '') ?? null;
-  for (const f of feeItems) f.out.itemIndex = Number(/#(\d+)$/.exec(items.get(f.item) ?? '')?.[1] ?? NaN) || 0;
+  for (const f of feeItems) {
+    // an item is named by its statement and its place in the statement's list
+    const own = /^(.*)#(\d+)$/.exec(items.get(f.item) ?? '');
+    f.out.feeStatement = own?.[1] ?? null;
+    f.out.item = own ? Number(own[2]) : null;
+  }
   for (const c of confirmations) c.out.plan = plans.get(c.plan) ?? null;
   for (const a of approvals) a.out.id = (await ownIds(db, tenantId, a.kind, [a.row])).get(a.row) ?? null;
   const who = (id: number) => ({ id: people.get(id) ?? null, login: logins.get(id) ?? null });
