@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
+import type { Page } from 'playwright-core';
 import {
   ClockInMapPage,
   FineTuningPage,
   HistoryPage,
   PunchEntryPage,
   alertText,
+  count,
   goOnPastQuestions,
   north,
   todaysSite,
@@ -81,6 +83,43 @@ describe('location clock-in', () => {
     await tuning.confirm().click();
     await expect.poll(async () => (await map.address().textContent())?.trim()).toBe(site.name);
     expect(await tuning.places().count()).toBe(0);
+  });
+
+  /** the app's no-network dialog shows; "好" closes it */
+  async function toldNoNetwork(page: Page) {
+    const dialog = page.getByRole('alertdialog').filter({ hasText: '网络连接出了问题' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '好', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  it('with no network the entry says "网络连接出了问题" before the map opens, and so does "确定打卡" on the map; nothing is stored', async () => {
+    const site = todaysSite('huanghai', 'Q940');
+    const { page, context } = await phone({ at: north(site, 20) });
+    const home = await new LoginPage(page).signInHome('Q940', 'huanghai');
+    await home.entry('考勤打卡').click();
+    const entry = new PunchEntryPage(page);
+    const map = new ClockInMapPage(page);
+    await entry.button('进场').waitFor();
+    const stored = () => count('select count(*) as n from member_location');
+    const before = stored();
+    // losing the network is said once wherever the user is; the tap then says it again, and the map stays shut
+    await context.setOffline(true);
+    await toldNoNetwork(page);
+    await entry.button('进场').click();
+    await toldNoNetwork(page);
+    expect(await map.heading('签到打卡').count()).toBe(0);
+
+    await context.setOffline(false);
+    await entry.button('进场').click();
+    await goOnPastQuestions(page, map.heading('签到打卡'));
+    await map.located();
+    await context.setOffline(true);
+    await toldNoNetwork(page);
+    await map.submit().click();
+    await toldNoNetwork(page);
+    expect(await map.heading('签到打卡').isVisible()).toBe(true);
+    expect(stored()).toBe(before);
   });
 
   it('a ZKTA-Q-1997-461 auditor clocks in at the first meeting of today\u2019s task', async () => {

@@ -349,6 +349,32 @@ describe('location clock-in', () => {
     }
   });
 
+  it.each([
+    ['gone before the tap', 'tap', 0],
+    ['lost on the location check', 'CheckMemberLocation', 0],
+    ['lost on the clock-in itself', 'InsertMemberLocation', 1],
+  ])('with the network %s: "网络连接出了问题", and no clock-in stored', async (_case, lost, inserts) => {
+    const h = await clockIn({ ...PARAMS, id: 88, name: '杭州远景电子有限公司' }, (p) => {
+      p.reply('CheckMemberLocation', lost === 'CheckMemberLocation' ? { fail: 'Failed to fetch' } : { VerifyMsgCode: 10001, Msg: '' });
+      p.reply('InsertMemberLocation', { fail: 'Failed to fetch' });
+      // the first position, then the clock-in point again at the submission
+      p.geocodings = [place('黄龙体育中心附近'), place('黄龙体育中心附近')];
+    });
+    if (lost === 'tap') h.platform.connection = 'none';
+    else {
+      // the phone loses its network while that request is on its way
+      const post = h.platform.http.postForm.bind(h.platform.http);
+      h.platform.http.postForm = (url, ...rest) => {
+        if (url.includes(`action=${lost}`)) h.platform.connection = 'none';
+        return post(url, ...rest);
+      };
+    }
+    await submit(h);
+    expect(h.platform.shown.filter((s) => s.kind === 'confirm').map((s) => s.title)).toEqual(['网络连接出了问题']);
+    expect(h.platform.requests('InsertMemberLocation')).toHaveLength(inserts);
+    expect(h.platform.texts('alert')).toEqual([]);
+  });
+
   it('the back key reloads the entry\u2019s punch state and closes the window', async () => {
     const platform = new FakePlatform();
     platform.fixes = [fixAt()];

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
-import { guard } from '../core/guard.js';
+import { guard, guardOnline } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import type { Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
@@ -85,7 +85,7 @@ export const punchCardLocation: PageDef = (ctx) => {
   }
 
   async function SubmitData() {
-    if (!guard(ctx)) return;
+    if (!guardOnline(ctx)) return;
     if (org === '') return ui.alert('请填写审核的企业名称或简称。');
     const item = selected >= 0 ? tasks[selected] : undefined;
     const projectEmployeeId: string | number = forTask ? taskId : item ? str(item.PKID) : -1;
@@ -100,7 +100,8 @@ export const punchCardLocation: PageDef = (ctx) => {
       }
     }
     const check = await client.send('CheckMemberLocation', { projectEmployeeId });
-    if (check.kind === 'failed' || (check.kind === 'refused' && check.code === Code.SessionLost)) return;
+    if (check.kind === 'failed') return void ui.isNetworkConnection();
+    if (check.kind === 'refused' && check.code === Code.SessionLost) return;
     if (check.kind === 'refused') return ui.alert('检测是否允许打卡提醒发生错误，请重新提交。');
     const warning = str(check.reply.Msg);
     if (warning !== '' && (await ui.confirm('是否继续提交？', warning, ['确定', '取消'])) !== 0) return;
@@ -136,7 +137,8 @@ export const punchCardLocation: PageDef = (ctx) => {
       NowTime: str(params.nowTime),
       Second: str(params.second),
     });
-    if (reply.kind === 'failed') return;
+    // the network gone while the clock-in was on its way is said as it is at the tap
+    if (reply.kind === 'failed') return void ui.isNetworkConnection();
     if (reply.kind === 'ok') {
       void ui.alert('打卡成功。');
       void host.openWindow('punch-card-success-frm', 'punch-card-success-frm');

@@ -105,6 +105,17 @@ describe('clock-in entry', () => {
     if (expected.shown.length === 2) expect(dialogs[1].text).toBe('服务器内部错误');
   });
 
+  it('with no network says so at the tap, sends no check and stays on the entry', async () => {
+    const h = await entry(SESSION, (p) => {
+      p.connection = 'none';
+      p.reply('CheckMemberIsPunchCard', { Msg: '' });
+    });
+    await h.click('OpenPunchCard', 'punch-card', '进场');
+    expect(h.platform.shown.filter((s) => s.kind === 'confirm').map((s) => s.title)).toEqual(['网络连接出了问题']);
+    expect(h.platform.requests('CheckMemberIsPunchCard')).toHaveLength(0);
+    expect(locationParams(h)).toBeNull();
+  });
+
   it('sends the check and the confirmation with their fields in order', async () => {
     const h = await entry(SESSION, (p) => {
       p.reply('CheckMemberIsPunchCard', { Msg: '确认继续？', DialogBox: 2 });

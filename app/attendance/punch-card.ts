@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { guard } from '../core/guard.js';
+import { guard, guardOnline } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from './punch-check.js';
@@ -60,9 +60,10 @@ export const punchCard: PageDef = (ctx) => {
     punch.second = Math.trunc(Number(reply.Second)) || 0;
   });
 
-  // the check, the warning and the reported confirmation are the shared clock-in check
+  // the check, the warning and the reported confirmation are the shared clock-in check;
+  // with no network it says so here, before the auditor walks to the point
   const OpenPunchCard = safely(ctx.ui, async (type: string) => {
-    if (!guard(ctx)) return;
+    if (!guardOnline(ctx)) return;
     if (await mayPunch(ctx, type)) OpenPunchCardLocation(type);
   });
 

@@ -33,7 +33,9 @@ export const scheduleList: PageDef = (ctx) => {
     ctx.render();
   });
 
+  // the day's clock-in needs the network: said here, before the auditor walks to the point
   function open(day: Row, type: string) {
+    if (!ctx.ui.isNetworkConnection()) return;
     void host.openWindow('schedule-pic-frm', 'schedule-pic-frm', {
       scheduleId: String(day.PKID ?? ''),
       name: String(schedule?.EnterpriseName ?? ''),

@@ -20,6 +20,7 @@ export const schedulePic: PageDef = (ctx) => {
   const grid = photoGrid(ctx, PhotoChannel.schedule, () => ({ code, scheduleItemId, clockType }));
 
   async function submit() {
+    if (!ui.isNetworkConnection()) return;
     const point = m.state.point;
     if (missing(point)) return ui.alert('定位地理位置失败，请重新当前页面。');
     const d = platform.device;
@@ -35,7 +36,9 @@ export const schedulePic: PageDef = (ctx) => {
       },
       { indicator: Indicators.punching },
     );
-    if (reply.kind === 'failed' || (reply.kind === 'refused' && reply.code === Code.SessionLost)) return;
+    // the network gone while the clock-in was on its way is said as it is at the tap
+    if (reply.kind === 'failed') return void ui.isNetworkConnection();
+    if (reply.kind === 'refused' && reply.code === Code.SessionLost) return;
     if (reply.kind === 'ok') {
       host.send('SUBMIT_SCHEDULE');
       void ui.alert('打卡成功。');

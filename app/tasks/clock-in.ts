@@ -1,4 +1,4 @@
-import { guard } from '../core/guard.js';
+import { guardOnline } from '../core/guard.js';
 import type { PageContext, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from '../attendance/punch-check.js';
@@ -34,8 +34,9 @@ export function clockInOps(ctx: PageContext, source: ClockInSource) {
     return OpenPunchCard('');
   }
 
+  // with no network the entry says so, before the auditor walks to the point
   async function OpenPunchCard(type: string) {
-    if (!guard(ctx)) return;
+    if (!guardOnline(ctx)) return;
     if (await mayPunch(ctx, type)) OpenPunchCardLocation(type);
   }
 
@@ -51,7 +52,7 @@ export function clockInOps(ctx: PageContext, source: ClockInSource) {
 
   function clockIn(name: ParamValue, id: ParamValue, operType: string) {
     const record: ClockInRecord = { id, name, operType };
-    if (!guard(ctx)) return;
+    if (!guardOnline(ctx)) return;
     return GetAllowDistance(record);
   }
 
