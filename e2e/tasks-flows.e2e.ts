@@ -1,10 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { checkScreen } from './a11y.js';
+import { checkScreen, enlargeText } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
 import { TaskListPage, back } from './tasks-pages.js';
 
 describe('audit tasks', () => {
+  it.each([{ size: 100 }, { size: 200 }])(
+    'at $size % text, a card\u2019s "审核中" seal and its "未声明" label lie apart',
+    async ({ size }) => {
+      const p = await phone();
+      await enlargeText(p.page, size);
+      const home = await new LoginPage(p.page).signInHome('Q318', 'zhaolei');
+      await home.entry('审核任务').click();
+      const list = new TaskListPage(p.page);
+      const both = list
+        .cards()
+        .filter({ has: p.page.getByRole('img', { name: '审核中' }) })
+        .filter({ hasText: '未声明' });
+      await expect.poll(() => both.count()).toBeGreaterThan(0);
+      for (const card of await both.all()) {
+        const seal = (await card.getByRole('img', { name: '审核中' }).boundingBox())!;
+        const label = (await card.getByText('未声明', { exact: true }).boundingBox())!;
+        const apart =
+          seal.x + seal.width <= label.x ||
+          label.x + label.width <= seal.x ||
+          seal.y + seal.height <= label.y ||
+          label.y + label.height <= seal.y;
+        expect(apart, JSON.stringify({ seal, label })).toBe(true);
+      }
+    },
+  );
+
   it('a Q318 auditor declares impartiality for a task, and the button is gone after the reload', async () => {
     const p = await phone();
     const home = await new LoginPage(p.page).signInHome('Q318', 'zhaolei');
