@@ -4,6 +4,7 @@ import { guard } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
 import { checkAuthority } from './authority.js';
 import { avatarFallback, avatarSrc } from './avatar.js';
+import { tenantRules } from './tenant-features.js';
 
 interface Row {
   readonly label: string;
@@ -19,8 +20,6 @@ const QUEUES: readonly (readonly [label: string, icon: string, page: string])[] 
   ['证书变更审批', 'change', 'project-change-list-frm'],
 ];
 
-const APPROVAL_CODES = new Set(['Q318', 'Q883']);
-
 /** The my tab: who is signed in, and the way to their data, work, approvals, settings and feedback. */
 export const my: PageDef = (ctx) => {
   const { session, host } = ctx;
@@ -31,10 +30,10 @@ export const my: PageDef = (ctx) => {
 
   function GetUserInfo() {
     avatar = session.get('Avatar');
-    const code = session.get('code');
-    approvals = APPROVAL_CODES.has(code);
+    const rules = tenantRules(session.get('code'));
+    approvals = rules.approvalQueues;
     name = session.get('Name');
-    detail = name !== '' && code === 'ZKTA-Q-1997-461' ? { dept: session.get('DeptName'), role: session.get('ShenFen') } : null;
+    detail = name !== '' && rules.personDetail ? { dept: session.get('DeptName'), role: session.get('ShenFen') } : null;
     ctx.render();
   }
 
@@ -49,7 +48,7 @@ export const my: PageDef = (ctx) => {
 
   function work() {
     if (!guard(ctx)) return;
-    const regi = session.get('code') === 'Q726';
+    const regi = tenantRules(session.get('code')).workIsRegi;
     void host.openWindow('OpenWorkNew', regi ? 'employee-regi-frm' : 'task-frm', { isAudit: 0 });
   }
 

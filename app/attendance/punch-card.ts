@@ -4,6 +4,7 @@ import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from './punch-check.js';
 import { safely } from '../core/safely.js';
+import { tenantRules } from '../account/tenant-features.js';
 
 /** A punch button: its label (first character inside the circle, second beneath) and punch type. */
 export interface PunchButton {
@@ -29,12 +30,11 @@ export const BUTTON_GROUPS = {
 
 export type ButtonGroup = keyof typeof BUTTON_GROUPS;
 
-/** Which punch buttons a tenant gets: pairs only for Q940 or people flagged to clock arrival and departure. */
+/** Which punch buttons a tenant gets: its pair for people flagged to clock arrival and departure, or for all where its rules say so. */
 export function buttonGroup(code: string, isLeaveFactory: string): ButtonGroup {
-  if (code !== 'Q940' && Number(isLeaveFactory) !== 1) return 'plain';
-  if (code === 'ZKTA-Q-1997-461') return 'meetings';
-  if (code === 'Q318') return 'arrivalLeaving';
-  return 'entryExit';
+  const rules = tenantRules(code);
+  if (!rules.punchPairForAll && Number(isLeaveFactory) !== 1) return 'plain';
+  return rules.punchPair;
 }
 
 /** The punch state handed to the location clock-in. */

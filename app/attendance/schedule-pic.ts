@@ -6,15 +6,16 @@ import { Indicators } from '../core/ui.js';
 import { clockInMap, FIXED_RADIUS, missing } from './clock-in-map.js';
 import { PhotoChannel, photoGrid } from './photo-grid.js';
 import { safely } from '../core/safely.js';
+import { tenantRules } from '../account/tenant-features.js';
 
-/** The schedule clock-in of one day and kind: the phone's position, and for Q726 the day's photos. */
+/** The schedule clock-in of one day and kind: the phone's position, and where the body's rules say so the day's photos. */
 export const schedulePic: PageDef = (ctx) => {
   const { session, client, ui, host, platform, params } = ctx;
   const scheduleItemId = String(params.scheduleId ?? '');
   const name = String(params.name ?? '');
   const clockType = String(params.type ?? '');
   const code = session.get('code');
-  const withPhotos = code === 'Q726';
+  const withPhotos = tenantRules(code).schedulePhotos;
   // the point is always where the phone is: no circle, no drags, no fine-tuning
   const m = clockInMap(ctx, { radius: FIXED_RADIUS, area: () => ctx.el.querySelector<HTMLElement>('.map-area') });
   const grid = photoGrid(ctx, PhotoChannel.schedule, () => ({ code, scheduleItemId, clockType }));

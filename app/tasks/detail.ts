@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Row } from '../core/list.js';
 import { addressLine, badge, line, stamp, str, tag, val } from './shared.js';
+import { tenantRules } from '../account/tenant-features.js';
 
 export interface DetailOptions {
   /** the completed-task detail */
@@ -23,20 +24,21 @@ const card = (title: string, body: unknown, corner: unknown = nothing) =>
 /** The record's body in the management-system or the product layout. */
 export function detailBody(r: Row, o: DetailOptions): TemplateResult {
   const org = str(r, 'OrgCode');
+  const rules = tenantRules(org);
   const d = o.dial;
   const team = html`${line('组长：', r.HeaderMemberRole, d)}${line('组员：', r.MemberRole, d)}`;
   if (!isProduct(r)) {
-    const withStamp = o.done ? org !== 'Q318' : org !== 'Q318' && org !== 'Q207KT';
+    const withStamp = o.done ? rules.stamp.done : rules.stamp.open;
     return html`<section class="card first">
         ${withStamp ? html`<div class="corner">${stamp(o.done ? 'done' : 'open')}</div>` : nothing}
         <h2 class="card-title">${str(r, 'StandardCode') ? badge('brand', r.StandardCode, d) : nothing}${val(r.Name, d)}</h2>
         <div class="tags">
-          ${!o.done && org === 'Q207KT' && str(r, 'IsViewed') ? badge('green', r.IsViewed, d) : nothing}
+          ${!o.done && rules.assignment && str(r, 'IsViewed') ? badge('green', r.IsViewed, d) : nothing}
           ${str(r, 'IsRecheck') ? tag(r.IsRecheck, d) : nothing}
         </div>
         <h3 class="card-head">公司地址</h3>
         ${
-          org === 'Q295'
+          rules.businessAddress
             ? addressLine('经营地址：', r.RegAddress, d, o.openMap)
             : html`${addressLine('通讯地址：', r.Address, d, o.openMap)}${addressLine('注册地址：', r.RegAddress, d, o.openMap)}`
         }
@@ -56,7 +58,7 @@ export function detailBody(r: Row, o: DetailOptions): TemplateResult {
           '审核范围：',
           r.AuditRang,
           d,
-        )}${org === 'Q207KT' ? line('审核派组备注：', r.Note, d) : nothing}`,
+        )}${rules.assignment ? line('审核派组备注：', r.Note, d) : nothing}`,
       )}`;
   }
   return html`${o.factoryRow ?? nothing}
@@ -91,7 +93,7 @@ export function detailBody(r: Row, o: DetailOptions): TemplateResult {
   )}`;
 }
 
-/** The declaration area of Q318 records: the button while the declaration is not made. */
+/** The declaration area of the records of bodies that declare: the button while the declaration is not made. */
 export function declarationArea(r: Row, submit: () => void): TemplateResult {
   return html`<div class="declare-area">
     ${Number(r.IsDeclare) === 1 ? nothing : html`<button class="primary wide" @click=${submit}>公正性声明</button>`}

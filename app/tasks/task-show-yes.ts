@@ -8,6 +8,7 @@ import { declarationArea, detailBody, isProduct } from './detail.js';
 import { copyAddress, dials, str, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
 import { isLookTrip } from './windows.js';
+import { tenantRules } from '../account/tenant-features.js';
 
 /** The completed-task detail: read-only apart from the declaration; a colleague's task, read-only in full. */
 export const taskShowYes: PageDef = (ctx) => {
@@ -53,7 +54,7 @@ export const taskShowYes: PageDef = (ctx) => {
       if (!r) return notice ? emptyMarker(true, notice) : nothing;
       return html`<div class="detail">
         ${detailBody(r, { done: true, dial: dials(ctx), openMap: safely(ctx.ui, openMap) })}
-        ${!colleagues && str(r, 'OrgCode') === 'Q318' && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
+        ${!colleagues && tenantRules(str(r, 'OrgCode')).declaration && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
       </div>`;
     },
     ops: { GetTaskShow, LoadInfo, SubmitFairness, openMap },

@@ -9,6 +9,7 @@ import { declarationArea, detailBody, isProduct } from './detail.js';
 import { copyAddress, dials, str, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
 import { feedbackCard } from './task-feedback.js';
+import { tenantRules } from '../account/tenant-features.js';
 
 const PHOTO_BUTTONS = ['首次会议拍照', '末次会议拍照', '其它照片'] as const;
 
@@ -51,7 +52,7 @@ export const taskShow: PageDef = (ctx) => {
     photoRow = false;
     clockRow = false;
     feedback.reset(reply.reply);
-    feedbackShown = Number(isAudit) === -1 && reply.reply.OrgCode === 'Q207KT';
+    feedbackShown = Number(isAudit) === -1 && tenantRules(String(reply.reply.OrgCode ?? '')).leaderFeedback;
     ctx.render();
     session.set('AuditName', reply.reply.Name);
     await APPCheckFilePhotoAuthority();
@@ -62,7 +63,7 @@ export const taskShow: PageDef = (ctx) => {
     const r = await client.send('APPCheckFilePhotoAuthority', {});
     if (r.kind !== 'ok') return;
     photoRow = truthy(r.reply.IsFilePhotoAuthority);
-    clockRow = code === 'Q726' || code === 'Q569';
+    clockRow = tenantRules(code).clockRow;
     ctx.render();
   }
 
@@ -97,6 +98,7 @@ export const taskShow: PageDef = (ctx) => {
     const r = record;
     if (!r) return notice ? emptyMarker(true, notice) : nothing;
     const org = str(r, 'OrgCode');
+    const rules = tenantRules(org);
     const factory = (operType: '进场' | '出场') =>
       html`<button class="act" @click=${safely(ctx.ui, () => clock.clockIn(str(r, 'Name'), str(r, 'PKID'), operType))}>
         ${operType}
@@ -108,15 +110,15 @@ export const taskShow: PageDef = (ctx) => {
         )}
       </div>
       <div class="act-row" ?hidden=${!clockRow}><button class="act" @click=${safely(ctx.ui, clock.OpenSchedule)}>考勤打卡</button></div>
-      ${org === 'Q452' ? html`<div class="act-row"><button class="act" @click=${() => OpenPlan(str(r, 'ProjectPlanId'))}>计划查看</button></div>` : nothing}
+      ${rules.planButton ? html`<div class="act-row"><button class="act" @click=${() => OpenPlan(str(r, 'ProjectPlanId'))}>计划查看</button></div>` : nothing}
       ${detailBody(r, {
         done: false,
         dial: dials(ctx),
         openMap: safely(ctx.ui, openMap),
         factoryRow: isProduct(r) ? html`<div class="act-row factory">${factory('进场')}${factory('出场')}</div>` : undefined,
       })}
-      ${org === 'Q318' ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
-      ${org === 'Q207KT' ? html`<div ?hidden=${!feedbackShown}>${feedback.view()}</div>` : nothing}
+      ${rules.declaration ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
+      ${rules.leaderFeedback ? html`<div ?hidden=${!feedbackShown}>${feedback.view()}</div>` : nothing}
     </div>`;
   };
 

@@ -1,5 +1,6 @@
 import { windowTable, type HeaderButton } from '../core/pair.js';
 import type { PageContext, PageEntry } from '../core/host.js';
+import { tenantRules } from '../account/tenant-features.js';
 
 /** A zero, false or missing mode is an open task; anything else a completed one. */
 export function isOpenMode(v: unknown): boolean {
@@ -17,8 +18,8 @@ const takePhoto: HeaderButton = {
   run: (ctx) => void ctx.host.openWindow('OpenTakePhoto', 'take-photo-frm', { ProjectEmployeeId: ctx.params.projectEmployeeId ?? '' }),
 };
 
-/** Q940 gets a camera button in the detail header for the task photos. */
-const cameraForQ940 = (ctx: PageContext) => (ctx.session.get('code') === 'Q940' ? takePhoto : undefined);
+/** A camera button in the detail header for the task photos, where the body's rules give one. */
+const detailCamera = (ctx: PageContext) => (tenantRules(ctx.session.get('code')).detailCamera ? takePhoto : undefined);
 
 /** A colleague's task, opened from their reminder calendar: shown, never worked on. */
 export const isLookTrip = (ctx: Pick<PageContext, 'params'>) => ctx.params.lookTrip === 'lookTrip';
@@ -26,7 +27,7 @@ export const isLookTrip = (ctx: Pick<PageContext, 'params'>) => ctx.params.lookT
 export const tasksWindows: Record<string, PageEntry> = {
   ...windowTable({
     'task-frm': {
-      title: (ctx) => (ctx.session.get('code') === 'Q726' ? '审核打卡' : '审核任务'),
+      title: (ctx) => tenantRules(ctx.session.get('code')).tasksLabel,
       frame: 'task-list',
       page: listPage,
     },
@@ -45,8 +46,8 @@ export const tasksWindows: Record<string, PageEntry> = {
       title: '审核详情',
       frame: 'task-show',
       page: (ctx) => (isOpenMode(ctx.params.isAudit) && !isLookTrip(ctx) ? 'task-show' : 'task-show-yes'),
-      right: (ctx) => (isLookTrip(ctx) ? undefined : cameraForQ940(ctx)),
+      right: (ctx) => (isLookTrip(ctx) ? undefined : detailCamera(ctx)),
     },
-    'task-feedback-show-frm': { title: '组长反馈详情', frame: 'task-show', page: 'task-show', right: cameraForQ940 },
+    'task-feedback-show-frm': { title: '组长反馈详情', frame: 'task-show', page: 'task-show', right: detailCamera },
   }),
 };
