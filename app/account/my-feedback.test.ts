@@ -26,7 +26,8 @@ describe('feedback', () => {
   it('shows the four categories, none chosen, under its title', async () => {
     const { h, box, categories, chosen } = await feedback();
     expect(h.text('my-feedback-frm')).toBe('返回 反馈与意见');
-    expect(categories().map((c) => c.textContent!.trim())).toEqual(['bug', '产品建议', '吐槽', '其他']);
+    // all in Chinese: the service's "bug" is not shown as it is filed
+    expect(categories().map((c) => c.textContent!.trim())).toEqual(['功能异常', '产品建议', '吐槽', '其他']);
     expect(chosen()).toEqual([]);
     expect(box().placeholder).toBe('请把你的想法和建议告诉我们');
   });
@@ -34,7 +35,7 @@ describe('feedback', () => {
   it.each([
     ['no category', '', '慢', '请选择意见所属类别！'],
     ['no category and no text', '', '', '请选择意见所属类别！'],
-    ['no text', 'bug', '', '请填写反馈内容！'],
+    ['no text', '功能异常', '', '请填写反馈内容！'],
   ])('stops with %s', async (_name, category, text, toast) => {
     const { h, choose, write, submit } = await feedback();
     if (category) await choose(category);
@@ -46,7 +47,7 @@ describe('feedback', () => {
 
   it('sends the last chosen category with the text, once per tap, and keeps the form', async () => {
     const { h, box, choose, write, submit, chosen } = await feedback();
-    await choose('bug');
+    await choose('功能异常');
     await choose('吐槽');
     expect(chosen()).toEqual(['吐槽']);
     write('打卡页面加载慢');
@@ -67,12 +68,13 @@ describe('feedback', () => {
     expect(h.host.topWindow()).toBe('my-feedback-frm');
   });
 
-  it('sends a text of blanks: only an empty text stops it', async () => {
+  it('sends "功能异常" as the service\u2019s "bug", and a text of blanks: only an empty text stops it', async () => {
     const { h, choose, write, submit } = await feedback();
     h.platform.reply('PostFeedbacks', { VerifyMsgCode: 10004 });
-    await choose('bug');
+    await choose('功能异常');
     write('  ');
     await submit();
+    expect(wire(h.platform, 'PostFeedbacks')[0]).toContainEqual(['category', 'bug']);
     expect(wire(h.platform, 'PostFeedbacks')[0]).toContainEqual(['content', '  ']);
     expect(h.platform.texts('toast')).toEqual(['参数错误']);
   });

@@ -3,7 +3,13 @@ import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 
-export const CATEGORIES: readonly string[] = ['bug', '产品建议', '吐槽', '其他'];
+/** Each category as the user reads it, and as the service files it ("bug" stays on the wire, in Chinese on screen). */
+export const CATEGORIES: readonly (readonly [label: string, value: string])[] = [
+  ['功能异常', 'bug'],
+  ['产品建议', '产品建议'],
+  ['吐槽', '吐槽'],
+  ['其他', '其他'],
+];
 
 const FAILURES = {
   [Code.Timeout]: '超时',
@@ -30,17 +36,17 @@ export const myFeedback: PageDef = (ctx) => {
         <h2 class="form-header">意见所属类别</h2>
         <div class="chips" role="radiogroup" aria-label="意见所属类别">
           ${CATEGORIES.map(
-            (c) =>
+            ([label, value]) =>
               html`<button
-                class="chip ${c === category ? 'on' : ''}"
+                class="chip ${value === category ? 'on' : ''}"
                 role="radio"
-                aria-checked=${c === category}
+                aria-checked=${value === category}
                 @click=${() => {
-                  category = c;
+                  category = value;
                   ctx.render();
                 }}
               >
-                ${c}
+                ${label}
               </button>`,
           )}
         </div>
