@@ -57,6 +57,7 @@ export const login: PageDef = (ctx) => {
     host.call('root', 'home', 'RefreshWindow');
     form.password = '';
     host.closeWindow();
+    host.send('SignedIn');
     // the window the lost session interrupted loads again, now for the person signed in
     const reload = ctx.params.reload;
     if (reload !== undefined) void host.reloadWindow(String(reload));

@@ -37,5 +37,9 @@ export const mySet: PageDef = (ctx) => {
         <button class="sign-out" @click=${signOut}>退出当前账号</button>
       </div>`,
     ops: { signOut },
+    start() {
+      // signed in again from here, the new person lands on their home, not on these settings
+      host.on('SignedIn', () => host.closeWindow());
+    },
   };
 };

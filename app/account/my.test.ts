@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageDef, PageEntry } from '../core/host.js';
 import { harness, SIGNED_IN, textOf, type Harness } from '../test/harness.js';
+import { login } from './login.js';
 
 const emptyHome: PageDef = () => ({ view: () => '' });
 const named = (...names: string[]): Record<string, PageEntry> =>
@@ -184,6 +185,33 @@ describe('settings', () => {
     await h.settle();
     expect(h.host.windows).toEqual(['root']);
     expect([name(), rows()]).toEqual(['郑华', PLAIN]);
+  });
+
+  it('signed in again from the login it opened, the new person lands on their home, the settings gone', async () => {
+    const { h } = await myTab(SIGNED_IN, { login });
+    await press(h, 'root', 'my', '设置');
+    await press(h, 'my-set-frm', 'my-set', '退出当前账号');
+    h.platform.reply('PersonLoginNew', {
+      VerifyMsgCode: '10001',
+      UserId: 13,
+      LoginName: 'zhenghua',
+      Name: '郑华',
+      Code: 'Q100',
+      EmployeeId: 100,
+    });
+    const form = h.screen('login');
+    for (const [label, value] of [
+      ['机构代码', 'Q100'],
+      ['登录账号', 'zhenghua'],
+      ['登录密码', 'secret'],
+    ]) {
+      const input = form.getByLabelText<HTMLInputElement>(label);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    await press(h, 'login', undefined, '登录');
+    expect(h.session.get('Name')).toBe('郑华');
+    expect(h.host.windows).toEqual(['root']);
   });
 
   it('signs out without waiting for a binding that never answers', async () => {

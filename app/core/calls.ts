@@ -12,6 +12,8 @@ export interface AppEvents {
   scrolltobottom: NoPayload;
   /** a search window's form, sent to the list that opened it */
   SearchData: Readonly<Record<string, unknown>>;
+  /** somebody signed in from the login window */
+  SignedIn: NoPayload;
 }
 
 /** Frame name → operation → its arguments. */
