@@ -88,6 +88,8 @@ export function clockInMap(
       state.accuracy = result.fix.accuracy;
     }
     state.locatedOnce = true;
+    // no position: the address line stops saying it is locating, and says why
+    if (result.state !== 'done' && missing(state.located)) state.addressLine = fixFailureText(result);
     openView(state.located);
     ctx.render();
     if (result.state === 'done') await name();
@@ -149,6 +151,8 @@ export function clockInMap(
       }
       if (stopped) return;
       if (!(await map.locationServicesOn())) {
+        state.addressLine = fixFailureText({ state: 'failed', reason: 'off', code: '', message: '' });
+        ctx.render();
         void ui.LocationSercicesShow();
         return;
       }

@@ -312,10 +312,15 @@ describe('location clock-in', () => {
     );
     expect(h.platform.texts('alert')).toEqual(['未获得定位权限，请在系统设置中允许本应用使用位置信息后重试。']);
     expect(circles(h.platform)).toEqual([]);
+    // no longer "locating", and nothing to fine-tune
+    expect(addressLine(h)).toBe('未获得定位权限，请在系统设置中允许本应用使用位置信息后重试。');
+    expect(tuneLink(h).hidden).toBe(true);
 
     const off = await clockIn(PARAMS, (p) => (p.mapModule = { ...fakeMap(p), locationServicesOn: async () => false }));
     expect(off.platform.shown.map((s) => [s.kind, s.title])).toContainEqual(['confirm', '允许Vorunda定位']);
     expect(off.platform.mapViews).toHaveLength(0);
+    expect(addressLine(off)).toBe('手机的定位服务未开启，请打开定位服务后重试。');
+    expect(tuneLink(off).hidden).toBe(true);
   });
 
   const MIN = 60_000;
@@ -342,7 +347,7 @@ describe('location clock-in', () => {
       expect(addressLine(h)).toBe('黄龙体育中心附近');
       expect(h.platform.texts('alert')).toEqual([]);
     } else {
-      expect(addressLine(h)).toBe('正在定位地理位置，请允许当前操作...');
+      expect(addressLine(h)).toBe('未能取得手机当前的位置，请稍后重试。');
       expect(h.platform.texts('alert')).toEqual(['未能取得手机当前的位置，请稍后重试。']);
       await submit(h);
       expect(h.platform.requests('InsertMemberLocation')).toHaveLength(0);

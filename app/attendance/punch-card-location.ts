@@ -151,7 +151,8 @@ export const punchCardLocation: PageDef = (ctx) => {
 
   const submit = safely(ui, SubmitData);
   const s = m.state;
-  const showTune = () => m.movable && !forTask && s.locatedOnce;
+  // fine-tuning moves a located point: without a position there is nothing to move
+  const showTune = () => m.movable && !forTask && s.locatedOnce && !missing(s.located);
 
   const taskView = (t: Row, i: number) =>
     html`<li role="radio" aria-checked=${i === selected} class=${i === selected ? 'today-task on' : 'today-task'} @click=${() => choose(i)}>
