@@ -8,6 +8,7 @@ import { formsByWireName } from '../protocol/wire.js';
 import { crossSiteWrite } from './origins.js';
 import type { Services, SignedIn } from './services.js';
 import { findSignedIn } from './sessions.js';
+import { COUNTED, TOO_MANY, type RequestLimit } from './guards.js';
 
 type Found = Awaited<ReturnType<typeof findSignedIn>>;
 
@@ -47,12 +48,14 @@ const refuseRoute: Refuse = (_req, reply, code, Msg) =>
  * the action). Actions' own access rules need their checked fields, so the action route applies them;
  * the door gives it the session.
  */
-export function door(app: FastifyInstance, services: Services, refuseAction: Refuse): void {
+export function door(app: FastifyInstance, services: Services, refuseAction: Refuse, overLimit: RequestLimit): void {
   const { db, config, clock } = services;
   app.decorateRequest('entry', null as unknown as Entry);
   app.addHook('onRequest', async (req, reply) => {
     const name = req.routeOptions.config.door;
     if (!name) return;
+    if ((name === 'action' || COUNTED.test(routes[name].path)) && overLimit(req.ip))
+      return reply.code(429).type('application/json; charset=utf-8').header('retry-after', '60').send(TOO_MANY);
     let changes: boolean;
     let refuse: Refuse;
     let def: RouteDef | null = null;

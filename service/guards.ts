@@ -1,20 +1,34 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { Code } from '../protocol/reply.js';
 
 export const TOO_MANY = { VerifyMsgCode: Code.TooMany, Msg: '请求过于频繁，请稍后再试' } as const;
 
 /** Only requests that do work count against an address; the app's files and stored pictures do not. */
-const COUNTED = /^\/(AppService\.aspx|Questionary\.aspx|geo\/)/i;
+export const COUNTED = /^\/?(AppService\.aspx|Questionary\.aspx|geo\/)/i;
 
-export function rateLimitOptions(config: Config): RateLimitPluginOptions {
-  return {
-    max: config.rateLimit,
-    timeWindow: '1 minute',
-    allowList: (req) => !COUNTED.test(req.url),
-    errorResponseBuilder: (_req, context) => Object.assign(new Error(TOO_MANY.Msg), { statusCode: context.statusCode }),
+const WINDOW_MS = 60_000;
+
+/** Says whether one more request from an address is over the limit of this minute. */
+export type RequestLimit = (address: string) => boolean;
+
+/**
+ * Requests per address in fixed windows of a minute, counted by the routes that do work
+ * (a hook on every route would cost every request, the app's files included).
+ */
+export function requestLimit(config: Config, now: () => number = Date.now): RequestLimit {
+  let counts = new Map<string, number>();
+  let ends = 0;
+  return (address) => {
+    const at = now();
+    if (at >= ends) {
+      counts = new Map();
+      ends = at + WINDOW_MS;
+    }
+    const n = (counts.get(address) ?? 0) + 1;
+    counts.set(address, n);
+    return n > config.rateLimit;
   };
 }
 

@@ -27,6 +27,15 @@ export function crossSiteWrite(req: FastifyRequest, config: Config): boolean {
 
 /** Answers cross-origin requests, preflights included, for the listed origins only, with credentials. */
 export function registerCors(app: FastifyInstance, config: Config): void {
+  // with no origin listed nothing is answered across origins, and no request pays for a hook
+  if (config.appOrigins.length === 0) {
+    app.route({
+      method: 'OPTIONS',
+      url: '*',
+      handler: async (req, reply) => (req.headers.origin ? reply.code(403).send() : reply.callNotFound()),
+    });
+    return;
+  }
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (typeof origin !== 'string' || origin === own(req) || !config.appOrigins.includes(origin)) {

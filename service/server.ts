@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -26,7 +25,7 @@ import { otherSite } from '../protocol/site.js';
 import { holdsRight } from './people.js';
 import { ImageWork } from './files/images.js';
 import { RequestError, cleanUploads, jsonBodies, readRequest } from './uploads.js';
-import { TOO_MANY, loggedRequest, rateLimitOptions, securityHeaders } from './guards.js';
+import { TOO_MANY, loggedRequest, requestLimit, securityHeaders } from './guards.js';
 import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 import { appStaticOptions } from './static.js';
@@ -119,15 +118,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await lease.release().catch(() => {});
   });
   faults.log = app.log;
-  cutStalledBodies(app, config.bodyStallMs);
+  // every hook here runs on every request: body parsing, uploads and the stall watch are only where bodies are posted
   registerCors(app, config);
-  // outside plugins first, then the app's routes
-  await app.register(formbody);
   jsonBodies(app);
-  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  await app.register(rateLimit, rateLimitOptions(config));
   securityHeaders(app, config);
-  cleanUploads(app);
   fs.mkdirSync(config.files, { recursive: true });
   // only avatars and quick photos are public; site photos go through their own checked routes
   await app.register(fastifyStatic, {
@@ -145,7 +139,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // a refused text action gets an error status, so the app never shows the refusal as content
   const refuse = (reply: FastifyReply, action: string, code: number, Msg: string) =>
     answer(reply, action, { VerifyMsgCode: code, Msg }, answersText(action) ? (code === Code.SessionLost ? 401 : 400) : 200);
-  door(app, services, (req, reply, code, Msg) => refuse(reply, String((req.query as Record<string, unknown>).action ?? ''), code, Msg));
+  const limit = requestLimit(config);
+  door(
+    app,
+    services,
+    (req, reply, code, Msg) => refuse(reply, String((req.query as Record<string, unknown>).action ?? ''), code, Msg),
+    limit,
+  );
 
   const route = async (req: FastifyRequest, reply: FastifyReply) => {
     const action = String((req.query as Record<string, unknown>).action ?? '');
@@ -162,8 +162,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const registered = registry.get(action);
     const access: Access = registered?.access ?? 'person';
     const person = req.entry.person;
-    const codes = new Set(['', (fields.code ?? '').toLowerCase(), (fields.codeName ?? '').toLowerCase()]);
+    // the likeliest code first: each one tried costs a digest
+    const codes = new Set<string>();
     if (person) codes.add(person.tenant.code_lower);
+    codes
+      .add((fields.code ?? '').toLowerCase())
+      .add((fields.codeName ?? '').toLowerCase())
+      .add('');
     const check = checkRequest(action, transport, fields, config.tokenSalt, [...codes]);
     if (!check.ok && !check.token) return refuse(reply, action, check.code, check.Msg);
     // the session before the token: a request without one is told so, not that its token is wrong
@@ -213,15 +218,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return answer(reply, action, body);
   };
 
-  app.route({ method: ['GET', 'POST'], url: '/AppService.aspx', config: { door: 'action' }, handler: route });
-
-  // sign-out ends the session its cookie or credential names, here and on every other instance
-  sideRoute(app, 'SessionEnd', async (req, reply) => {
-    const found = req.entry.found;
-    if (found) await endSession(db, found.session.id, clock.now());
-    reply.header('set-cookie', clearedCookie({ secure: req.protocol === 'https', crossSite: isOtherOrigin(req) }));
-    return answer(reply, '', { VerifyMsgCode: Code.Ok, Msg: '' });
-  });
+  app.route({ method: 'GET', url: '/AppService.aspx', config: { door: 'action' }, handler: route });
 
   app.setErrorHandler((error, req, reply) => {
     const json = (status: number, VerifyMsgCode: number, Msg: string) =>
@@ -262,7 +259,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   healthRoutes(app, db);
-  await extraRoutes(app, services);
+  // the routes that take posted forms and uploads, with the parsers and hooks only they need
+  await app.register(async (posted) => {
+    cutStalledBodies(posted, config.bodyStallMs);
+    await posted.register(formbody);
+    await posted.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
+    cleanUploads(posted);
+    posted.route({ method: 'POST', url: '/AppService.aspx', config: { door: 'action' }, handler: route });
+    // sign-out ends the session its cookie or credential names, here and on every other instance
+    sideRoute(posted, 'SessionEnd', async (req, reply) => {
+      const found = req.entry.found;
+      if (found) await endSession(db, found.session.id, clock.now());
+      reply.header('set-cookie', clearedCookie({ secure: req.protocol === 'https', crossSite: isOtherOrigin(req) }));
+      return answer(reply, '', { VerifyMsgCode: Code.Ok, Msg: '' });
+    });
+    await extraRoutes(posted, services);
+  });
   await serveApp(app, config);
   return { app, services };
 }

@@ -6,7 +6,7 @@ import type { MessageTable } from '../db/tables/account.js';
 import { tooLong, wallClock, weekdayOf } from '../text.js';
 import { fail, intField, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
-import { fixedLimit } from '../db/prepared.js';
+import { fixedLimit, prepared } from '../db/prepared.js';
 
 type Message = Selectable<MessageTable>;
 
@@ -57,17 +57,20 @@ function messageRecord(m: Message, times: (at: number) => MessageTimes) {
 /** How many of a person's messages the list holds: the newest. */
 export const MESSAGE_LIST_MAX = 200;
 
+const messagesOf = prepared((db, v: { person: number }) =>
+  db
+    .selectFrom('message')
+    .selectAll()
+    .where('person_id', '=', v.person)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(fixedLimit(MESSAGE_LIST_MAX)),
+);
+
 /** The person's own messages, newest first, at most MESSAGE_LIST_MAX of them. */
 export const GetAuditTaskMessage = handler('GetAuditTaskMessage', 'person', async (req, { db, clock }) => {
   const person = me(req);
-  const rows = await db
-    .selectFrom('message')
-    .selectAll()
-    .where('person_id', '=', person.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(fixedLimit(MESSAGE_LIST_MAX))
-    .execute();
+  const { rows } = await messagesOf(db, { person: person.id });
   const times = messageDays(clock.now(), person.tenant.time_zone);
   return ok({ List: rows.map((m) => messageRecord(m, times)) });
 });

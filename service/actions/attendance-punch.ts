@@ -19,7 +19,7 @@ import {
 import { escapeHtml, wallClock, weekdayOf } from '../text.js';
 import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
-import { fixedLimit } from '../db/prepared.js';
+import { fixedLimit, prepared } from '../db/prepared.js';
 
 const BARRED_MSG = '您已被暂停考勤打卡，如有疑问请联系本机构的管理员。';
 const isBarred = (person: SignedIn) => person.punch_barred === '1';
@@ -270,26 +270,31 @@ export const InsertMemberLocation = handler('InsertMemberLocation', 'person', as
 
 const PAGE = 20;
 
+const clockInCount = prepared((db, v: { person: number }) =>
+  db
+    .selectFrom('member_location')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('person_id', '=', v.person),
+);
+const clockInPage = prepared((db, v: { person: number; offset: number }) =>
+  db
+    .selectFrom('member_location')
+    .select(['id', 'created_at', 'punch_type', 'address', 'enterprise_name', 'distance_m'])
+    .where('person_id', '=', v.person)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(fixedLimit(PAGE))
+    .offset(v.offset),
+);
+
 /** The person's clock-ins, newest first, twenty to a page from page 1. */
 export const GetMemberLocationList = handler('GetMemberLocationList', 'person', async (req, { db }) => {
   const person = me(req);
   const page = Math.max(1, Math.min(10_000, intField(req, 'pageIndex') ?? 1));
-  const count = await db
-    .selectFrom('member_location')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('person_id', '=', person.id)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('member_location')
-    .select(['id', 'created_at', 'punch_type', 'address', 'enterprise_name', 'distance_m'])
-    .where('person_id', '=', person.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(fixedLimit(PAGE))
-    .offset((page - 1) * PAGE)
-    .execute();
+  const count = (await clockInCount(db, { person: person.id })).rows[0];
+  const { rows } = await clockInPage(db, { person: person.id, offset: (page - 1) * PAGE });
   return ok({
-    PageCount: Math.ceil(Number(count.n) / PAGE),
+    PageCount: Math.ceil(Number(count?.n ?? 0) / PAGE),
     List: rows.map((r) => ({
       PKID: r.id,
       CreateTime: localTime(r.created_at, person),

@@ -13,7 +13,7 @@ import {
 import { fileLink } from '../info/links.js';
 import { escapeHtml, stampTime } from '../text.js';
 import { fail, handler, intField, me, ok, type ActionRequest, type SignedIn } from './types.js';
-import { fixedLimit } from '../db/prepared.js';
+import { fixedLimit, prepared } from '../db/prepared.js';
 
 /** Notices a page of the list holds; the home strip shows the latest few. */
 export const NOTICE_PAGE = 10;
@@ -32,6 +32,33 @@ function pageOf(req: ActionRequest): number | null {
 }
 const BAD_PAGE = () => fail(Code.BadParam, '页码 pageIndex 须为从 1 开始的整数');
 
+const topNotices = prepared((db, v: { tenant: number }) =>
+  db
+    .selectFrom('bulletin')
+    .selectAll()
+    .where('tenant_id', '=', v.tenant)
+    .orderBy('publish_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(fixedLimit(TOP_NOTICES)),
+);
+const noticePage = prepared((db, v: { tenant: number; offset: number }) =>
+  db
+    .selectFrom('bulletin')
+    .selectAll()
+    .where('tenant_id', '=', v.tenant)
+    .orderBy(sql`case when is_important = 'T' then 0 else 1 end`)
+    .orderBy('publish_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(fixedLimit(NOTICE_PAGE))
+    .offset(v.offset),
+);
+const noticeCount = prepared((db, v: { tenant: number }) =>
+  db
+    .selectFrom('bulletin')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('tenant_id', '=', v.tenant),
+);
+
 /**
  * The body's notices. The list pages them, important ones first, then the newest;
  * the home strip ("top") gets the latest few. Titles and names are
@@ -42,18 +69,9 @@ export const APPGetBulletinByCondition = handler('APPGetBulletinByCondition', 'p
   const page = pageOf(req);
   if (page === null) return BAD_PAGE();
   const top = req.fields.type === 'top';
-  const mine = db.selectFrom('bulletin').where('tenant_id', '=', person.tenant_id);
-  const rows = top
-    ? await mine.selectAll().orderBy('publish_date', 'desc').orderBy('id', 'desc').limit(fixedLimit(TOP_NOTICES)).execute()
-    : await mine
-        .selectAll()
-        .orderBy(sql`case when is_important = 'T' then 0 else 1 end`)
-        .orderBy('publish_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(fixedLimit(NOTICE_PAGE))
-        .offset((page - 1) * NOTICE_PAGE)
-        .execute();
-  const total = top ? rows.length : Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const tenant = person.tenant_id;
+  const { rows } = top ? await topNotices(db, { tenant }) : await noticePage(db, { tenant, offset: (page - 1) * NOTICE_PAGE });
+  const total = top ? rows.length : Number((await noticeCount(db, { tenant })).rows[0]?.n ?? 0);
   return ok({
     PageCount: top ? 1 : Math.ceil(total / NOTICE_PAGE),
     List: rows.map((b) => ({

@@ -70,6 +70,32 @@ export function projectDetail(project: Pick<Project, 'detail'>): ProjectDetail {
   return { fields: fields as ProjectDetail['fields'], leaders: names(d.leaders), members: names(d.members) };
 }
 
+/** The detail fields a task card shows; the other ones are read only by the task's own page. */
+type CardField = Extract<
+  (typeof DETAIL_FIELDS)[number],
+  'IsProductCategory' | 'IsRecheck' | 'PlanCode' | 'PlanType' | 'CheckTypeCode' | 'CheckPlanCode' | 'FactoryCheckStatus' | 'ProduceAddress'
+>;
+
+/** A list row's share of the detail column: the card's fields and the outside team. */
+function cardDetail(project: Pick<Project, 'detail'>) {
+  const d = parseJson(project.detail);
+  const text = (f: CardField) => (d[f] == null ? '' : String(d[f]));
+  return {
+    fields: {
+      IsProductCategory: text('IsProductCategory'),
+      IsRecheck: text('IsRecheck'),
+      PlanCode: text('PlanCode'),
+      PlanType: text('PlanType'),
+      CheckTypeCode: text('CheckTypeCode'),
+      CheckPlanCode: text('CheckPlanCode'),
+      FactoryCheckStatus: text('FactoryCheckStatus'),
+      ProduceAddress: text('ProduceAddress'),
+    } satisfies Record<CardField, string>,
+    leaders: names(d.leaders),
+    members: names(d.members),
+  };
+}
+
 /** Read state as the body shows it; a negative value means the body does not track it. */
 function viewedText(isViewed: number): string {
   return isViewed === 0 ? '未阅读' : isViewed > 0 ? '已阅读' : '';
@@ -78,7 +104,10 @@ function viewedText(isViewed: number): string {
 type TeamNames = { leaders: string; members: string };
 
 /** The names of a team: the app's people first (in assignment order), then the outside ones, each once. */
-function teamNames(own: readonly (readonly [isLeader: number, name: string])[], extra: ProjectDetail): TeamNames {
+function teamNames(
+  own: readonly (readonly [isLeader: number, name: string])[],
+  extra: Pick<ProjectDetail, 'leaders' | 'members'>,
+): TeamNames {
   const leaders = new Set<string>();
   const members = new Set<string>();
   for (const [isLeader, name] of own) (isLeader === 1 ? leaders : members).add(name);
@@ -227,7 +256,7 @@ export const GetTaskList = handler('GetTaskList', 'person', async (req, { db }) 
   return ok({
     PageCount: Math.ceil(total / PAGE_SIZE),
     List: rows.map((r) => {
-      const detail = projectDetail(r);
+      const detail = cardDetail(r);
       const d = detail.fields;
       const team = teamNames(teamPairs(r.team), detail);
       return {

@@ -136,7 +136,22 @@ const direct = new WeakMap<Database, Direct>();
 export function dataMark(db: Database): string | null {
   const d = direct.get(db);
   if (!d || d.sqlite.inTransaction) return null;
-  return `${d.sqlite.writes}.${String(d.dataVersion.get())}`;
+  return `${d.sqlite.writes}.${otherWrites(d)}`;
+}
+
+const versions = new WeakMap<Direct, string>();
+
+/**
+ * Another connection's commits, asked of SQLite once per turn of the event loop: requests handled in
+ * one turn are as good as simultaneous, and this process's own writes are counted apart.
+ */
+function otherWrites(d: Direct): string {
+  let v = versions.get(d);
+  if (v === undefined) {
+    versions.set(d, (v = String(d.dataVersion.get())));
+    setImmediate(() => versions.delete(d));
+  }
+  return v;
 }
 
 /**

@@ -365,3 +365,47 @@ describe('demo tasks for the clock-in', async () => {
     }
   });
 });
+
+describe('task list rows', async () => {
+  const svc = await startService();
+  // every field the task cards (app/tasks/task-list.ts, shared.ts) read from a list row
+  const CARD = [
+    'PKID',
+    'StandardCode',
+    'Name',
+    'IsProductCategory',
+    'IsRecheck',
+    'IsViewed',
+    'Status',
+    'IsDeclare',
+    'PlanCode',
+    'PlanType',
+    'CheckTypeCode',
+    'CheckPlanCode',
+    'FactoryCheckStatus',
+    'ProduceAddress',
+    'HeaderMemberRole',
+    'MemberRole',
+    'PlanBeginDate',
+    'PlanEndDate',
+  ];
+
+  it.each([
+    ['Q318', 'zhaolei'],
+    ['Q726', 'wangfang'],
+  ])('of %s %s carry every card field, as the task itself has it', async (code, login) => {
+    const who = await as(svc, code, login);
+    let seen = 0;
+    for (const mode of [0, 1, -1]) {
+      const rows = (await list(svc, who, mode)).json.List as Record<string, unknown>[];
+      for (const row of rows) {
+        expect(Object.keys(row).sort()).toEqual([...CARD].sort());
+        const full = (await detail(svc, who, String(row.PKID))).json;
+        // opening the task marks it read: the list said how it stood before
+        for (const f of CARD.filter((f) => f !== 'IsViewed')) expect([f, row[f]]).toEqual([f, full[f]]);
+        seen++;
+      }
+    }
+    expect(seen).toBeGreaterThan(2);
+  });
+});
