@@ -236,3 +236,148 @@ export const actions = {
 } as const satisfies Record<string, ActionDef>;
 
 export type ActionName = keyof typeof actions;
+
+/** The wire name of an action key (a variant form shares its action's name). */
+export type WireOf<K extends ActionName> = (typeof actions)[K] extends { readonly action: infer W extends string } ? W : K;
+export type WireName = WireOf<ActionName>;
+
+// ---- replies
+// What each json action answers beside the envelope, keyed by wire name. An action
+// not listed answers an open record. Ids and flags may arrive as decimal text.
+
+export type Id = number | string;
+
+export interface ListReply<T> {
+  readonly List: readonly T[];
+  readonly PageCount?: number;
+}
+
+export interface TaskCard {
+  readonly PKID: Id;
+  readonly StandardCode: string;
+  readonly Name: string;
+  readonly IsProductCategory: string;
+  readonly IsRecheck: string;
+  readonly IsViewed: string;
+  readonly Status: string;
+  readonly IsDeclare: Id;
+  readonly PlanCode: string;
+  readonly PlanType: string;
+  readonly CheckTypeCode: string;
+  readonly CheckPlanCode: string;
+  readonly FactoryCheckStatus: string;
+  readonly ProduceAddress: string;
+  readonly HeaderMemberRole: string;
+  readonly MemberRole: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+}
+
+export interface TaskDetail {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly OrgCode: string;
+  readonly StandardCode: string;
+  readonly IsViewed: string;
+  readonly Address: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+  readonly HeaderMemberRole: string;
+  readonly MemberRole: string;
+  readonly Status: string;
+  readonly ProjectPlanId: Id;
+  readonly ProjectEmployeeMainID: Id;
+  readonly IsDeclare: Id;
+  readonly IsAccepted: string;
+  readonly IsWorkWeekEnd: string;
+  readonly IsWorkOnHoliday: string;
+  readonly FeedBackNote: string;
+  readonly IsProductCategory: string;
+  readonly IsRecheck: string;
+  readonly RegAddress: string;
+  readonly ProduceAddress: string;
+  readonly ContactMan: string;
+  readonly Mobile: string;
+  readonly Email: string;
+  readonly PlanBeginDateOld: string;
+  readonly PlanEndDateOld: string;
+  readonly AuditBeginDate: string;
+  readonly AuditEndDate: string;
+  readonly NormalID: string;
+  readonly Example: string;
+  readonly Code: string;
+  readonly AuditRang: string;
+  readonly Note: string;
+  readonly PlanCode: string;
+  readonly PlanType: string;
+  readonly CheckTypeCode: string;
+  readonly CheckPlanCode: string;
+  readonly FactoryCheckStatus: string;
+  readonly FactoryCode: string;
+}
+
+export interface RectifyItem {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly AuditTypeName: string;
+  readonly StartDate: string;
+  readonly EndDate: string;
+  readonly State: string;
+}
+
+export interface EvalCard {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly AuditTypeName: string;
+  readonly HeaderMemberRole: string;
+  readonly MemberRole: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+}
+
+export interface EvalDetail {
+  readonly Name: string;
+  readonly AuditTypeName: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+  readonly HeaderMemberRole: string;
+  readonly MemberRole: string;
+  readonly OrgMeetingEmployeeName: string;
+  readonly ReceiveDate: string;
+  readonly Problems: string;
+  readonly Result: string;
+  readonly VProblems: string;
+}
+
+export interface KeyValue {
+  readonly Key: Id;
+  readonly Value: string;
+}
+
+export interface IssuingCard {
+  readonly PKID: Id;
+  readonly EnterpriseName: string;
+  readonly Status: string;
+  readonly RecUnitName: string;
+  readonly AuditTypeName: string;
+  readonly BizGroup: string;
+  readonly AuditModel: string;
+  readonly SHDate: string;
+  readonly ApprovalDate: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+}
+
+export interface Replies {
+  GetTaskList: ListReply<TaskCard>;
+  GetTaskDetails: TaskDetail;
+  APPCheckFilePhotoAuthority: { readonly IsFilePhotoAuthority: boolean | Id };
+  APPPostDeclare: object;
+  APPAuditorFeedBack: object;
+  APPGetNeedRectifyItemByEmployeeId: ListReply<RectifyItem>;
+  APPGetNeedRectifyItemDetails: RectifyItem & { readonly Problems: string };
+  GetAppEvalByCondition: ListReply<EvalCard>;
+  GetAppEvalDetailsByCondition: EvalDetail;
+  APPGetAllRecUnit: ListReply<KeyValue>;
+  APPGetDoApprovalByCondition: ListReply<IssuingCard>;
+}

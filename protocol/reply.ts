@@ -1,5 +1,6 @@
 // The reply envelope and the result codes both sides know. Codes are named here
 // once; app and service use the names.
+import type { actions, ActionName, Replies, WireOf } from './actions.js';
 export const Code = {
   Ok: 10001,
   Timeout: 10002,
@@ -24,6 +25,13 @@ export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。'
 
 export type CodeValue = (typeof Code)[keyof typeof Code];
 
+/** What every json reply carries. */
+export interface Envelope {
+  readonly VerifyMsgCode: number | string;
+  readonly Msg?: string;
+}
+
+/** A reply read without its action's type: a refusal, or an action whose reply is not typed yet. */
 export interface ServiceReply {
   VerifyMsgCode: number | string;
   Msg?: string;
@@ -39,6 +47,15 @@ export interface PlaceSearchReply {
   total: number;
   results: Record<string, unknown>[];
 }
+
+/** The reply of an action: its reply kind in the table, and for json its fields in the reply map. */
+export type ReplyOf<K extends ActionName> = (typeof actions)[K]['reply'] extends 'text'
+  ? string
+  : (typeof actions)[K]['reply'] extends 'places'
+    ? PlaceSearchReply
+    : WireOf<K> extends keyof Replies
+      ? Envelope & Replies[WireOf<K>]
+      : ServiceReply;
 
 /** Codes may arrive as decimal text; they are compared by value. */
 export function codeOf(reply: unknown): number {

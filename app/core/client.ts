@@ -1,8 +1,8 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
-import type { actions, ActionName } from '../../protocol/actions.js';
+import type { ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
-import { Code, SESSION_LOST, codeOf, envelopeOf, type PlaceSearchReply, type ServiceReply } from '../../protocol/reply.js';
+import { Code, SESSION_LOST, codeOf, envelopeOf, type PlaceSearchReply, type ReplyOf, type ServiceReply } from '../../protocol/reply.js';
 import { otherSite } from '../../protocol/site.js';
 import {
   SESSION_CREDENTIAL,
@@ -15,15 +15,8 @@ import {
 import type { SessionKey, SessionStore } from './session.js';
 import type { Indicator, Ui } from './ui.js';
 
-export type { ServiceReply, PlaceSearchReply };
+export type { ServiceReply, PlaceSearchReply, ReplyOf };
 export { Code } from '../../protocol/reply.js';
-
-/** The reply type of an action, read from its reply kind in the protocol table. */
-export type ReplyOf<K extends ActionName> = (typeof actions)[K]['reply'] extends 'text'
-  ? string
-  : (typeof actions)[K]['reply'] extends 'places'
-    ? PlaceSearchReply
-    : ServiceReply;
 
 /**
  * What a screen gets back from one action: the reply on success, the service's
@@ -197,7 +190,7 @@ export class ServiceClient {
     // a sign-in or a password change from another site hands the new session's credential
     const credential = envelope.SessionCredential;
     if (typeof credential === 'string' && credential !== '' && this.onOtherSite()) this.session.set(SESSION_CREDENTIAL, credential);
-    return { kind: 'ok', reply: envelope as ReplyOf<ActionName> };
+    return { kind: 'ok', reply: envelope as unknown as ReplyOf<ActionName> };
   }
 
   private refused<K extends ActionName>(reply: ServiceReply, texts: CodeTexts = {}, name?: ActionName, quiet = false): Outcome<K> {

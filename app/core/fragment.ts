@@ -136,3 +136,9 @@ class MarkupDirective extends AsyncDirective {
 
 /** Inserts a text or fragment from the service: sanitised, line breaks kept. */
 export const markup = directive(MarkupDirective);
+
+/** A reply value as text; an absent one is empty. */
+export const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** A reply value drawn into a screen: sanitised, line breaks kept, dial links on request. */
+export const val = (v: unknown, dial = false) => markup(text(v), dial ? { dial: true } : undefined);

@@ -7,7 +7,7 @@ import type { EventName, PayloadArg } from './calls.js';
 export type Row = Readonly<Record<string, unknown>>;
 
 /** An outcome of a json action, as a list sees it. */
-export type Replied = { readonly kind: 'ok'; readonly reply: ServiceReply } | { readonly kind: 'refused' | 'failed' };
+export type Replied<R = ServiceReply> = { readonly kind: 'ok'; readonly reply: R } | { readonly kind: 'refused' | 'failed' };
 
 /** A list area and its empty marker; the marker is hidden until a load says the list is empty. */
 export interface ListState<T = Row> {
@@ -24,10 +24,10 @@ export function listState<T = Row>(): ListState<T> {
  * Applies a list reply: on success the items replace the list area (never
  * appended), an empty list shows the marker. Answers whether it was a success.
  */
-export function applyList<T = Row>(state: ListState<T>, outcome: Replied): boolean {
+export function applyList<T = Row>(state: ListState<T>, outcome: Replied<{ readonly List?: readonly T[] }>): boolean {
   if (outcome.kind !== 'ok') return false;
   const reply = outcome.reply;
-  const items = Array.isArray(reply.List) ? (reply.List as T[]) : [];
+  const items = Array.isArray(reply.List) ? reply.List : [];
   state.items = items;
   state.empty = items.length === 0;
   return true;

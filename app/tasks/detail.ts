@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { Row } from '../core/list.js';
-import { addressLine, badge, line, stamp, str, tag, val } from './shared.js';
+import { text, val } from '../core/fragment.js';
+import type { TaskDetail } from '../../protocol/actions.js';
+import { addressLine, badge, line, stamp, tag } from './shared.js';
 import { tenantRules } from '../account/tenant-features.js';
 
 export interface DetailOptions {
@@ -12,7 +13,7 @@ export interface DetailOptions {
   readonly factoryRow?: TemplateResult;
 }
 
-export const isProduct = (r: Row) => str(r, 'IsProductCategory') === 'T';
+export const isProduct = (r: TaskDetail) => text(r.IsProductCategory) === 'T';
 
 const card = (title: string, body: unknown, corner: unknown = nothing) =>
   html`<section class="card">
@@ -22,8 +23,8 @@ const card = (title: string, body: unknown, corner: unknown = nothing) =>
   </section>`;
 
 /** The record's body in the management-system or the product layout. */
-export function detailBody(r: Row, o: DetailOptions): TemplateResult {
-  const org = str(r, 'OrgCode');
+export function detailBody(r: TaskDetail, o: DetailOptions): TemplateResult {
+  const org = text(r.OrgCode);
   const rules = tenantRules(org);
   const d = o.dial;
   const team = html`${line('组长：', r.HeaderMemberRole, d)}${line('组员：', r.MemberRole, d)}`;
@@ -31,10 +32,10 @@ export function detailBody(r: Row, o: DetailOptions): TemplateResult {
     const withStamp = o.done ? rules.stamp.done : rules.stamp.open;
     return html`<section class="card first">
         ${withStamp ? html`<div class="corner">${stamp(o.done ? 'done' : 'open')}</div>` : nothing}
-        <h2 class="card-title">${str(r, 'StandardCode') ? badge('brand', r.StandardCode, d) : nothing}${val(r.Name, d)}</h2>
+        <h2 class="card-title">${text(r.StandardCode) ? badge('brand', r.StandardCode, d) : nothing}${val(r.Name, d)}</h2>
         <div class="tags">
-          ${!o.done && rules.assignment && str(r, 'IsViewed') ? badge('green', r.IsViewed, d) : nothing}
-          ${str(r, 'IsRecheck') ? tag(r.IsRecheck, d) : nothing}
+          ${!o.done && rules.assignment && text(r.IsViewed) ? badge('green', r.IsViewed, d) : nothing}
+          ${text(r.IsRecheck) ? tag(r.IsRecheck, d) : nothing}
         </div>
         <h3 class="card-head">公司地址</h3>
         ${
@@ -54,7 +55,7 @@ export function detailBody(r: Row, o: DetailOptions): TemplateResult {
       )}
       ${card(
         '审核信息',
-        html`${line('审核领域：', r.NormalID, d)}${line('审核标准：', r.Example, d)}${str(r, 'IsRecheck') ? line('专业代码：', r.Code, d) : nothing}${line(
+        html`${line('审核领域：', r.NormalID, d)}${line('审核标准：', r.Example, d)}${text(r.IsRecheck) ? line('专业代码：', r.Code, d) : nothing}${line(
           '审核范围：',
           r.AuditRang,
           d,
@@ -94,7 +95,7 @@ export function detailBody(r: Row, o: DetailOptions): TemplateResult {
 }
 
 /** The declaration area of the records of bodies that declare: the button while the declaration is not made. */
-export function declarationArea(r: Row, submit: () => void): TemplateResult {
+export function declarationArea(r: TaskDetail, submit: () => void): TemplateResult {
   return html`<div class="declare-area">
     ${Number(r.IsDeclare) === 1 ? nothing : html`<button class="primary wide" @click=${submit}>公正性声明</button>`}
   </div>`;

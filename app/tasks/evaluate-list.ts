@@ -1,13 +1,15 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { EvalCard } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
-import { str, tag, val } from './shared.js';
+import { tag } from './shared.js';
 
 /** The evaluations that concern the signed-in employee. */
 export const evaluateList: PageDef = (ctx) => {
   const { session, client, host } = ctx;
-  const list = listState<Row>();
+  const list = listState<EvalCard>();
 
   async function GetAppEvalByCondition() {
     const reply = await client.send(
@@ -22,7 +24,7 @@ export const evaluateList: PageDef = (ctx) => {
     void host.openWindow('evaluate-show-frm', 'evaluate-show-frm', { evalId: id });
   }
 
-  const item = (r: Row) =>
+  const item = (r: EvalCard) =>
     html`<article class="task-card">
       <h3 class="card-title">${val(r.Name)}</h3>
       <div class="tags">${tag(r.AuditTypeName)}</div>
@@ -34,7 +36,7 @@ export const evaluateList: PageDef = (ctx) => {
         <p class="kv"><span class="k">开始时间：</span><span class="v">${val(r.PlanBeginDate)}</span></p>
         <p class="kv"><span class="k">截至时间：</span><span class="v">${val(r.PlanEndDate)}</span></p>
       </div>
-      <footer><button class="more" @click=${() => OpenTaskShow(str(r, 'PKID'))}>详情</button></footer>
+      <footer><button class="more" @click=${() => OpenTaskShow(text(r.PKID))}>详情</button></footer>
     </article>`;
 
   return {

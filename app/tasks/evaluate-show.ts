@@ -1,14 +1,15 @@
 import { html, nothing } from 'lit';
-import type { ServiceReply } from '../core/client.js';
+import { val } from '../core/fragment.js';
+import type { ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
-import { dials, line, val } from './shared.js';
+import { dials, line } from './shared.js';
 
 /** One evaluation: the audit and its evaluation record. */
 export const evaluateShow: PageDef = (ctx) => {
   const { client } = ctx;
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'GetAppEvalDetailsByCondition'> | null = null;
   let notice = '';
 
   async function GetAppEvalDetailsByCondition() {

@@ -1,15 +1,15 @@
 import { html, nothing } from 'lit';
-import { Code, type ServiceReply } from '../core/client.js';
+import { val } from '../core/fragment.js';
+import { Code, type ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { rectifyLines, rectifyStamp } from './pending-task-list.js';
-import { val } from './shared.js';
 
 /** One rectification item with its problem description. */
 export const pendingTaskDetail: PageDef = (ctx) => {
   const { session, client } = ctx;
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'APPGetNeedRectifyItemDetails'> | null = null;
   let notice = '';
 
   async function LoadInfo(code: string, employeeid: string, needRectifyItemId: ParamValue) {

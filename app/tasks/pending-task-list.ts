@@ -1,18 +1,20 @@
 import { html, nothing } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { RectifyItem } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
-import { stamp, str, val } from './shared.js';
+import { stamp } from './shared.js';
 
 /** The stamp of a rectification state; any other state has none. */
-export function rectifyStamp(r: Row) {
-  const state = str(r, 'State');
+export function rectifyStamp(r: RectifyItem) {
+  const state = text(r.State);
   return state === '未整改' ? stamp('unrectified') : state === '已整改' ? stamp('rectified') : nothing;
 }
 
 /** The card's lines; the list puts a blank before the audit kind. */
-export function rectifyLines(r: Row, blank: boolean) {
+export function rectifyLines(r: RectifyItem, blank: boolean) {
   // a plain space would collapse at the start of the value and never show
   return html`<p class="kv"><span class="k">审核类型：</span><span class="v">${blank ? '\u00a0' : ''}${val(r.AuditTypeName)}</span></p>
     <p class="kv"><span class="k">审核开始日期：</span><span class="v">${val(r.StartDate)}</span></p>
@@ -22,7 +24,7 @@ export function rectifyLines(r: Row, blank: boolean) {
 /** The auditor's rectification items. */
 export const pendingTaskList: PageDef = (ctx) => {
   const { client, host } = ctx;
-  const list = listState<Row>();
+  const list = listState<RectifyItem>();
 
   async function APPGetNeedRectifyItemByEmployeeId() {
     const reply = await client.send(
@@ -37,8 +39,8 @@ export const pendingTaskList: PageDef = (ctx) => {
     void host.openWindow('pending-Task-detail-frm', 'pending-Task-detail-frm', { needRectifyItemId });
   }
 
-  const item = (r: Row) =>
-    html`<button class="task-card rectify" @click=${() => OpenShow(str(r, 'PKID'))}>
+  const item = (r: RectifyItem) =>
+    html`<button class="task-card rectify" @click=${() => OpenShow(text(r.PKID))}>
       <div class="corner">${rectifyStamp(r)}</div>
       <h3 class="card-title">${val(r.Name)}</h3>
       ${rectifyLines(r, true)}

@@ -1,21 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { Code } from '../core/client.js';
-import { markup, markupLines } from '../core/fragment.js';
+import type { Id } from '../../protocol/actions.js';
+import { markupLines, text, val } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
-import type { Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
 
-/** A field of a service record as text; absent fields are empty. */
-export const str = (r: Row | null | undefined, field: string): string => {
-  const v = r?.[field];
-  return v == null ? '' : String(v);
-};
-
 /** IsDeclare 0 or empty: not declared. */
-export const undeclared = (r: Row) => str(r, 'IsDeclare').trim() === '' || Number(r.IsDeclare) === 0;
-
-/** A service value drawn into a screen: sanitised, line breaks kept, dial links on request. */
-export const val = (v: unknown, dial = false) => markup(v == null ? '' : String(v), dial ? { dial: true } : undefined);
+export const undeclared = (r: { readonly IsDeclare: Id }) => text(r.IsDeclare).trim() === '' || Number(r.IsDeclare) === 0;
 
 export const dials = (ctx: Pick<PageContext, 'platform'>) => ctx.platform.device.systemType === 'android';
 
@@ -31,7 +22,7 @@ export const stamp = (kind: Stamp) =>
   html`<img class="stamp" src="./img/tasks/stamp-${kind}.svg" alt=${STAMP_TEXT[kind]} width="64" height="64" />`;
 
 /** "未声明" / "已声明" over a card's corner. */
-export const declareLabel = (r: Row) =>
+export const declareLabel = (r: { readonly IsDeclare: Id }) =>
   undeclared(r) ? html`<span class="corner-label undeclared">未声明</span>` : html`<span class="corner-label declared">已声明</span>`;
 
 /** One labelled line of a card. */
@@ -83,11 +74,11 @@ export interface DeclareOptions {
 /** "公正性声明": asks, sends the declaration for the main assignment record, reloads on success. */
 export async function submitFairness(
   ctx: Pick<PageContext, 'ui' | 'client' | 'session'>,
-  record: Row | null,
+  record: { readonly ProjectEmployeeMainID: Id } | null,
   options: DeclareOptions,
 ): Promise<void> {
   const { ui, client } = ctx;
-  const declareId = str(record, 'ProjectEmployeeMainID');
+  const declareId = text(record?.ProjectEmployeeMainID);
   if (!(Number(declareId) > 0)) return ui.toast('非法参数。');
   if ((await ui.confirm('公正性声明确定', DECLARATION, ['确定', '取消'])) !== 0) return;
   const texts = { [Code.Internal]: '服务器内部错误' };

@@ -1,16 +1,17 @@
 import { html } from 'lit';
+import { text } from '../core/fragment.js';
 import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
-import type { Row } from '../core/list.js';
+import type { TaskDetail } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
-import { str } from './shared.js';
+
 import { safely } from '../core/safely.js';
 
 let cards = 0;
 
 /** The leader's card "任务领受": its controls start from the record's feedback values. */
-export function feedbackCard(ctx: PageContext, record: () => Row | null) {
+export function feedbackCard(ctx: PageContext, record: () => TaskDetail | null) {
   const { ui, client, session } = ctx;
   let accepted = true;
   let weekEnd = false;
@@ -19,15 +20,15 @@ export function feedbackCard(ctx: PageContext, record: () => Row | null) {
   // two details may be open at once; their choices must not form one radio group
   const group = `fb-accept-${++cards}`;
 
-  function reset(r: Row) {
-    accepted = str(r, 'IsAccepted') !== 'F';
-    weekEnd = str(r, 'IsWorkWeekEnd') === 'T';
-    holiday = str(r, 'IsWorkOnHoliday') === 'T';
-    note = str(r, 'FeedBackNote');
+  function reset(r: TaskDetail) {
+    accepted = text(r.IsAccepted) !== 'F';
+    weekEnd = text(r.IsWorkWeekEnd) === 'T';
+    holiday = text(r.IsWorkOnHoliday) === 'T';
+    note = text(r.FeedBackNote);
   }
 
   async function TaskFeedback() {
-    const projectEmployeeMainId = str(record(), 'ProjectEmployeeMainID');
+    const projectEmployeeMainId = text(record()?.ProjectEmployeeMainID);
     if (!(Number(projectEmployeeMainId) > 0)) return ui.toast('非法参数。');
     const code = session.get('code');
     // what is sent is what the controls held at the tap

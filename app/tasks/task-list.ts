@@ -1,36 +1,36 @@
 import { html, nothing } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { applyList, listView, listState, type Row } from '../core/list.js';
+import { applyList, listView, listState } from '../core/list.js';
+import type { TaskCard } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
-import { badge, declareLabel, stamp, str, tag, val } from './shared.js';
+import { badge, declareLabel, stamp, tag } from './shared.js';
 
 export type ListKind = 'open' | 'done';
 
 /** One task card; the open and the completed list differ in their badges and corner. */
-export function taskCard(r: Row, kind: ListKind, open: (projectEmployeeId: string, standardCode: string) => void) {
-  const product = str(r, 'IsProductCategory') === 'T';
-  const status = str(r, 'Status');
-  const viewed = str(r, 'IsViewed');
+export function taskCard(r: TaskCard, kind: ListKind, open: (projectEmployeeId: string, standardCode: string) => void) {
+  const product = text(r.IsProductCategory) === 'T';
+  const status = text(r.Status);
+  const viewed = text(r.IsViewed);
   const statusColour = kind === 'open' ? (status === '未审批' ? 'orange' : 'green') : status === '已评定' ? 'blue' : 'green';
   const corner = kind === 'open' ? html`${stamp('open')}${status ? declareLabel(r) : nothing}` : status ? declareLabel(r) : stamp('done');
   return html`<article class="task-card">
     <div class="corner">${corner}</div>
     ${
-      product
-        ? nothing
-        : html`<h3 class="card-title">${str(r, 'StandardCode') ? badge('brand', r.StandardCode) : nothing}${val(r.Name)}</h3>`
+      product ? nothing : html`<h3 class="card-title">${text(r.StandardCode) ? badge('brand', r.StandardCode) : nothing}${val(r.Name)}</h3>`
     }
     <div class="tags">
-      ${str(r, 'IsRecheck') ? tag(r.IsRecheck) : nothing}
+      ${text(r.IsRecheck) ? tag(r.IsRecheck) : nothing}
       ${kind === 'open' && viewed ? badge(viewed === '未阅读' ? 'orange' : 'green', viewed) : nothing}
       ${status ? badge(statusColour, status) : nothing}
     </div>
     ${
       product
-        ? html`${str(r, 'PlanCode') ? html`<p class="kv"><span class="k">任务编号：</span><span class="v">${val(r.PlanCode)}</span></p>` : nothing}
+        ? html`${text(r.PlanCode) ? html`<p class="kv"><span class="k">任务编号：</span><span class="v">${val(r.PlanCode)}</span></p>` : nothing}
             ${
-              str(r, 'PlanType')
+              text(r.PlanType)
                 ? html`<div class="pair three">
                     <p class="kv"><span class="k">任务属性：</span><span class="v">${val(r.PlanType)}</span></p>
                     <p class="kv">
@@ -51,7 +51,7 @@ export function taskCard(r: Row, kind: ListKind, open: (projectEmployeeId: strin
       <p class="kv"><span class="k">开始时间：</span><span class="v">${val(r.PlanBeginDate)}</span></p>
       <p class="kv"><span class="k">截止时间：</span><span class="v">${val(r.PlanEndDate)}</span></p>
     </div>
-    <footer><button class="more" @click=${() => open(str(r, 'PKID'), str(r, 'StandardCode'))}>详情</button></footer>
+    <footer><button class="more" @click=${() => open(text(r.PKID), text(r.StandardCode))}>详情</button></footer>
   </article>`;
 }
 
@@ -60,7 +60,7 @@ export function taskListPage(kind: ListKind): PageDef {
   return (ctx) => {
     const { session, client, host } = ctx;
     const isAudit: ParamValue = ctx.params.isAudit ?? 0;
-    const list = listState<Row>();
+    const list = listState<TaskCard>();
 
     function GetTaskList(mode: ParamValue) {
       const loginName = session.get('loginName');

@@ -1,11 +1,12 @@
 import { html, nothing } from 'lit';
-import type { ServiceReply } from '../core/client.js';
+import { text } from '../core/fragment.js';
+import type { ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
-import { copyAddress, dials, str, submitFairness } from './shared.js';
+import { copyAddress, dials, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
 import { isLookTrip } from './windows.js';
 import { tenantRules } from '../account/tenant-features.js';
@@ -16,7 +17,7 @@ export const taskShowYes: PageDef = (ctx) => {
   const colleagues = isLookTrip(ctx);
   const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'GetTaskDetails'> | null = null;
   let notice = '';
 
   function GetTaskShow(id: ParamValue) {
@@ -54,7 +55,7 @@ export const taskShowYes: PageDef = (ctx) => {
       if (!r) return notice ? emptyMarker(true, notice) : nothing;
       return html`<div class="detail">
         ${detailBody(r, { done: true, dial: dials(ctx), openMap: safely(ctx.ui, openMap) })}
-        ${!colleagues && tenantRules(str(r, 'OrgCode')).declaration && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
+        ${!colleagues && tenantRules(text(r.OrgCode)).declaration && !isProduct(r) ? declarationArea(r, safely(ctx.ui, SubmitFairness)) : nothing}
       </div>`;
     },
     ops: { GetTaskShow, LoadInfo, SubmitFairness, openMap },

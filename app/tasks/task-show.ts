@@ -1,12 +1,13 @@
 import { html, nothing } from 'lit';
-import type { ServiceReply } from '../core/client.js';
+import { text } from '../core/fragment.js';
+import type { ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { clockInOps } from './clock-in.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
-import { copyAddress, dials, str, submitFairness } from './shared.js';
+import { copyAddress, dials, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
 import { feedbackCard } from './task-feedback.js';
 import { tenantRules } from '../account/tenant-features.js';
@@ -22,7 +23,7 @@ export const taskShow: PageDef = (ctx) => {
   const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
   const isAudit: ParamValue = ctx.params.isAudit ?? 0;
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'GetTaskDetails'> | null = null;
   let notice = '';
   let photoRow = false;
   let clockRow = false;
@@ -97,20 +98,18 @@ export const taskShow: PageDef = (ctx) => {
   const view = () => {
     const r = record;
     if (!r) return notice ? emptyMarker(true, notice) : nothing;
-    const org = str(r, 'OrgCode');
+    const org = text(r.OrgCode);
     const rules = tenantRules(org);
     const factory = (operType: '进场' | '出场') =>
-      html`<button class="act" @click=${safely(ctx.ui, () => clock.clockIn(str(r, 'Name'), str(r, 'PKID'), operType))}>
-        ${operType}
-      </button>`;
+      html`<button class="act" @click=${safely(ctx.ui, () => clock.clockIn(text(r.Name), text(r.PKID), operType))}>${operType}</button>`;
     return html`<div class="detail">
       <div class="act-row photos" ?hidden=${!photoRow}>
         ${PHOTO_BUTTONS.map(
-          (text) => html`<button class="act" @click=${() => OpenTakePics(str(r, 'Name'), str(r, 'ProjectPlanId'), text)}>${text}</button>`,
+          (kind) => html`<button class="act" @click=${() => OpenTakePics(text(r.Name), text(r.ProjectPlanId), kind)}>${kind}</button>`,
         )}
       </div>
       <div class="act-row" ?hidden=${!clockRow}><button class="act" @click=${safely(ctx.ui, clock.OpenSchedule)}>考勤打卡</button></div>
-      ${rules.planButton ? html`<div class="act-row"><button class="act" @click=${() => OpenPlan(str(r, 'ProjectPlanId'))}>计划查看</button></div>` : nothing}
+      ${rules.planButton ? html`<div class="act-row"><button class="act" @click=${() => OpenPlan(text(r.ProjectPlanId))}>计划查看</button></div>` : nothing}
       ${detailBody(r, {
         done: false,
         dial: dials(ctx),

@@ -1,4 +1,4 @@
-import type { actions, ActionName } from '../../protocol/actions.js';
+import type { actions, ActionName, Replies, WireName } from '../../protocol/actions.js';
 import type { FieldsOf } from '../../protocol/wire.js';
 import { Code } from '../../protocol/reply.js';
 import type { Services, SignedIn, Upload } from '../services.js';
@@ -24,10 +24,17 @@ export interface ActionRequest {
 }
 
 export type Reply = Readonly<Record<string, unknown>> | string;
+
+/** A success: the envelope and the action's fields. */
+export type Ok<T> = { readonly VerifyMsgCode: typeof Code.Ok; readonly Msg: string } & T;
+declare const refused: unique symbol;
+/** A refusal, made only by fail(), so a success with a missing field cannot pass for one. */
+export type Refusal = { readonly VerifyMsgCode: number; readonly Msg: string; readonly [refused]: true };
+/** What a handler of an action answers: its typed reply or a refusal; an action not in the reply map answers any record. */
+export type ReplyFor<W extends WireName> = W extends keyof Replies ? Ok<Replies[W]> | Refusal : Reply;
 export type Handler = (req: ActionRequest, svc: Services) => Promise<Reply>;
 
-/** The wire names of the protocol table (a variant form shares its action's name). */
-export type WireName = { [K in ActionName]: (typeof actions)[K] extends { readonly action: infer W extends string } ? W : K }[ActionName];
+export type { WireName };
 /** Every field any form of a wire action carries. */
 type WireFields<W extends WireName> = {
   [K in ActionName]: ((typeof actions)[K] extends { readonly action: infer V } ? V : K) extends W ? FieldsOf<K> : never;
@@ -57,7 +64,7 @@ export interface Registered {
 export function handler<W extends WireName, A extends Access>(
   name: W,
   access: A,
-  run: (req: Request<W, A>, svc: Services) => Promise<Reply>,
+  run: (req: Request<W, A>, svc: Services) => Promise<ReplyFor<W>>,
 ): Registered {
   return { name, access, run: run as Handler };
 }
@@ -66,8 +73,9 @@ export function isRegistered(value: unknown): value is Registered {
   return !!value && typeof value === 'object' && 'name' in value && 'access' in value && typeof (value as Registered).run === 'function';
 }
 
-export const ok = (fields: Record<string, unknown> = {}): Reply => ({ VerifyMsgCode: Code.Ok, Msg: '', ...fields });
-export const fail = (code: number, Msg: string, fields: Record<string, unknown> = {}): Reply => ({ VerifyMsgCode: code, Msg, ...fields });
+export const ok = <T extends object = object>(fields: T = {} as T): Ok<T> => ({ VerifyMsgCode: Code.Ok, Msg: '', ...fields });
+export const fail = (code: number, Msg: string, fields: Record<string, unknown> = {}): Refusal =>
+  ({ VerifyMsgCode: code, Msg, ...fields }) as unknown as Refusal;
 
 /** The signed-in person; the protocol check guarantees it for every action but the open ones. */
 export function me(req: ActionRequest): SignedIn {
