@@ -4,8 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 export class InfoPage {
   constructor(readonly page: Page) {}
   heading = (title: string) => this.page.getByRole('heading', { name: title, exact: true });
-  /** a notice of the list by its title as shown */
-  notice = (title: string): Locator => this.page.getByRole('button').filter({ hasText: title });
+  /** a notice of the list by its title as shown: the list's window is on top, the home's strip beneath it */
+  notice = (title: string): Locator => this.page.getByRole('button').filter({ hasText: title }).last();
   attachment = (name: string): Locator => this.page.getByRole('link', { name: `附件： ${name}` });
   /** the week's days in the weather window */
   weekDays = (): Locator =>
