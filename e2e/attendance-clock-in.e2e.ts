@@ -77,6 +77,8 @@ describe('location clock-in', () => {
     const tuning = new FineTuningPage(page);
     // the search keyword is the organization's name: the site itself is among the places near the phone
     await tuning.place(site.name).waitFor({ timeout: 15000 });
+    // and the companies nearby with it, before any "回到当前位置"
+    await expect.poll(() => tuning.places().count()).toBeGreaterThanOrEqual(20);
     await checkScreen(page, 'the fine-tuning window', { targets: true });
     await tuning.place(site.name).click();
     expect(await tuning.place(site.name).getAttribute('aria-checked')).toBe('true');

@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import type { PageDef } from '../core/host.js';
-import { harness, nameOf, openWindow, textOf, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, testPage, textOf, wire, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', LocationName: '杭州远景电子有限公司' };
@@ -28,7 +28,7 @@ const clockInStandIn: PageDef = () => ({
 });
 const clockInWindow: PageDef = (ctx) => ({
   view: () => html``,
-  start: () => void ctx.host.openFrame('punch-card-location', 'clock-in-stand-in'),
+  start: () => void ctx.host.openFrame('punch-card-location', testPage('clock-in-stand-in')),
 });
 
 async function fineTuning(session: Record<string, string> = SESSION, script: (p: FakePlatform) => void = () => {}): Promise<Harness> {
@@ -91,7 +91,7 @@ const search = async (h: Harness, text: string) => {
 };
 
 describe('location fine-tuning', () => {
-  it('searches near the map\u2019s first named position and pages 20, then 3, then 0, which ends the paging', async () => {
+  it('searches near the map\u2019s first named position and pages 20, then 3, then the companies nearby, whose 0 ends the paging', async () => {
     const h = await fineTuning(SESSION, (p) => p.reply('SearchNearby', page(places(20)), page(places(3, 20)), page([])));
     expect(calls.map(([n]) => n)).toEqual(['CloseMap']);
     expect(wire(h.platform, 'SearchNearby')).toEqual([
@@ -109,9 +109,22 @@ describe('location fine-tuning', () => {
     await scrollToEnd(h);
     await scrollToEnd(h);
     await scrollToEnd(h);
-    expect(h.platform.requests('SearchNearby').map((r) => r.fields.find(([k]) => k === 'pageIndex')?.[1])).toEqual(['0', '1', '2']);
+    const asked = (k: string) => h.platform.requests('SearchNearby').map((r) => r.fields.find(([f]) => f === k)?.[1]);
+    expect(asked('pageIndex')).toEqual(['0', '1', '0']);
+    expect(asked('keyword')).toEqual(['杭州远景电子有限公司$', '杭州远景电子有限公司$', '公司']);
     expect(listed(h)).toEqual(places(23).map((x) => x.name));
     expect(marks(h).every((m) => m === 'false')).toBe(true);
+  });
+
+  it('opens with the organization\u2019s own place first and the companies nearby after it, each once', async () => {
+    const site = {
+      name: '杭州远景电子有限公司',
+      address: '文三路 1 号',
+      location: { lng: 120.1552, lat: 30.2742 },
+      detail_info: { distance: 20 },
+    };
+    const h = await fineTuning(SESSION, byKeyword({ 杭州远景电子有限公司$: page([site], 1), 公司: page([site, ...places(19)], 20) }));
+    expect(listed(h)).toEqual([site.name, ...places(19).map((x) => x.name)]);
   });
 
   it('marks a tapped place once, and again after another place was tapped', async () => {

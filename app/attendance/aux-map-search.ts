@@ -13,11 +13,19 @@ export const auxMapSearch: PageDef = (ctx) => {
   const { session, host, ui, params } = ctx;
   const radius = params.radius ?? '';
   const stored = session.get('LocationName');
-  let keyword = stored === '' ? '公司' : `${stored}$`;
+  // the organization's own places first, then the companies nearby, all when the window opens
+  let keywords = stored === '' ? ['公司'] : [`${stored}$`, '公司'];
+  let k = 0;
   let point: { lon: number; lat: number } | null = null;
   let selected = -1;
   let lastLng = '';
-  const pager = placePager(ctx, () => (point ? { keyword, lon: point.lon, lat: point.lat, radius } : null));
+  const pager = placePager(ctx, () => (point ? { keyword: keywords[k], lon: point.lon, lat: point.lat, radius } : null), {
+    next: () => {
+      if (k + 1 >= keywords.length) return false;
+      k++;
+      return true;
+    },
+  });
 
   function choose(i: number) {
     selected = i;
@@ -62,7 +70,8 @@ export const auxMapSearch: PageDef = (ctx) => {
 
   // back at the phone's position: the list starts again near the search point, for any company
   function RefreshSearchInCity() {
-    keyword = '公司';
+    keywords = ['公司'];
+    k = 0;
     pager.restart();
     selected = -1;
     lastLng = '';
@@ -93,6 +102,7 @@ export const auxMapSearch: PageDef = (ctx) => {
           return;
         }
         point = { lon: Number(maps.lon), lat: Number(maps.lat) };
+        k = 0;
         pager.restart();
         void pager.ask();
       });

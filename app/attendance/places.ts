@@ -46,12 +46,13 @@ export interface PlaceQuery {
 
 /**
  * Pages of SearchNearby from page 0, 20 a page, added below the places so far.
- * One request at a time; a page without places, a failed search or no reply ends the paging.
+ * One request at a time; a page without places, a failed search or no reply ends the paging,
+ * unless `next` moves the query on to another keyword, whose pages then follow from page 0.
  */
 export function placePager(
   ctx: Pick<PageContext, 'client' | 'render'>,
   query: () => PlaceQuery | null,
-  options: { endOnNoTotal?: boolean } = {},
+  options: { endOnNoTotal?: boolean; next?: () => boolean } = {},
 ) {
   let page = 0;
   let busy = false;
@@ -70,8 +71,17 @@ export function placePager(
     const reply = r.reply;
     const results = Array.isArray(reply.results) ? reply.results : [];
     total = Number(reply.total);
-    places = [...places, ...results.map(placeOf)];
+    // a place the keyword before already listed is not listed twice
+    const fresh = results.map(placeOf).filter((p) => !places.some((q) => q.name === p.name && q.lng === p.lng && q.lat === p.lat));
+    places = [...places, ...fresh];
     const ended = results.length === 0 || (options.endOnNoTotal === true && total === 0);
+    // a short page holds the last of this keyword's places: the next keyword follows at once
+    if ((ended || results.length < PAGE_CAPACITY) && options.next?.()) {
+      page = 0;
+      busy = false;
+      ctx.render();
+      return ask();
+    }
     if (!ended) {
       page++;
       busy = false;
