@@ -10,8 +10,9 @@ import { forgetShell, keepShell } from './shell-cache.js';
 import { checkAuthority } from './authority.js';
 import { bindStoredPush } from './push.js';
 import { TenantFeatures, type EntryKey, type Menu } from './tenant-features.js';
+import type { PageName, WindowName } from '../pages.js';
 
-type Tap = { readonly window: string; readonly page: string; readonly params?: Params } | 'nothing' | 'query' | 'quickPhoto';
+type Tap = { readonly window: WindowName; readonly page: PageName; readonly params?: Params } | 'nothing' | 'query' | 'quickPhoto';
 
 interface Entry {
   readonly key: EntryKey;
@@ -20,7 +21,7 @@ interface Entry {
   readonly tap: Tap;
 }
 
-const open = (window: string, page: string, params?: Params): Tap => ({ window, page, params });
+const open = (window: WindowName, page: PageName, params?: Params): Tap => ({ window, page, params });
 
 export const ENTRIES: readonly Entry[] = [
   { key: 'notice', label: '通知公告', icon: 'notice', tap: open('OpenNotice', 'notice-frm') },

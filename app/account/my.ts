@@ -5,6 +5,7 @@ import type { PageDef, Params } from '../core/host.js';
 import { checkAuthority } from './authority.js';
 import { avatarFallback, avatarSrc } from './avatar.js';
 import { tenantRules } from './tenant-features.js';
+import type { PageName, WindowName } from '../pages.js';
 
 interface Row {
   readonly label: string;
@@ -14,7 +15,7 @@ interface Row {
 }
 
 // the three approval queues: the window bears the search type as its name
-const QUEUES: readonly (readonly [label: string, icon: string, page: string])[] = [
+const QUEUES: readonly (readonly [label: '一评审批' | '发证审批' | '证书变更审批', icon: string, page: PageName])[] = [
   ['一评审批', 'first-review', 'fristping-list-frm'],
   ['发证审批', 'certificate', 'audit-certificate-list-frm'],
   ['证书变更审批', 'change', 'project-change-list-frm'],
@@ -37,11 +38,11 @@ export const my: PageDef = (ctx) => {
     ctx.render();
   }
 
-  const guarded = (window: string, page: string, params?: Params) => () => {
+  const guarded = (window: WindowName, page: PageName, params?: Params) => () => {
     if (guard(ctx)) void host.openWindow(window, page, params);
   };
 
-  async function approve(searchType: string, page: string) {
+  async function approve(searchType: (typeof QUEUES)[number][0], page: PageName) {
     if (!guard(ctx)) return;
     if (await checkAuthority(ctx, searchType)) void host.openWindow(searchType, page);
   }

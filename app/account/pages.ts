@@ -4,10 +4,9 @@ import { login } from './login.js';
 import { home } from './home.js';
 import { messageList } from './message-list.js';
 import { my } from './my.js';
-import { accountWindows } from './windows.js';
 
 // the tab frames and the login window start with the app; the rest load when first opened
-export const accountPages: Record<string, PageEntry> = {
+export const accountScreens = {
   login,
   home,
   'message-list': messageList,
@@ -17,5 +16,4 @@ export const accountPages: Record<string, PageEntry> = {
   'my-personal-data': { lazy: () => import('./my-personal-data.js').then((m) => m.myPersonalData) },
   'my-feedback': { lazy: () => import('./my-feedback.js').then((m) => m.myFeedback) },
   feedback: { lazy: () => import('./survey.js').then((m) => m.survey) },
-  ...accountWindows,
-};
+} satisfies Record<string, PageEntry>;

@@ -1,10 +1,8 @@
 import './approvals.css';
 import type { PageEntry } from '../core/host.js';
-import { approvalsWindows } from './windows.js';
 
 // the screens load when first opened, so start-up carries none of them
-export const approvalsPages: Record<string, PageEntry> = {
-  ...approvalsWindows,
+export const approvalsScreens = {
   'audit-certificate-list': { lazy: () => import('./audit-certificate-list.js').then((m) => m.auditCertificateList) },
   'audit-cert-search': { lazy: () => import('./audit-cert-search.js').then((m) => m.auditCertSearch) },
   'audit-certificate-show': { lazy: () => import('./audit-certificate-show.js').then((m) => m.auditCertificateShow) },
@@ -18,4 +16,4 @@ export const approvalsPages: Record<string, PageEntry> = {
   search: { lazy: () => import('./search.js').then((m) => m.search) },
   'all-search-detail': { lazy: () => import('./all-search-detail.js').then((m) => m.allSearchDetail) },
   'search-detail': { lazy: () => import('./search-detail.js').then((m) => m.searchDetail) },
-};
+} satisfies Record<string, PageEntry>;

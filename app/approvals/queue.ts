@@ -13,7 +13,7 @@ type Payload = Readonly<Record<string, unknown>>;
 
 type Filter = Readonly<Record<string, FieldValue>>;
 
-export interface QueueSpec<F extends Filter = Filter> {
+export interface QueueDef<F extends Filter = Filter> {
   readonly action: ActionName;
   /** the filter every opening of the window starts from */
   readonly initial: () => F;
@@ -27,25 +27,25 @@ export interface QueueSpec<F extends Filter = Filter> {
 }
 
 /** A queue frame: its filter lives while its window is open; a search replaces it and reloads. */
-export function queueList(spec: QueueSpec): PageDef {
+export function queueList(def: QueueDef): PageDef {
   return (ctx) => {
     const { client, host } = ctx;
-    let filter = spec.initial();
+    let filter = def.initial();
     const list = listState<Row>();
 
     async function load() {
-      const r = await client.sendAny(spec.action, filter, { indicator: Indicators.loading });
+      const r = await client.sendAny(def.action, filter, { indicator: Indicators.loading });
       if (applyList(list, r)) ctx.render();
     }
 
     return {
-      view: () => html`<div class="ap-list">${listView(list, (row) => spec.item(ctx, row), spec.emptyText)}</div>`,
-      ops: { [spec.reload]: load },
+      view: () => html`<div class="ap-list">${listView(list, (row) => def.item(ctx, row), def.emptyText)}</div>`,
+      ops: { [def.reload]: load },
       start() {
         if (guard(ctx)) void load();
-        host.on(spec.event, (payload) => {
+        host.on(def.event, (payload) => {
           if (!payload) return;
-          filter = spec.search(filter, payload);
+          filter = def.search(filter, payload);
           void load();
         });
       },
@@ -53,7 +53,7 @@ export function queueList(spec: QueueSpec): PageDef {
   };
 }
 
-export interface SearchSpec {
+export interface SearchDef {
   readonly event: QueueEvent;
   /** the state choices, the first ticked at opening: [label, value] */
   readonly states: readonly (readonly [string, string])[];
@@ -68,10 +68,10 @@ interface Unit {
 }
 
 /** A queue's search window: state, enterprise name, two dates and (where offered) the unit. */
-export function queueSearch(spec: SearchSpec): PageDef {
+export function queueSearch(def: SearchDef): PageDef {
   return (ctx) => {
     const { client } = ctx;
-    const form = { status: spec.states[0][1], name: '', starttime: '', endtime: '', recUnitId: '-1' };
+    const form = { status: def.states[0][1], name: '', starttime: '', endtime: '', recUnitId: '-1' };
     let units: readonly Unit[] | null = null;
 
     async function loadUnits() {
@@ -85,8 +85,8 @@ export function queueSearch(spec: SearchSpec): PageDef {
     function submit() {
       const payload: Record<string, string> = { name: form.name, starttime: form.starttime, endtime: form.endtime, status: form.status };
       // without a selector the unit is every unit
-      if (spec.units) payload.recUnitId = units ? form.recUnitId : '-1';
-      submitSearch(ctx, spec.event, payload);
+      if (def.units) payload.recUnitId = units ? form.recUnitId : '-1';
+      submitSearch(ctx, def.event, payload);
     }
 
     const date = (label: string, key: 'starttime' | 'endtime', placeholder: string) =>
@@ -105,7 +105,7 @@ export function queueSearch(spec: SearchSpec): PageDef {
         html`<form class="ap-form" @submit=${(e: Event) => e.preventDefault()}>
           <div class="ap-row" role="radiogroup" aria-label="审批状态">
             <span class="ap-k">审批状态</span>
-            ${spec.states.map(
+            ${def.states.map(
               ([label, value]) =>
                 html`<label
                   ><input
@@ -129,9 +129,9 @@ export function queueSearch(spec: SearchSpec): PageDef {
               .value=${form.name}
               @input=${(e: Event) => (form.name = (e.target as HTMLInputElement).value)}
           /></label>
-          ${date(spec.dateLabel, 'starttime', '2017-12-12')} ${date('截至时间', 'endtime', '2017-12-13')}
+          ${date(def.dateLabel, 'starttime', '2017-12-12')} ${date('截至时间', 'endtime', '2017-12-13')}
           ${
-            spec.units
+            def.units
               ? html`<label class="ap-row"
                   ><span class="ap-k">项目归属</span>${
                     units
@@ -147,7 +147,7 @@ export function queueSearch(spec: SearchSpec): PageDef {
           <button type="button" class="ap-submit" @click=${submit}>查询</button>
         </form>`,
       start() {
-        if (spec.units) void loadUnits();
+        if (def.units) void loadUnits();
       },
     };
   };

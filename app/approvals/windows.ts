@@ -1,7 +1,10 @@
-import type { PageContext, PageEntry } from '../core/host.js';
+import type { PageContext } from '../core/host.js';
 import { windowTable, type HeaderButton } from '../core/pair.js';
 
-const searchButton = (page: string, params?: (ctx: PageContext) => Record<string, string>): HeaderButton => ({
+// named here rather than as page names: the table below is itself part of the page names
+type SearchWindow = 'audit-cert-search-frm' | 'fristping-search-frm' | 'project-change-search-frm' | 'search-frm';
+
+const searchButton = (page: SearchWindow, params?: (ctx: PageContext) => Record<string, string>): HeaderButton => ({
   label: '搜索',
   icon: 'search',
   run: (ctx) => void ctx.host.openWindow('OpenSearch', page, params?.(ctx)),
@@ -18,7 +21,7 @@ const QUERY_TITLES: Readonly<Record<string, string>> = {
 
 const searchType = (ctx: PageContext) => String(ctx.params.searchType ?? '');
 
-export const approvalsWindows: Record<string, PageEntry> = windowTable({
+export const approvalsWindows = windowTable({
   'audit-certificate-list-frm': {
     title: '发证审批',
     frame: 'audit-certificate-list',

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { PageDef, Params } from '../core/host.js';
 import { safely } from '../core/safely.js';
+import type { ScreenName } from '../pages.js';
 
 /** Header with the service's date line under the title: 44 px bar plus the line, or more with large text. */
 export const DATE_HEADER_HEIGHT = 'var(--bar-height, calc(var(--safe-top) + 4.25rem))';
@@ -9,7 +10,7 @@ export const DATE_HEADER_HEIGHT = 'var(--bar-height, calc(var(--safe-top) + 4.25
 interface DateLineWindow {
   readonly title: string;
   readonly frame: string;
-  readonly page: string;
+  readonly page: ScreenName;
   readonly params?: Params;
 }
 
@@ -17,7 +18,7 @@ interface DateLineWindow {
  * A window page whose header carries the date line of GetDateTime: it asks for
  * the line first, then opens its frame below the header.
  */
-export function dateLineWindow(spec: DateLineWindow): PageDef {
+export function dateLineWindow(def: DateLineWindow): PageDef {
   return (ctx) => {
     let line: readonly { WerkDay: unknown; DateTimeStart: unknown }[] = [];
 
@@ -33,7 +34,7 @@ export function dateLineWindow(spec: DateLineWindow): PageDef {
         html`<header class="bar bar-dated">
           <button class="bar-back" @click=${() => ctx.host.closeWindow()}>返回</button>
           <div class="bar-title">
-            <h1>${spec.title}</h1>
+            <h1>${def.title}</h1>
             <p class="date-line">
               ${line.map((d) => html`<span>${markup(d.WerkDay)} ${markup(d.DateTimeStart)}</span>`)}
               ${line.length ? html`<img class="date-pin" src="./img/attendance/pin-white.svg" alt="" width="12" height="14" />` : ''}
@@ -43,7 +44,7 @@ export function dateLineWindow(spec: DateLineWindow): PageDef {
         </header>`,
       start() {
         loadDateLine();
-        void ctx.host.openFrame(spec.frame, spec.page, { top: DATE_HEADER_HEIGHT }, spec.params ?? {});
+        void ctx.host.openFrame(def.frame, def.page, { top: DATE_HEADER_HEIGHT }, def.params ?? {});
       },
     };
   };

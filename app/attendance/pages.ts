@@ -1,5 +1,4 @@
 import type { PageDef, PageEntry } from '../core/host.js';
-import { attendanceWindows } from './windows.js';
 import { punchCard } from './punch-card.js';
 import { punchCardSuccess } from './punch-card-success.js';
 import './attendance.css';
@@ -7,8 +6,7 @@ import './attendance.css';
 // the map and photo screens load with their windows; the map module and the photo browser load later still
 const lazy = (load: () => Promise<PageDef>): PageEntry => ({ lazy: load });
 
-export const attendancePages: Record<string, PageEntry> = {
-  ...attendanceWindows,
+export const attendanceScreens = {
   'punch-card': punchCard,
   'punch-card-success': punchCardSuccess,
   'punch-card-location': lazy(() => import('./punch-card-location.js').then((m) => m.punchCardLocation)),
@@ -22,4 +20,4 @@ export const attendancePages: Record<string, PageEntry> = {
   'schedule-pic': lazy(() => import('./schedule-pic.js').then((m) => m.schedulePic)),
   'photo-browser': lazy(() => import('./photo-browser.js').then((m) => m.photoBrowserBar)),
   'schedule-list': lazy(() => import('./schedule-list.js').then((m) => m.scheduleList)),
-};
+} satisfies Record<string, PageEntry>;

@@ -23,7 +23,7 @@ const auxMapSearchFrm: PageDef = (ctx) => {
   };
 };
 
-export const attendanceWindows: Record<string, PageEntry> = {
+export const attendanceWindows = {
   'punch-card-frm': dateLineWindow({ title: '考勤打卡', frame: 'punch-card', page: 'punch-card', params: { Id: 0 } }),
   'punch-card-success-frm': dateLineWindow({
     title: '考勤打卡记录',
@@ -50,4 +50,4 @@ export const attendanceWindows: Record<string, PageEntry> = {
     'schedule-list-frm': { title: '', frame: 'schedule-list', page: 'schedule-list' },
     'schedule-pic-frm': { title: '打卡签到', frame: 'schedule-pic', page: 'schedule-pic' },
   }),
-};
+} satisfies Record<string, PageEntry>;

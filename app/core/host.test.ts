@@ -4,7 +4,7 @@ import { html } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
 import type { PageDef, PageHost, Payload } from './host.js';
 import { guard } from './guard.js';
-import { harness, openWindow } from '../test/harness.js';
+import { harness, openWindow, testPage } from '../test/harness.js';
 
 const received: [string, Payload][] = [];
 const listener =
@@ -16,7 +16,7 @@ const listener =
   });
 const pairish: PageDef = (ctx) => ({
   view: () => html`<h1>win</h1>`,
-  start: () => void ctx.host.openFrame('inner', 'listener', { top: 44 }, ctx.params),
+  start: () => void ctx.host.openFrame('inner', testPage('listener'), { top: 44 }, ctx.params),
 });
 
 const pages = { listener: listener('SearchData'), pairish };

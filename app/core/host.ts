@@ -4,6 +4,7 @@ import type { ServiceClient } from './client.js';
 import type { SessionStore } from './session.js';
 import type { Ui } from './ui.js';
 import type { AppEvents, EventName, FrameName, OpArgs, OpName, PayloadArg } from './calls.js';
+import type { PageName, WindowName } from '../pages.js';
 
 export type ParamValue = string | number;
 export type Params = Readonly<Record<string, ParamValue>>;
@@ -47,24 +48,24 @@ export interface PageContext {
 export type PageDef = (ctx: PageContext) => Page;
 export type PageEntry = PageDef | { readonly lazy: () => Promise<PageDef> };
 
-export interface FrameSpec {
+export interface FrameDef {
   readonly name: string;
-  readonly page: string;
+  readonly page: PageName;
   readonly params?: Params;
 }
 
 /** Navigation as one page sees it: its own window is the default target. */
 export interface PageHost {
-  openWindow(name: string, page: string, params?: Params): Promise<void>;
-  /** opens a window again as it was opened, so that it loads afresh */
+  openWindow(name: WindowName, page: PageName, params?: Params): Promise<void>;
+  /** opens a window again as it was opened, so that it loads afresh; any name, as it only reopens one that is open */
   reloadWindow(name: string): Promise<void>;
-  closeWindow(name?: string): void;
-  openFrame(name: string, page: string, rect?: Rect, params?: Params): Promise<void>;
+  closeWindow(name?: WindowName): void;
+  openFrame(name: string, page: PageName, rect?: Rect, params?: Params): Promise<void>;
   closeFrame(name: string): void;
-  openFrameGroup(name: string, frames: readonly FrameSpec[], rect: Rect, index: number): Promise<void>;
+  openFrameGroup(name: string, frames: readonly FrameDef[], rect: Rect, index: number): Promise<void>;
   setFrameGroupIndex(name: string, index: number): Promise<void>;
   /** a call to a window or frame that is not open has no effect */
-  call<F extends FrameName, O extends OpName<F>>(windowName: string | null, frameName: F, op: O, ...args: OpArgs<F, O>): unknown;
+  call<F extends FrameName, O extends OpName<F>>(windowName: WindowName | null, frameName: F, op: O, ...args: OpArgs<F, O>): unknown;
   send<E extends EventName>(event: E, ...payload: PayloadArg<E>): void;
   /** listens until the page's frame closes */
   on<E extends EventName>(event: E, handler: (payload: AppEvents[E]) => void): void;
@@ -87,7 +88,7 @@ interface Instance {
 
 interface Group {
   readonly el: HTMLElement;
-  readonly frames: readonly FrameSpec[];
+  readonly frames: readonly FrameDef[];
   index: number;
 }
 
@@ -219,7 +220,7 @@ export class ScreenHost {
     w.frames.delete(name);
   }
 
-  async openFrameGroup(windowName: string, name: string, frames: readonly FrameSpec[], rect: Rect, index: number): Promise<void> {
+  async openFrameGroup(windowName: string, name: string, frames: readonly FrameDef[], rect: Rect, index: number): Promise<void> {
     const w = this.find(windowName);
     if (!w) return;
     const el = this.frameElement(name, rect);
@@ -233,16 +234,16 @@ export class ScreenHost {
   async setFrameGroupIndex(windowName: string, name: string, index: number): Promise<void> {
     const w = this.find(windowName);
     const group = w?.groups.get(name);
-    const spec = group?.frames[index];
-    if (!w || !group || !spec) return;
+    const frame = group?.frames[index];
+    if (!w || !group || !frame) return;
     group.index = index;
-    if (!w.frames.has(spec.name)) {
-      const def = await this.resolve(spec.page);
+    if (!w.frames.has(frame.name)) {
+      const def = await this.resolve(frame.page);
       if (!def) return;
-      const el = this.frameElement(spec.name, {});
+      const el = this.frameElement(frame.name, {});
       group.el.append(el);
-      const inst = this.instance(windowName, spec.name, el, spec.params ?? {});
-      w.frames.set(spec.name, inst);
+      const inst = this.instance(windowName, frame.name, el, frame.params ?? {});
+      w.frames.set(frame.name, inst);
       this.boot(inst, def);
     }
     for (const f of group.frames) {

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import type { PageContext, PageDef, PageEntry, Params } from './host.js';
+import type { ScreenName } from '../pages.js';
 
 export interface HeaderButton {
   readonly label: string;
@@ -9,11 +10,11 @@ export interface HeaderButton {
 }
 
 /** One window page of a window/frame pair: a header, and its frame below it. */
-export interface PairSpec {
+export interface PairDef {
   readonly title: string | ((ctx: PageContext) => string);
   readonly back?: '返回' | '取消';
   readonly frame: string;
-  readonly page: string | ((ctx: PageContext) => string);
+  readonly page: ScreenName | ((ctx: PageContext) => ScreenName);
   /** a fixed button, or one chosen when the window opens (none: undefined) */
   readonly right?: HeaderButton | ((ctx: PageContext) => HeaderButton | undefined);
   /** runs before the window closes on back; return false to keep it open */
@@ -26,18 +27,18 @@ export interface PairSpec {
 /** Where the frame below a header starts: the header's own height once it is drawn (it grows with its text). */
 export const HEADER_HEIGHT = 'var(--bar-height, calc(var(--safe-top) + 2.75rem))';
 
-export function pairWindow(spec: PairSpec): PageDef {
+export function pairWindow(pair: PairDef): PageDef {
   return (ctx) => {
     const back = () => {
-      if (spec.onBack?.(ctx) === false) return;
+      if (pair.onBack?.(ctx) === false) return;
       ctx.host.closeWindow();
     };
-    const title = () => (typeof spec.title === 'function' ? spec.title(ctx) : spec.title);
-    const right = typeof spec.right === 'function' ? spec.right(ctx) : spec.right;
+    const title = () => (typeof pair.title === 'function' ? pair.title(ctx) : pair.title);
+    const right = typeof pair.right === 'function' ? pair.right(ctx) : pair.right;
     return {
       view: () =>
         html`<header class="bar">
-          <button class="bar-back" @click=${back}>${spec.back ?? '返回'}</button>
+          <button class="bar-back" @click=${back}>${pair.back ?? '返回'}</button>
           ${
             // a window without a title keeps its place in the bar but no empty heading
             title() ? html`<h1>${title()}</h1>` : html`<span class="bar-title-none"></span>`
@@ -52,15 +53,15 @@ export function pairWindow(spec: PairSpec): PageDef {
         </header>`,
       start() {
         ctx.platform.statusBar.light();
-        if (spec.keyback) ctx.host.on('keyback', back);
-        const page = typeof spec.page === 'function' ? spec.page(ctx) : spec.page;
-        void ctx.host.openFrame(spec.frame, page, { top: HEADER_HEIGHT }, { ...ctx.params, ...spec.params?.(ctx) });
+        if (pair.keyback) ctx.host.on('keyback', back);
+        const page = typeof pair.page === 'function' ? pair.page(ctx) : pair.page;
+        void ctx.host.openFrame(pair.frame, page, { top: HEADER_HEIGHT }, { ...ctx.params, ...pair.params?.(ctx) });
       },
     };
   };
 }
 
 /** A subsystem's table of window pages: window page name → pair. */
-export function windowTable(rows: Readonly<Record<string, PairSpec>>): Record<string, PageEntry> {
-  return Object.fromEntries(Object.entries(rows).map(([name, spec]) => [name, pairWindow(spec)]));
+export function windowTable<K extends string>(rows: Readonly<Record<K, PairDef>>): Record<K, PageEntry> {
+  return Object.fromEntries(Object.entries<PairDef>(rows).map(([name, pair]) => [name, pairWindow(pair)])) as Record<K, PageEntry>;
 }

@@ -1,10 +1,8 @@
 import './info.css';
 import type { PageEntry } from '../core/host.js';
-import { infoWindows } from './windows.js';
 
 // the screens load when first opened
-export const infoPages: Record<string, PageEntry> = {
-  ...infoWindows,
+export const infoScreens = {
   'notice-list': { lazy: () => import('./notice-list.js').then((m) => m.noticeList) },
   'notice-show': { lazy: () => import('./notice-show.js').then((m) => m.noticeShow) },
   'notice-annex': { lazy: () => import('./notice-annex.js').then((m) => m.noticeAnnex) },
@@ -17,4 +15,4 @@ export const infoPages: Record<string, PageEntry> = {
   'video-play': { lazy: () => import('./video-play.js').then((m) => m.videoPlay) },
   'weather-frm': { lazy: () => import('./weather.js').then((m) => m.weatherWindow) },
   weather: { lazy: () => import('./weather.js').then((m) => m.weather) },
-};
+} satisfies Record<string, PageEntry>;

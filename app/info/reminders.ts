@@ -3,12 +3,13 @@ import { markup } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyHtml, emptyMarker, listState, refusalNotice } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
+import type { PageName } from '../pages.js';
 
 type ListAction = 'GetAppNotHCFile' | 'GetAppMaterialScience';
 type DetailAction = 'GetAppNotHCFileDetail' | 'GetAppMaterialScienceDetail';
 
 /** A list the service composes; its entries call OpenSearchDetail with their project plan id. */
-function fragmentList(action: ListAction, detailPage: string): PageDef {
+function fragmentList(action: ListAction, detailPage: PageName): PageDef {
   return (ctx) => {
     const { client, host } = ctx;
     const list = listState<never>();

@@ -1,12 +1,10 @@
 import type { PageDef, PageEntry } from '../core/host.js';
-import { recordsWindows } from './windows.js';
 import './calls.js';
 
 const lazy = (load: () => Promise<PageDef>): PageEntry => ({ lazy: load });
 
 // every screen loads with its window; the PDF viewer later still, when a document opens
-export const recordsPages: Record<string, PageEntry> = {
-  ...recordsWindows,
+export const recordsScreens = {
   'employee-fee': lazy(() => import('./employee-fee.js').then((m) => m.employeeFee)),
   'employee-fee-search': lazy(() => import('./employee-fee-search.js').then((m) => m.employeeFeeSearch)),
   'employee-fee-item': lazy(() => import('./employee-fee-item.js').then((m) => m.employeeFeeItem)),
@@ -15,4 +13,4 @@ export const recordsPages: Record<string, PageEntry> = {
   'my-plan': lazy(() => import('./my-plan.js').then((m) => m.myPlan)),
   'my-plan-show': lazy(() => import('./my-plan-show.js').then((m) => m.myPlanShow)),
   remind: lazy(() => import('./remind.js').then((m) => m.remind)),
-};
+} satisfies Record<string, PageEntry>;

@@ -5,7 +5,7 @@ import type { PageDef, PageEntry } from '../core/host.js';
 const lazy = (load: () => Promise<PageDef>): PageEntry => ({ lazy: load });
 
 /** The window pages of the staff records. */
-export const recordsWindows: Record<string, PageEntry> = {
+export const recordsWindows = {
   ...windowTable({
     'employee-fee-frm': {
       title: '劳务费查询',
@@ -21,4 +21,4 @@ export const recordsWindows: Record<string, PageEntry> = {
   'my-plan-frm': lazy(() => import('./my-plan-windows.js').then((m) => m.myPlanWindow)),
   'my-plan-show-frm': lazy(() => import('./my-plan-windows.js').then((m) => m.myPlanShowWindow)),
   'remind-frm': lazy(() => import('./remind-window.js').then((m) => m.remindWindow)),
-};
+} satisfies Record<string, PageEntry>;

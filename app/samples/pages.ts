@@ -1,11 +1,9 @@
 import './samples.css';
 import type { PageEntry } from '../core/host.js';
-import { samplesWindows } from './windows.js';
 
-export const samplesPages: Record<string, PageEntry> = {
-  ...samplesWindows,
+export const samplesScreens = {
   shenhequan: { lazy: () => import('./shenhequan.js').then((m) => m.shenhequan) },
   'shenhequan-post': { lazy: () => import('./shenhequan.js').then((m) => m.shenhequanPost) },
   'address-book': { lazy: () => import('./address-book.js').then((m) => m.addressBook) },
   'fee-statistics': { lazy: () => import('./fee-statistics.js').then((m) => m.feeStatistics) },
-};
+} satisfies Record<string, PageEntry>;

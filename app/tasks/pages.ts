@@ -1,10 +1,8 @@
 import './tasks.css';
 import type { PageEntry } from '../core/host.js';
-import { tasksWindows } from './windows.js';
 
 // the screens load when first opened, so start-up carries none of them
-export const tasksPages: Record<string, PageEntry> = {
-  ...tasksWindows,
+export const tasksScreens = {
   'task-list': { lazy: () => import('./task-list.js').then((m) => m.taskList) },
   'task-list-yes': { lazy: () => import('./task-list-yes.js').then((m) => m.taskListYes) },
   'task-show': { lazy: () => import('./task-show.js').then((m) => m.taskShow) },
@@ -13,4 +11,4 @@ export const tasksPages: Record<string, PageEntry> = {
   'pending-Task-detail': { lazy: () => import('./pending-task-detail.js').then((m) => m.pendingTaskDetail) },
   'evaluate-list': { lazy: () => import('./evaluate-list.js').then((m) => m.evaluateList) },
   'evaluate-show': { lazy: () => import('./evaluate-show.js').then((m) => m.evaluateShow) },
-};
+} satisfies Record<string, PageEntry>;

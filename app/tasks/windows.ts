@@ -24,7 +24,7 @@ const detailCamera = (ctx: PageContext) => (tenantRules(ctx.session.get('code'))
 /** A colleague's task, opened from their reminder calendar: shown, never worked on. */
 export const isLookTrip = (ctx: Pick<PageContext, 'params'>) => ctx.params.lookTrip === 'lookTrip';
 
-export const tasksWindows: Record<string, PageEntry> = {
+export const tasksWindows = {
   ...windowTable({
     'task-frm': {
       title: (ctx) => tenantRules(ctx.session.get('code')).tasksLabel,
@@ -50,4 +50,4 @@ export const tasksWindows: Record<string, PageEntry> = {
     },
     'task-feedback-show-frm': { title: '组长反馈详情', frame: 'task-show', page: 'task-show', right: detailCamera },
   }),
-};
+} satisfies Record<string, PageEntry>;

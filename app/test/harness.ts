@@ -1,6 +1,6 @@
 import type { PageEntry, Params } from '../core/host.js';
 import { boot, type App } from '../core/boot.js';
-import { pages as allPages } from '../pages.js';
+import { pages as allPages, type PageName } from '../pages.js';
 import { FakePlatform } from './fake-platform.js';
 import { loadSanitizer } from '../core/fragment.js';
 import { getQueriesForElement, within, type BoundFunctions, type queries } from '@testing-library/dom';
@@ -48,6 +48,9 @@ const CONTROLS = ['button', 'link', 'tab', 'radio', 'checkbox', 'menuitem'] as c
 const emptyRoot: PageEntry = () => ({ view: () => '' });
 
 /** Stand-ins for pages another screen opens: each shows the page parameters it got, as JSON. */
+/** A page that only a test registers, so it is none of the app's page names. */
+export const testPage = (name: string) => name as PageName;
+
 export function stubs(...names: string[]): Record<string, PageEntry> {
   return Object.fromEntries(names.map((n) => [n, ((ctx) => ({ view: () => JSON.stringify(ctx.params) })) as PageEntry]));
 }
