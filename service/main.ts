@@ -18,6 +18,16 @@ const config = loadConfig();
 const SETTLE_MS = 1000;
 // the address without its password
 const where = config.db.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
+const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http';
+
+/** A port or address the system refuses, said as the setting to change instead of a stack. */
+function listenRefusal(e: unknown): string | null {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return `Port ${config.port} on ${config.host} is already in use: set VORUNDA_PORT to a free port.`;
+  if (code === 'EACCES') return `Port ${config.port} needs rights this process does not have: set VORUNDA_PORT to a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL') return `${config.host} is no address of this machine: set VORUNDA_HOST to one of its addresses.`;
+  return null;
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
   // schema and demo seed once, before any worker opens the database
@@ -58,12 +68,20 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  console.log(`Vorunda audit service on http://${config.host}:${config.port}/ with ${config.workers} workers (database ${where})`);
+  console.log(`Vorunda audit service on ${scheme}://${config.host}:${config.port}/ with ${config.workers} workers (database ${where})`);
 } else {
   const { app, services } = await buildServer(config, { seed: cluster.isPrimary });
   if (cluster.isPrimary) await sweep(services);
   // a burst of new connections waits in the backlog instead of being refused (the system caps it at its somaxconn)
-  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+  try {
+    await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+  } catch (e) {
+    const refusal = listenRefusal(e);
+    if (!refusal) throw e;
+    console.error(refusal);
+    await services.db.destroy().catch(() => {});
+    process.exit(1);
+  }
   // stop listening, let the requests in flight finish (those still running when the drain ends are
   // cut), give up this instance's lease, close the database
   let closing = false;
@@ -87,5 +105,5 @@ if (config.workers > 1 && cluster.isPrimary) {
   };
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
-  if (cluster.isPrimary) console.log(`Vorunda audit service on http://${config.host}:${config.port}/ (database ${where})`);
+  if (cluster.isPrimary) console.log(`Vorunda audit service on ${scheme}://${config.host}:${config.port}/ (database ${where})`);
 }
