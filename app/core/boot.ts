@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types.js';
 import { ServiceClient } from './client.js';
-import { ScreenHost, type PageEntry } from './host.js';
+import { LOGIN_WINDOWS, ScreenHost, type PageEntry } from './host.js';
 import { SessionStore } from './session.js';
 import { Ui } from './ui.js';
 
@@ -21,7 +21,7 @@ export function boot(platform: Platform, pages: Readonly<Record<string, PageEntr
   // reloads the window that was open, whose requests the lost session refused
   let opening: Promise<void> | null = null;
   client.onSessionLost = () => {
-    if (opening || host.windows.some((w) => w === 'Login' || w === 'login')) return false;
+    if (opening || LOGIN_WINDOWS.some((n) => host.windows.includes(n))) return false;
     const top = host.topWindow();
     opening = host.openWindow('Login', 'login', top && top !== host.windows[0] ? { reload: top } : {}).finally(() => (opening = null));
     return true;

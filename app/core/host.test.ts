@@ -70,6 +70,17 @@ describe('ScreenHost', () => {
     expect(h.text('OpenRemind')).toBe('OpenRemind:2');
   });
 
+  it('keeps one login window whichever of its two names opens it', async () => {
+    const h = await harness({ pages: { ...pages, login: listener('SearchData') } });
+    await openWindow(h, 'login', 'login');
+    await openWindow(h, 'Other', 'listener');
+    await openWindow(h, 'Login', 'login', { n: 2 });
+    expect(h.host.windows).toEqual(['root', 'Other', 'Login']);
+    await openWindow(h, 'login', 'login', { n: 3 });
+    expect(h.host.windows).toEqual(['root', 'Other', 'login']);
+    expect(h.text('login')).toBe('login:3');
+  });
+
   it('sends keyback to the top window: its own back action, or it closes', async () => {
     const h = await harness({
       pages: { ...pages, stubborn: (ctx) => ({ view: () => '', start: () => ctx.host.on('keyback', () => ctx.host.closeFrame('x')) }) },

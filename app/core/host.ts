@@ -114,6 +114,10 @@ export interface HostDeps {
   readonly platform: Platform;
 }
 
+/** The login page's two window names (the sign-in guard's, and the one home and sign-out use): one window, never two stacked. */
+export const LOGIN_WINDOWS: readonly WindowName[] = ['Login', 'login'];
+const isLogin = (name: string) => (LOGIN_WINDOWS as readonly string[]).includes(name);
+
 const TABBABLE = 'a[href], button:not([disabled]), input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** A frame that scrolls (long text, large text) with nothing in it to tab to takes the tab itself, so keys can scroll it. */
@@ -169,7 +173,7 @@ export class ScreenHost {
   async openWindow(name: string, page: string, params: Params = {}): Promise<void> {
     const def = await this.resolve(page);
     if (!def) return;
-    const old = this.find(name);
+    const old = this.find(name) ?? (isLogin(name) ? this.stack.find((w) => isLogin(w.name)) : undefined);
     if (old) this.removeWindow(old);
     const el = document.createElement('section');
     el.className = 'window';
