@@ -69,6 +69,12 @@ export interface Config {
   readonly listenBacklog: number;
   /** how far another instance's clock may run ahead of this one's for its clock-in time stamps */
   readonly clockSkewMs: number;
+  /** a port of its own serving only /metrics; 0: none */
+  readonly metricsPort: number;
+  /** the address the metrics port listens on */
+  readonly metricsHost: string;
+  /** /metrics on the service's port for a caller sending this as its bearer token; empty: not served there */
+  readonly metricsToken: string;
 }
 
 /** Settings from the environment, with the demo defaults; read once at start. */
@@ -120,6 +126,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: ms(env.VORUNDA_KEEP_ALIVE_TIMEOUT_MS, 72_000),
     listenBacklog: ms(env.VORUNDA_LISTEN_BACKLOG, 4096),
     clockSkewMs: ms(env.VORUNDA_CLOCK_SKEW_MS, 15_000),
+    metricsPort: ms(env.VORUNDA_METRICS_PORT, 0),
+    metricsHost: env.VORUNDA_METRICS_HOST ?? '127.0.0.1',
+    metricsToken: env.VORUNDA_METRICS_TOKEN ?? '',
   };
 }
 

@@ -5,6 +5,7 @@ import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
 import { sweepFiles } from './files/sweep.js';
 import type { Services } from './services.js';
+import { serveClusterMetrics } from './metrics.js';
 
 // before the first request: a crash may have left files no row names, or renames half done
 async function sweep(services: Services): Promise<void> {
@@ -42,6 +43,7 @@ if (config.workers > 1 && cluster.isPrimary) {
     started.set(w.id, Date.now());
   };
   for (let i = 0; i < config.workers; i++) fork();
+  await serveClusterMetrics(config);
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);

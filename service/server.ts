@@ -31,6 +31,7 @@ import { extraRoutes } from './routes.js';
 import { appStaticOptions } from './static.js';
 import { cutStalledBodies } from './stalls.js';
 import { runOnce, type EvidenceHooks } from './evidence.js';
+import { registerMetrics } from './metrics.js';
 
 export interface Server {
   readonly app: FastifyInstance;
@@ -118,6 +119,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await lease.release().catch(() => {});
   });
   faults.log = app.log;
+  registerMetrics(app, config, db);
   // every hook here runs on every request: body parsing, uploads and the stall watch are only where bodies are posted
   registerCors(app, config);
   jsonBodies(app);

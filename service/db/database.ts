@@ -226,6 +226,7 @@ function postgresPool(url: string, max: number, timeouts: DatabaseTimeouts, onId
 interface GuardedPool extends PostgresPool {
   connect(): Promise<GuardedClient>;
   end(): Promise<void>;
+  readonly state: PoolState;
 }
 interface GuardedClient extends PostgresPoolClient {
   run(query: pg.QueryConfig): Promise<pg.QueryResult>;
@@ -285,7 +286,22 @@ function guarded(pool: pg.Pool, timeouts: DatabaseTimeouts): GuardedPool {
       return w;
     },
     end: () => pool.end(),
+    get state() {
+      return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+    },
   };
+}
+
+/** A PostgreSQL pool's connections, for the metrics. */
+export interface PoolState {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
+}
+
+/** The pool's connections now; null on SQLite, whose one connection has no pool. */
+export function poolState(db: Database): PoolState | null {
+  return pools.get(db)?.pool.state ?? null;
 }
 
 const pools = new WeakMap<Database, { pool: GuardedPool; onQuery?: (query: CompiledQuery) => void }>();

@@ -2,6 +2,7 @@ import os from 'node:os';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { Config } from '../config.js';
 import { STAMP_QUALITY, stampOverlay } from './stamp.js';
+import { imageWait, watchImageQueue } from '../metrics.js';
 
 export type Format = 'jpeg' | 'png' | 'webp';
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
@@ -25,9 +26,19 @@ class Slots {
   private readonly queue: (() => void)[] = [];
   constructor(private readonly size: number) {}
 
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  get running(): number {
+    return this.busy;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
+    const asked = performance.now();
     if (this.busy >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
     else this.busy++;
+    imageWait.observe((performance.now() - asked) / 1000);
     try {
       return await task();
     } finally {
@@ -50,6 +61,15 @@ export class ImageWork {
 
   constructor(config: Pick<Config, 'maxImagePixels' | 'imageConcurrency'>) {
     this.slots = new Slots(config.imageConcurrency);
+    const slots = this.slots;
+    watchImageQueue({
+      get queued() {
+        return slots.queued;
+      },
+      get busy() {
+        return slots.running;
+      },
+    });
     this.maxPixels = config.maxImagePixels;
     // operations on uploads never repeat, so the cache only holds memory
     sharp.cache(false);

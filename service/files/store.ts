@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { newInstanceId } from './instances.js';
+import { filesStored } from '../metrics.js';
 
 export const STORED_FILE = /^[a-f0-9]{24}\.(jpg|png|webp)$/;
 
@@ -91,7 +92,10 @@ export class FileStore {
       kind,
       name,
       url: `files/${kind}/${name}`,
-      commit: () => fs.rename(temp, path.join(folder, name)),
+      commit: async () => {
+        await fs.rename(temp, path.join(folder, name));
+        filesStored.inc({ kind });
+      },
       discard: () => fs.rm(temp, { force: true }),
     };
   }

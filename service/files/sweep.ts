@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import { FOLDERS, PLAN_FOLDER, type FileStore } from './store.js';
 import { PHOTO_KIND, THUMB_KIND } from './photos.js';
 import { INSTANCE_ID, liveInstances, withLock } from './instances.js';
+import { countSwept } from '../metrics.js';
 
 export interface SweepReport {
   /** files no row names (left by a crash or a delete cut short), and a gone instance's uploads */
@@ -62,6 +63,7 @@ async function namedByRows(db: Database): Promise<Map<string, Set<string>>> {
  */
 export async function sweepFiles(db: Database, files: FileStore, options: SweepOptions): Promise<SweepReport> {
   const report = await withLock(db, 'file-sweep', files.instance, SWEEP_LOCK_MS, () => sweep(db, files, options.graceMs));
+  if (report) countSwept(report);
   return report ?? { removed: 0, finished: 0, skipped: true };
 }
 
