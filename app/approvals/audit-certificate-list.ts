@@ -1,6 +1,7 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { queueList } from './queue.js';
-import { line, queueCard, stateText, str, tag, val } from './shared.js';
+import { line, queueCard, stateText, tag } from './shared.js';
 
 /** The certificate issuing queue; reloaded by name from its detail after an approval. */
 export const auditCertificateList = queueList({
@@ -26,6 +27,6 @@ export const auditCertificateList = queueList({
         line('转评定时间：', r.SHDate, html`<span class="ap-gap ap-k">审批时间：</span><span class="ap-v">${val(r.ApprovalDate)}</span>`),
       ],
       footer: [html`<span>开始时间：${val(r.PlanBeginDate)}</span>`, html`<span>截止时间：${val(r.PlanEndDate)}</span>`],
-      open: () => void ctx.host.openWindow('audit-certificate-show-frm', 'audit-certificate-show-frm', { id: str(r, 'PKID') }),
+      open: () => void ctx.host.openWindow('audit-certificate-show-frm', 'audit-certificate-show-frm', { id: text(r.PKID) }),
     }),
 });

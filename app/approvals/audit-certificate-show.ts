@@ -1,12 +1,12 @@
 import { html, nothing } from 'lit';
 import { Code, MSG, type ServiceReply } from '../core/client.js';
-import { loadSanitizer, markup } from '../core/fragment.js';
+import { loadSanitizer, markup, text } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { pickedDate } from '../core/dates.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { ask, param, recordCard, str } from './shared.js';
+import { ask, param, recordCard } from './shared.js';
 import './calls.js';
 
 const GROUPS = [
@@ -66,7 +66,7 @@ export const auditCertificateShow: PageDef = (ctx) => {
       // the form's fields must be live when the fragment is drawn
       await loadSanitizer();
       record = r.reply;
-      enterpriseName = str(r.reply, 'EnterpriseName');
+      enterpriseName = text(r.reply.EnterpriseName);
     }
     ctx.render();
   }
@@ -117,7 +117,7 @@ export const auditCertificateShow: PageDef = (ctx) => {
     view: () => {
       const r = record;
       if (!r) return notice ? emptyMarker(true, notice) : nothing;
-      return html`<div class="ap-detail">${recordCard(r, GROUPS)} ${markup(str(r, 'AuditHtml'), { ops, fields: true })}</div>`;
+      return html`<div class="ap-detail">${recordCard(r, GROUPS)} ${markup(text(r.AuditHtml), { ops, fields: true })}</div>`;
     },
     ops,
     start: load,

@@ -1,6 +1,7 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { queueList } from './queue.js';
-import { line, queueCard, stateText, str, tag, val } from './shared.js';
+import { line, queueCard, stateText, tag } from './shared.js';
 
 /** The first-review queue (frame fristping); reloaded by name from its detail and from the match detail. */
 export const fristpingList = queueList({
@@ -25,9 +26,9 @@ export const fristpingList = queueList({
       footer: [html`<span>审核结束日期：${val(r.PlanEndDate)}</span>`],
       open: () =>
         void ctx.host.openWindow('fristping-show-frm', 'fristping-show-frm', {
-          id: str(r, 'PKID'),
-          changeTypeId: str(r, 'ChangeTypeId'),
-          projectPlanId: str(r, 'ProjectPlanId'),
+          id: text(r.PKID),
+          changeTypeId: text(r.ChangeTypeId),
+          projectPlanId: text(r.ProjectPlanId),
         }),
     }),
 });

@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
+import { text } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, emptyMarker, listState, refusalNotice, type Row } from '../core/list.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { groups, param, str } from './shared.js';
+import { groups, param } from './shared.js';
 import { submitFirstReview } from './first-review.js';
 import './calls.js';
 
@@ -78,7 +79,7 @@ export const fristpingShow: PageDef = (ctx) => {
                         ctx.render();
                       }}
                     >
-                      ${str(s, 'StandardName')}
+                      ${text(s.StandardName)}
                     </button>`,
                 )}
               </div>`

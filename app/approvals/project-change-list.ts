@@ -1,6 +1,7 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { queueList } from './queue.js';
-import { line, queueCard, stateText, str, tag, val } from './shared.js';
+import { line, queueCard, stateText, tag } from './shared.js';
 
 /** The certificate change queue; a search replaces the name, dates, state and print state, and nothing else. */
 export const projectChangeList = queueList({
@@ -37,9 +38,9 @@ export const projectChangeList = queueList({
       footer: [html`<span>变更日期：${val(r.ChangeDate)}</span>`],
       open: () =>
         void ctx.host.openWindow('project-change-show-frm', 'project-change-show-frm', {
-          id: str(r, 'PKID'),
-          changeTypeId: str(r, 'ChangeTypeId'),
-          projectPlanId: str(r, 'ProjectPlanId'),
+          id: text(r.PKID),
+          changeTypeId: text(r.ChangeTypeId),
+          projectPlanId: text(r.ProjectPlanId),
         }),
     }),
 });

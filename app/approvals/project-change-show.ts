@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
+import { text } from '../core/fragment.js';
 import { Code, type ServiceReply } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { alertRefusal, ask, param, recordCard, str } from './shared.js';
+import { alertRefusal, ask, param, recordCard } from './shared.js';
 import './calls.js';
 
 const GROUPS = [
@@ -45,8 +46,8 @@ export const projectChangeShow: PageDef = (ctx) => {
     notice = refusalNotice(r);
     if (r.kind === 'ok') {
       record = r.reply;
-      pkid = str(r.reply, 'PKID');
-      approvalDate = str(r.reply, 'ApprovalDate');
+      pkid = text(r.reply.PKID);
+      approvalDate = text(r.reply.ApprovalDate);
     }
     ctx.render();
   }

@@ -1,20 +1,20 @@
 import { html, nothing } from 'lit';
-import type { ActionName } from '../../protocol/actions.js';
 import type { FieldValue } from '../../protocol/wire.js';
 import { guard } from '../core/guard.js';
 import type { PageContext, PageDef } from '../core/host.js';
 import { applyList, listState, listView, pickInto, submitSearch, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
-import { str } from './shared.js';
+import { text } from '../core/fragment.js';
 import './calls.js';
 
 type QueueEvent = 'SearchData' | 'SearchProjectData';
 type Payload = Readonly<Record<string, unknown>>;
 
 type Filter = Readonly<Record<string, FieldValue>>;
+type QueueAction = 'APPGetDoApprovalByCondition' | 'APPGetPreEvalAppByCondition' | 'APPGetProjectChangeByCondition';
 
 export interface QueueDef<F extends Filter = Filter> {
-  readonly action: ActionName;
+  readonly action: QueueAction;
   /** the filter every opening of the window starts from */
   readonly initial: () => F;
   readonly event: QueueEvent;
@@ -78,7 +78,7 @@ export function queueSearch(def: SearchDef): PageDef {
       const r = await client.send('APPGetAllRecUnit', {});
       if (r.kind !== 'ok') return;
       const rows = Array.isArray(r.reply.List) ? r.reply.List : [];
-      units = rows.map((u) => ({ key: str(u, 'Key'), value: str(u, 'Value') }));
+      units = rows.map((u) => ({ key: text(u.Key), value: text(u.Value) }));
       ctx.render();
     }
 

@@ -1,16 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { markup } from '../core/fragment.js';
+import { val } from '../core/fragment.js';
 import type { PageContext, ParamValue } from '../core/host.js';
 import type { Row } from '../core/list.js';
-
-/** A field of a service record as text; absent fields are empty. */
-export const str = (r: Row | null | undefined, field: string): string => {
-  const v = r?.[field];
-  return v == null ? '' : String(v);
-};
-
-/** A service value drawn into a screen: sanitised, line breaks kept. */
-export const val = (v: unknown) => markup(v == null ? '' : String(v));
 
 // the queue's two state colours, darkened so the text reads on white (4.5:1 and more)
 export const PENDING_COLOUR = '#c9302c';

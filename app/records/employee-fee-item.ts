@@ -1,10 +1,11 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
-import { kv, str, val } from './shared.js';
+import { kv } from './shared.js';
 
 /** The person's fee items with how each was calculated; any item takes a remark. */
 export const employeeFeeItem: PageDef = (ctx) => {
@@ -34,7 +35,7 @@ export const employeeFeeItem: PageDef = (ctx) => {
       <header class="rec-head"><h3>${val(r.Name)}</h3></header>
       <div class="rec-pair">${kv('审核类型：', r.AuditTypeName)}${kv('审核时间：', r.AuditDate)}</div>
       <p class="rec-note">${val(r.CalcNote)}</p>
-      <footer><button type="button" class="rec-button" @click=${safely(ui, () => FeedBack(str(r, 'PKID')))}>立即反馈</button></footer>
+      <footer><button type="button" class="rec-button" @click=${safely(ui, () => FeedBack(text(r.PKID)))}>立即反馈</button></footer>
     </article>`;
 
   return {

@@ -1,9 +1,10 @@
 import { html } from 'lit';
+import { val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
-import { kv, val } from './shared.js';
+import { kv } from './shared.js';
 
 /** The person's fee statements, limited to the dates of the last search. */
 export const employeeFee: PageDef = (ctx) => {

@@ -1,8 +1,9 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
-import { kv, str, val } from './shared.js';
+import { kv } from './shared.js';
 
 /** The person's registrations as an auditor, one per certification field. */
 export const employeeRegi: PageDef = (ctx) => {
@@ -22,7 +23,7 @@ export const employeeRegi: PageDef = (ctx) => {
       ${kv('注册资格：', r.RegisterStatus)}${kv('认证领域：', r.StandardName)}${kv('注册证书：', r.CertificateNo)}
       <div class="rec-foot">
         <div>${kv('注册时间：', r.RegisterDate)}${kv('注册到期：', r.RegToDate)}</div>
-        <button type="button" class="rec-button" @click=${() => OpenDetail(str(r, 'PKID'))}>查看详情</button>
+        <button type="button" class="rec-button" @click=${() => OpenDetail(text(r.PKID))}>查看详情</button>
       </div>
     </article>`;
 

@@ -1,9 +1,10 @@
 import { html } from 'lit';
+import { text, val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView, type Row } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
-import { kv, str, val } from './shared.js';
+import { kv } from './shared.js';
 
 /** The person's plans in one state; the window's switch chooses the state. */
 export const myPlan: PageDef = (ctx) => {
@@ -26,9 +27,9 @@ export const myPlan: PageDef = (ctx) => {
 
   const OpenDetail = (r: Row) =>
     void host.openWindow('my-plan-show-frm', 'my-plan-show-frm', {
-      projectPlanId: str(r, 'PKID'),
-      projectPlanMainId: str(r, 'ProjectPlanMainId'),
-      pdfPath: str(r, 'PdfPath'),
+      projectPlanId: text(r.PKID),
+      projectPlanMainId: text(r.ProjectPlanMainId),
+      pdfPath: text(r.PdfPath),
       status,
     });
 
