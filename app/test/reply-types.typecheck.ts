@@ -1,0 +1,30 @@
+// Checked by the type check, never run: each marked line must fail to compile, so a
+// renamed or retyped reply field breaks the service, the app and the tests alike.
+import type { ReplyOf } from '../../protocol/reply.js';
+import { fail, handler, ok } from '../../service/actions/types.js';
+
+// the app: a misspelt field of a typed reply
+export function readDetail(detail: ReplyOf<'GetTaskDetails'>): unknown {
+  // @ts-expect-error ProjectPlanID is not a field of the task detail
+  return detail.ProjectPlanID;
+}
+
+export function readCard(reply: ReplyOf<'GetTaskList'>): unknown {
+  // @ts-expect-error Stauts is not a field of a task card
+  return reply.List[0].Stauts;
+}
+
+// the service: a mapper that misspells a field
+export const misspelt = handler('APPGetNeedRectifyItemDetails', 'person', async () =>
+  // @ts-expect-error Problem for Problems
+  ok({ PKID: 1, Name: '', AuditTypeName: '', StartDate: '', EndDate: '', State: '', Problem: '' }),
+);
+
+// the service: a field of the wrong type
+export const wrongType = handler('APPGetAllRecUnit', 'person', async () =>
+  // @ts-expect-error a unit's name is text
+  ok({ List: [{ Key: 1, Value: 2 }] }),
+);
+
+// the service: a refusal needs no reply fields, and a success may not pass for one
+export const refused = handler('APPGetAllRecUnit', 'person', async () => fail(10004, 'no'));
