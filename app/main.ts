@@ -6,6 +6,7 @@ import { pages } from './pages.js';
 import { loadSanitizer } from './core/fragment.js';
 import { preloadDialogs } from './platform/web/dialogs.js';
 import { keepAppFiles } from './platform/web/updates.js';
+import { outboxOf } from './core/outbox.js';
 
 async function loadConfig(): Promise<AppConfig> {
   // the service inlines the settings into the page it serves; elsewhere (a static host, a CDN, the
@@ -50,6 +51,18 @@ void loadConfig().then(
     if (new URLSearchParams(location.search).get('open') === 'messages') openMessages();
     navigator.serviceWorker?.addEventListener('message', (e) => {
       if ((e.data as { open?: unknown } | null)?.open === 'messages') openMessages();
+    });
+    // kept photos go up without Background Sync, which not every web view has: at start, when the
+    // network comes back, when the app comes to the front and when the service worker starts
+    const outbox = outboxOf({ platform, ...app });
+    const wake = () => void outbox.wake().catch(() => {});
+    void outbox.drain().catch(() => {});
+    addEventListener('online', wake);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') wake();
+    });
+    navigator.serviceWorker?.addEventListener('message', (e) => {
+      if ((e.data as { outbox?: unknown } | null)?.outbox === 'drain') wake();
     });
     // the native container carries its files itself
     if (import.meta.env.PROD && platform.device.systemType === 'web') void keepAppFiles(platform.dialogs).catch(() => {});

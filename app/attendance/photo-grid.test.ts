@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { CAPTURED_AT_HEADER, DIGEST_HEADER, KEY_HEADER, KEY_PATTERN, QUEUED_HEADER } from '../../protocol/evidence.js';
 import type { Params } from '../core/host.js';
 import type { PhotoBrowserOptions, Picture } from '../platform/types.js';
 import { harness, openWindow, within, wire, type Harness } from '../test/harness.js';
-import { FakePlatform, NEVER, type Answer } from '../test/fake-platform.js';
+import { FakePlatform, MemoryOutbox, NEVER, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q726', id: '3', employeeid: '88', loginName: 'wangfang', AuditName: '杭州远景电子有限公司' };
 const picture = (): Picture => ({ blob: new Blob(['jpeg']), name: 'photo.jpeg', path: 'blob:photo-1' });
@@ -151,13 +153,19 @@ describe('PhotoGrid', () => {
     expect(h.platform.opened.find((o) => o.kind === 'camera')?.detail).toEqual(row.camera);
     const [sent] = h.platform.requests(row.upload);
     expect([sent.form, sent.fields, sent.file?.name]).toEqual(['multipart', row.uploadWire, 'photo.jpeg']);
-    // the upload shows its own progress on the screen, where it can be called off, not a blocking overlay
+    // the upload shows its own progress on its tile, not a blocking overlay
     expect(h.platform.uploads).toHaveLength(1);
-    expect(h.platform.uploads[0].signal).toBeInstanceOf(AbortSignal);
     expect(h.platform.openIndicators()).toEqual([]);
-    expect(h.el(row.window, row.frame).querySelector('.upload-state')).toBeNull();
+    // the key, digest and capture time were made when the photo was taken
+    const headers = sent.headers;
+    expect(headers[KEY_HEADER]).toMatch(KEY_PATTERN);
+    expect(headers[DIGEST_HEADER]).toBe(`sha256=${createHash('sha256').update('jpeg').digest('hex')}`);
+    expect(Math.abs(Number(headers[CAPTURED_AT_HEADER]) - Date.now())).toBeLessThan(60_000);
+    expect(headers[QUEUED_HEADER]).toBeUndefined();
     // an upload reply's address is used as it comes
     expect(photoOf(tiles(h, row).at(-1)!)).toBe(atService(row.thumb(9)));
+    expect(tiles(h, row).at(-1)!.textContent).toContain('已上传');
+    expect(await h.platform.outbox.list()).toEqual([]);
 
     await preview(h, tiles(h, row)[2]);
     const [browser] = browsers(h.platform);
@@ -223,15 +231,8 @@ describe('PhotoGrid', () => {
 
   it.each([
     ['camera on a mobile connection, declined', 0, 'cellular', [1], ['您处于非WIFI网络下，是否确定使用拍照?'], false],
-    [
-      'camera offline: the question, then the no-network dialog',
-      0,
-      'none',
-      [0],
-      ['您处于非WIFI网络下，是否确定使用拍照?', '请检测您的网络连接允许Vorunda访问网络数据。'],
-      false,
-    ],
-    ['album offline: the question, then the album', 1, 'none', [0], ['您处于非WIFI网络下，是否确定上传图片?'], true],
+    ['camera offline: no question, the camera opens and the photo waits on the phone', 0, 'none', [], [], true],
+    ['album offline: no question, the album opens', 1, 'none', [], [], true],
   ] as const)('%s', async (_name, channel, connection, answers, dialogs, opens) => {
     const row = CHANNELS[channel][1];
     const h = await photoScreen(row, (p) => {
@@ -247,8 +248,6 @@ describe('PhotoGrid', () => {
   it.each<[string, (p: FakePlatform) => void, string[]]>([
     ['an empty camera result', (p) => (p.pictures = [null]), []],
     ['a camera error', (p) => (p.pictures = [new Error('相机不可用')]), ['相机不可用']],
-    ['a refused upload', (p) => p.reply('UploadPicWatermark', { VerifyMsgCode: 10004, Msg: '图片格式不正确' }), ['图片格式不正确']],
-    ['a lost connection', (p) => p.reply('UploadPicWatermark', { fail: 'Network down' }), []],
   ])('%s adds no tile', async (_name, script, alerts) => {
     const row = CHANNELS[0][1];
     const h = await photoScreen(row, (p) => {
@@ -274,50 +273,129 @@ describe('PhotoGrid', () => {
     expect(tiles(h, row)).toHaveLength(2);
   });
 
-  describe('an upload under way', () => {
+  describe('kept on the phone until stored', () => {
     const row = CHANNELS[2][1];
-    const state = (h: Harness) => h.el(row.window, row.frame).querySelector<HTMLElement>('.upload-state');
+    const kept = (h: Harness) => [...h.el(row.window, row.frame).querySelectorAll<HTMLElement>('.tile.kept')];
+    const stateOf = (tile: HTMLElement) => tile.querySelector('.tile-state')?.textContent?.replace(/\s+/g, ' ').trim();
     const button = (h: Harness, label: string) =>
       [...h.el(row.window, row.frame).querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label);
+    const listed = (p: FakePlatform) => p.reply(row.list, { VerifyMsgCode: 10001, List: [] });
 
-    it('shows its percentage, and called off it adds nothing and leaves no failure behind', async () => {
+    it('shows its percentage on its tile while it goes', async () => {
       const h = await photoScreen(row, (p) => {
-        p.reply(row.list, { VerifyMsgCode: 10001, List: [] });
+        listed(p);
         p.reply(row.upload, NEVER);
         p.pictures = [picture()];
       });
       await h.click(row.window, row.frame, '拍照');
+      await h.until(() => h.platform.uploads.length === 1);
       h.platform.uploads[0].onProgress!(45, 100);
       await h.settle();
-      expect(state(h)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('上传中 45% 取消上传');
-      expect(state(h)?.getAttribute('role')).toBe('status');
-      expect(h.el(row.window, row.frame).querySelector<HTMLButtonElement>('.capture')!.disabled).toBe(true);
-      button(h, '取消上传')!.click();
-      await h.settle();
-      expect(h.platform.uploads[0].signal!.aborted).toBe(true);
-      expect(state(h)).toBeNull();
-      expect(tiles(h, row)).toHaveLength(0);
-      expect(h.el(row.window, row.frame).querySelector<HTMLButtonElement>('.capture')!.disabled).toBe(false);
+      expect(kept(h).map(stateOf)).toEqual(['上传中 45%']);
+      expect(kept(h)[0].querySelector('.tile-state')?.getAttribute('role')).toBe('status');
+      expect(tiles(h, row)).toHaveLength(1);
     });
 
-    it('a failed upload says so and goes again with the same picture, without the camera', async () => {
-      const taken = picture();
+    it('a lost connection keeps it waiting, and the next round sends the same key, digest and capture time as queued', async () => {
       const h = await photoScreen(row, (p) => {
-        p.reply(row.list, { VerifyMsgCode: 10001, List: [] });
+        listed(p);
         p.reply(row.upload, { fail: 'network down' }, { VerifyMsgCode: 10001, PKID: 7, Url: row.thumb(7) });
-        p.pictures = [taken];
+        p.pictures = [picture()];
       });
       await h.click(row.window, row.frame, '拍照');
-      expect(state(h)?.getAttribute('role')).toBe('alert');
-      expect(state(h)?.textContent).toContain('照片上传失败');
-      expect(tiles(h, row)).toHaveLength(0);
-      button(h, '重新上传')!.click();
+      await h.until(() => kept(h).length === 1 && stateOf(kept(h)[0]) === '等待网络');
+      expect(h.platform.texts('alert')).toEqual([]);
+      const [record] = await h.platform.outbox.list();
+      expect(record.queued).toBe(true);
+
+      // what a coming network or the app coming to the front does
+      await (await import('../core/outbox.js')).outboxOf(h).wake();
       await h.settle();
-      const sent = h.platform.requests(row.upload);
-      expect(sent.map((r) => r.file)).toEqual([taken, taken]);
+      const [first, second] = h.platform.requests(row.upload);
+      for (const name of [KEY_HEADER, DIGEST_HEADER, CAPTURED_AT_HEADER]) expect(second.headers[name]).toBe(first.headers[name]);
+      expect([first.headers[QUEUED_HEADER], second.headers[QUEUED_HEADER]]).toEqual([undefined, '1']);
+      expect(kept(h)).toEqual([]);
+      expect(tiles(h, row).map((t) => t.textContent?.includes('已上传'))).toEqual([true]);
+      expect(await h.platform.outbox.list()).toEqual([]);
       expect(h.platform.opened.filter((o) => o.kind === 'camera')).toHaveLength(1);
-      expect(state(h)).toBeNull();
-      expect(tiles(h, row)).toHaveLength(1);
+    });
+
+    it.each<[string, Answer, string]>([
+      ['refused by the service', { VerifyMsgCode: 10004, Msg: '图片格式不正确' }, '需要处理 图片格式不正确 重新上传 放弃'],
+      [
+        'stored with another digest',
+        { VerifyMsgCode: 10001, PKID: 7, Url: 'x', Digest: `sha256=${'0'.repeat(64)}` },
+        '需要处理 服务器保存的照片与手机上的不一致 重新上传 放弃',
+      ],
+      ['refused in transport for good', { fail: 'Payload Too Large', status: 413 }, '需要处理 Payload Too Large 重新上传 放弃'],
+    ])('%s: it needs the auditor and stays on the phone', async (_name, answer, text) => {
+      const h = await photoScreen(row, (p) => {
+        listed(p);
+        p.reply(row.upload, answer, { VerifyMsgCode: 10001, PKID: 8, Url: row.thumb(8) });
+        p.pictures = [picture()];
+      });
+      await h.click(row.window, row.frame, '拍照');
+      await h.until(() => kept(h).length === 1 && stateOf(kept(h)[0])!.startsWith('需要处理'));
+      expect(stateOf(kept(h)[0])).toBe(text);
+      expect(kept(h)[0].querySelector('.tile-state')?.getAttribute('role')).toBe('alert');
+      expect(await h.platform.outbox.list()).toHaveLength(1);
+      // nothing goes again until the auditor chooses
+      await h.settle();
+      expect(h.platform.requests(row.upload)).toHaveLength(1);
+
+      button(h, '重新上传')!.click();
+      await h.until(() => kept(h).length === 0);
+      expect(tiles(h, row).map(photoOf)).toEqual([atService(row.thumb(8))]);
+      const [a, b] = h.platform.requests(row.upload);
+      expect(b.headers[KEY_HEADER]).toBe(a.headers[KEY_HEADER]);
+    });
+
+    it('discarded after the question, it is gone from the phone', async () => {
+      const h = await photoScreen(row, (p) => {
+        listed(p);
+        p.reply(row.upload, { VerifyMsgCode: 10004, Msg: '图片格式不正确' });
+        p.pictures = [picture()];
+        p.answer('confirm', 1, 0);
+      });
+      await h.click(row.window, row.frame, '拍照');
+      await h.until(() => kept(h).length === 1 && stateOf(kept(h)[0])!.startsWith('需要处理'));
+      button(h, '放弃')!.click();
+      await h.settle();
+      expect(kept(h)).toHaveLength(1);
+      button(h, '放弃')!.click();
+      await h.settle();
+      expect(h.platform.shown.filter((s) => s.kind === 'confirm').map((s) => s.title)).toEqual(['放弃照片', '放弃照片']);
+      expect(kept(h)).toEqual([]);
+      expect(await h.platform.outbox.list()).toEqual([]);
+    });
+
+    it('kept photos outlive the app: the next start shows and sends its own person’s, and leaves another’s', async () => {
+      const store = new MemoryOutbox();
+      const offline = await photoScreen(row, (p) => {
+        listed(p);
+        p.connection = 'none';
+        p.pictures = [picture(), picture()];
+        p.outbox = store;
+      });
+      await offline.click(row.window, row.frame, '拍照');
+      await offline.click(row.window, row.frame, '拍照');
+      expect(kept(offline).map(stateOf)).toEqual(['等待网络', '等待网络']);
+      expect(offline.platform.requests(row.upload)).toEqual([]);
+      expect([...store.records.values()].map((r) => r.queued)).toEqual([true, true]);
+      const taken = [...store.pictures.values()];
+      // another person's photo waits in the same store
+      const [mine] = store.records.values();
+      await store.put({ ...mine, key: 'someone-else-0000000001', owner: 'Q726:4', capturedAt: 1 }, new Blob(['other']));
+
+      const h = await photoScreen(row, (p) => {
+        listed(p);
+        p.reply(row.upload, { VerifyMsgCode: 10001, PKID: 1, Url: row.thumb(1) }, { VerifyMsgCode: 10001, PKID: 2, Url: row.thumb(2) });
+        p.outbox = store;
+      });
+      await h.until(() => tiles(h, row).filter((t) => t.textContent?.includes('已上传')).length === 2);
+      expect(h.platform.requests(row.upload).map((r) => r.headers[QUEUED_HEADER])).toEqual(['1', '1']);
+      expect(h.platform.requests(row.upload).map((r) => r.file?.blob)).toEqual(taken);
+      expect([...store.records.keys()]).toEqual(['someone-else-0000000001']);
     });
   });
 });

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { Code, type SendOptions } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
-import { uploadState } from '../core/upload-state.js';
+import { outboxOf, type OutboxEntry, type PhotoUpload } from '../core/outbox.js';
 import type { CameraOptions, Closable, Picture } from '../platform/types.js';
 import type { ActionName } from '../../protocol/actions.js';
 import type { FieldValue } from '../../protocol/wire.js';
@@ -54,12 +54,16 @@ export const PhotoChannel = {
 export interface Tile {
   readonly PKID: string;
   readonly url: string;
+  /** sent from this phone's outbox while the screen was open */
+  readonly uploaded?: boolean;
+  /** taken offline, or long before the service received it */
+  readonly offline?: boolean;
 }
 
 /** The full-size address of a thumbnail: a plain, case-sensitive replacement of every occurrence. */
 export const previewUrl = (channel: PhotoChannel, thumb: string) => thumb.split(channel.preview[0]).join(channel.preview[1]);
 
-type Ctx = Pick<PageContext, 'client' | 'ui' | 'host' | 'platform' | 'render'>;
+type Ctx = Pick<PageContext, 'client' | 'ui' | 'host' | 'platform' | 'render' | 'session'>;
 type Values = Readonly<Record<string, FieldValue>>;
 
 const WIFI_QUESTION = { camera: '您处于非WIFI网络下，是否确定使用拍照?', album: '您处于非WIFI网络下，是否确定上传图片?' } as const;
@@ -75,7 +79,19 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   let browser: Closable | null = null;
   let stopped = false;
   const render = () => void (stopped || ctx.render());
-  const uploads = uploadState(ui, render);
+  const outbox = outboxOf(ctx);
+  // the subject's photos waiting on this phone show in its grid, whichever screen took them
+  const scope = () => `${channel.upload}|${JSON.stringify(Object.entries(values()).sort())}`;
+  const uploaded = new Set<string>();
+  const offOutbox = outbox.on((e) => {
+    if (e.kind === 'stored' && e.record.scope === scope()) {
+      const PKID = String(e.reply.PKID ?? '');
+      uploaded.add(PKID);
+      if (!tiles.some((t) => t.PKID === PKID && PKID !== ''))
+        tiles = [...tiles, { PKID, url: String(e.reply.Url ?? ''), uploaded: true, offline: e.reply.Offline === 1 }];
+    }
+    render();
+  });
 
   // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
   const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) =>
@@ -98,31 +114,29 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
       url: String(e.Url ?? '')
         .split('##')
         .join('&'),
+      uploaded: uploaded.has(String(e.PKID ?? '')),
+      offline: e.Offline === 1,
     }));
     ctx.render();
   }
 
   async function capture() {
     const source = channel.camera.source;
-    if (platform.device.connectionType() !== 'wifi') {
+    // offline nothing is spent now: the photo waits on the phone for the network
+    const connection = platform.device.connectionType();
+    if (connection !== 'wifi' && connection !== 'none') {
       if ((await ui.confirm('网络连接', WIFI_QUESTION[source], ['确定', '取消'])) !== 0) return;
     }
-    // the album works offline; only the camera path checks the connection first
-    if (source === 'camera' && !ui.isNetworkConnection()) return;
     const picture = await ui.picture(channel.camera);
-    if (picture) await upload(picture);
+    if (picture) await keep(picture);
   }
 
-  async function upload(picture: Picture) {
-    await uploads.send(
-      picture,
-      (progress) => send(channel.upload, {}, { file: picture, ...progress }),
-      (r) => {
-        if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
-        tiles = [...tiles, { PKID: String(r.reply.PKID ?? ''), url: String(r.reply.Url ?? '') }];
-        render();
-      },
-    );
+  // kept first, then sent: a photo is never only in memory while it goes up
+  async function keep(picture: Picture) {
+    const own = Object.fromEntries(Object.entries(values()).map(([k, v]) => [k, String(v ?? '')]));
+    await outbox.add(channel.upload as PhotoUpload, own, scope(), picture);
+    render();
+    void outbox.drain().catch(() => {});
   }
 
   async function remove(pkid: string) {
@@ -178,34 +192,60 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   const tileView = (t: Tile) =>
     html`<li class="tile">
       <button class="tile-photo" @click=${safely(ui, () => preview(t.PKID))}><img src=${shown(t.url)} alt="照片" loading="lazy" /></button>
+      ${t.offline ? html`<span class="tile-mark">离线拍摄</span>` : ''}
+      ${t.uploaded ? html`<span class="tile-state done">已上传</span>` : ''}
       ${channel.remove ? html`<button class="tile-delete" @click=${safely(ui, () => remove(t.PKID))}>删除</button>` : ''}
     </li>`;
+
+  const keptView = ({ record, state, url }: OutboxEntry) =>
+    html`<li class="tile kept">
+      <img class="tile-photo" src=${url} alt="照片" />
+      ${
+        state.kind === 'attention'
+          ? html`<div class="tile-state attention" role="alert">
+              <span class="upload-text">需要处理</span>
+              <span class="tile-reason">${state.reason}</span>
+              <button class="upload-act" @click=${safely(ui, () => outbox.retry(record.key))}>重新上传</button>
+              <button class="upload-act" @click=${safely(ui, () => discard(record.key))}>放弃</button>
+            </div>`
+          : state.kind === 'sending'
+            ? html`<div class="tile-state" role="status">
+                <progress max="100" .value=${state.percent} aria-label="上传进度"></progress>
+                <span class="upload-text">上传中 ${state.percent}%</span>
+              </div>`
+            : html`<div class="tile-state" role="status"><span class="upload-text">等待网络</span></div>`
+      }
+    </li>`;
+
+  async function discard(key: string) {
+    if ((await ui.confirm('放弃照片', '这张照片还没有上传，放弃后将从手机上删除，无法恢复。是否放弃?', ['放弃', '取消'])) !== 0) return;
+    await outbox.discard(key);
+  }
 
   return {
     get tiles(): readonly Tile[] {
       return tiles;
     },
-    load: safely(ui, load),
+    load: safely(ui, async () => {
+      await load();
+      await outbox.load();
+      render();
+      void outbox.drain().catch(() => {});
+    }),
     capture: safely(ui, capture),
     ClosePhotoBrowser,
     view: () =>
       html`<div class="photo-grid">
-        ${uploads.view()}
-        <button
-          class="capture"
-          aria-label=${channel.camera.source === 'album' ? '选择图片' : '拍照'}
-          ?disabled=${uploads.busy}
-          @click=${safely(ui, capture)}
-        >
+        <button class="capture" aria-label=${channel.camera.source === 'album' ? '选择图片' : '拍照'} @click=${safely(ui, capture)}>
           <img src="./img/attendance/camera.svg" alt="" />
         </button>
         <ul class="tiles">
-          ${tiles.map(tileView)}
+          ${tiles.map(tileView)} ${outbox.entries(scope()).map(keptView)}
         </ul>
       </div>`,
     stop() {
       stopped = true;
-      uploads.stop();
+      offOutbox();
       browser?.close();
       browser = null;
     },

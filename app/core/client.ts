@@ -55,6 +55,8 @@ export interface SendOptions {
   /** a multipart post: the bytes sent so far, and the signal that calls it off */
   readonly onProgress?: UploadOptions['onProgress'];
   readonly signal?: AbortSignal;
+  /** extra headers: a write's key, a photo's digest and capture time */
+  readonly headers?: Readonly<Record<string, string>>;
   /** a lost session is the caller's to say: no message, no login window (the check after a sign-in) */
   readonly quietWhenLost?: boolean;
 }
@@ -157,10 +159,11 @@ export class ServiceClient {
       result = await (def.transport === 'get'
         ? this.platform.http.get(url + fields.map(([k, val]) => `&${encodeURIComponent(k)}=${encodeURIComponent(val)}`).join(''), read)
         : def.transport === 'post'
-          ? this.platform.http.postForm(url, fields, read)
+          ? this.platform.http.postForm(url, fields, read, options.headers)
           : this.platform.http.postMultipart(url, fields, options.file ?? null, {
               onProgress: options.onProgress,
               signal: options.signal,
+              headers: options.headers,
             }));
     } catch (e) {
       // an error raised while sending leaves no indicator behind; the screen shows it

@@ -29,6 +29,8 @@ export interface TransportFailure {
   readonly message: string;
   /** the body of an error status, where one came: a refusal may travel in it */
   readonly body?: string;
+  /** the answer's Retry-After, where it gave one */
+  readonly retryAfter?: string;
 }
 
 export type HttpResult<T> = { readonly ok: true; readonly body: T } | { readonly ok: false; readonly failure: TransportFailure };
@@ -37,13 +39,20 @@ export type HttpResult<T> = { readonly ok: true; readonly body: T } | { readonly
 export interface UploadOptions {
   onProgress?(sent: number, total: number): void;
   readonly signal?: AbortSignal;
+  /** extra request headers (the key, digest and capture time of a photo) */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** The failure message of an upload called off by its signal. */
 export const UPLOAD_CANCELLED = '已取消上传';
 
 export interface Http {
-  postForm(url: string, fields: readonly (readonly [string, string])[], read: 'json' | 'text'): Promise<HttpResult<unknown>>;
+  postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    read: 'json' | 'text',
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult<unknown>>;
   postMultipart(
     url: string,
     fields: readonly (readonly [string, string])[],
@@ -224,6 +233,38 @@ export interface MapModule {
   permission(): Promise<'whenInUse' | 'always' | 'denied' | 'prompt'>;
 }
 
+/** A photo kept on the phone until the service has stored it and confirmed its digest. */
+export interface OutboxRecord {
+  /** the upload's key, made when the photo was taken; also the record's id */
+  readonly key: string;
+  /** who took it: only the same person's session sends it */
+  readonly owner: string;
+  readonly action: string;
+  readonly values: Readonly<Record<string, string>>;
+  /** the screen and subject it belongs to, so its grid can show it */
+  readonly scope: string;
+  readonly name: string;
+  /** lower-case hex SHA-256 of the picture's bytes */
+  readonly digest: string;
+  /** the phone's clock when the picture was taken, ms since 1970 */
+  readonly capturedAt: number;
+  /** it has waited: no network, or a send that failed */
+  readonly queued: boolean;
+  /** why it needs the auditor (refused, or stored differently); it is not sent until they choose */
+  readonly attention?: string;
+}
+
+/** Where kept photos live: IndexedDB in a browser, the app's files in the native container. */
+export interface OutboxStore {
+  /** the picture goes with the first put of a record; later puts change the record only */
+  put(record: OutboxRecord, picture?: Blob): Promise<void>;
+  list(): Promise<OutboxRecord[]>;
+  picture(key: string): Promise<Blob | null>;
+  remove(key: string): Promise<void>;
+  /** asks that kept photos are not cleared when the phone runs short of space */
+  persist(): Promise<'granted' | 'refused' | 'unsupported'>;
+}
+
 export type PlatformEvent = 'offline' | 'keyback';
 
 export interface Platform {
@@ -238,6 +279,7 @@ export interface Platform {
   readonly statusBar: StatusBar;
   readonly clipboard: Clipboard;
   readonly webFrame: WebFrame;
+  readonly outbox: OutboxStore;
   /** heavy facilities load on first use */
   photoBrowser(): Promise<PhotoBrowser>;
   pdfViewer(): Promise<PdfViewer>;

@@ -57,9 +57,20 @@ worker.addEventListener('activate', (e) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => worker.clients.claim()),
+      .then(() => worker.clients.claim())
+      .then(tellPagesToDrain),
   );
 });
+
+// each time the browser starts the worker (it stops it when idle), the open pages send what their
+// outbox keeps: the page's own online and foreground events may have passed while it was asleep
+function tellPagesToDrain(): Promise<void> {
+  return worker.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((open) => open.forEach((app) => app.postMessage({ outbox: 'drain' })))
+    .catch(() => {});
+}
+void tellPagesToDrain();
 
 // the app asks for the new version once the user has agreed to it
 worker.addEventListener('message', (e) => {

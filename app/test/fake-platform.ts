@@ -12,6 +12,8 @@ import type {
   MapModule,
   MapView,
   MapViewOptions,
+  OutboxRecord,
+  OutboxStore,
   Picture,
   Platform,
   PlatformEvent,
@@ -29,9 +31,38 @@ export interface SentRequest {
   readonly fields: readonly (readonly [string, string])[];
   readonly file: Picture | null;
   readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
 }
 
-export type Answer = unknown | { readonly fail: string } | typeof NEVER;
+/** A failure in transport; with a status, an error answer (and its Retry-After). */
+export type Answer = unknown | { readonly fail: string; readonly status?: number; readonly retryAfter?: string } | typeof NEVER;
+
+/** Kept photos in memory: what a reload keeps is the same object handed to the next platform. */
+export class MemoryOutbox implements OutboxStore {
+  readonly records = new Map<string, OutboxRecord>();
+  readonly pictures = new Map<string, Blob>();
+  persistAnswer: 'granted' | 'refused' | 'unsupported' = 'granted';
+  /** the next puts throw this (a full disk) */
+  failPuts: Error | null = null;
+  async put(record: OutboxRecord, picture?: Blob) {
+    if (this.failPuts) throw this.failPuts;
+    this.records.set(record.key, record);
+    if (picture) this.pictures.set(record.key, picture);
+  }
+  async list() {
+    return [...this.records.values()].sort((a, b) => a.capturedAt - b.capturedAt);
+  }
+  async picture(key: string) {
+    return this.pictures.get(key) ?? null;
+  }
+  async remove(key: string) {
+    this.records.delete(key);
+    this.pictures.delete(key);
+  }
+  async persist() {
+    return this.persistAnswer;
+  }
+}
 /** A reply that never comes (a request under way forever). */
 export const NEVER = Symbol('never');
 
@@ -129,8 +160,11 @@ export class FakePlatform implements Platform {
     remove: (key: string) => void this.store.delete(key),
   };
 
+  outbox: OutboxStore = new MemoryOutbox();
+
   http = {
-    postForm: (url: string, fields: readonly (readonly [string, string])[]) => this.request('POST', 'post', url, fields, null),
+    postForm: (url: string, fields: readonly (readonly [string, string])[], _read?: unknown, headers?: Readonly<Record<string, string>>) =>
+      this.request('POST', 'post', url, fields, null, headers ? { headers } : undefined),
     postMultipart: (url: string, fields: readonly (readonly [string, string])[], file: Picture | null, upload?: UploadOptions) => {
       this.uploads.push(upload ?? {});
       return this.request('POST', 'multipart', url, fields, file, upload);
@@ -153,7 +187,15 @@ export class FakePlatform implements Platform {
     // a route beside AppService.aspx is named by its path
     const u = new URL(url);
     const action = u.searchParams.get('action') ?? u.pathname.split('/').pop() ?? '';
-    const req: SentRequest = { method, form, action, fields: fields.map(([k, v]) => [k, v] as const), file, url };
+    const req: SentRequest = {
+      method,
+      form,
+      action,
+      fields: fields.map(([k, v]) => [k, v] as const),
+      file,
+      url,
+      headers: { ...upload?.headers },
+    };
     this.sent.push(req);
     const queue = this.replies.get(action);
     const answer = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : await this.server(req);
@@ -167,8 +209,10 @@ export class FakePlatform implements Platform {
       else signal?.addEventListener('abort', off, { once: true });
     });
     if (answer === NEVER) return cancelled;
-    if (answer && typeof answer === 'object' && 'fail' in answer)
-      return { ok: false, failure: { status: 0, message: String(answer.fail) } };
+    if (answer && typeof answer === 'object' && 'fail' in answer) {
+      const { fail, status = 0, retryAfter } = answer as { fail: unknown; status?: number; retryAfter?: string };
+      return { ok: false, failure: { status, message: String(fail), ...(retryAfter ? { retryAfter } : {}) } };
+    }
     return { ok: true, body: answer };
   }
 

@@ -17,6 +17,8 @@ import { shrinkPicture } from './shrink.js';
 import { postWithProgress } from './upload.js';
 import { webPush } from './push.js';
 import { carryCredential, credentialHeaders } from './credential.js';
+import { idbOutbox } from './outbox-idb.js';
+import { filesOutbox } from './outbox-files.js';
 
 const PREFIX = 'vorunda.';
 
@@ -39,7 +41,8 @@ async function read(response: Response, as: 'json' | 'text'): Promise<HttpResult
       }
     }
     const message = said || response.statusText || `HTTP ${response.status}`;
-    return { ok: false, failure: { status: response.status, message, body } };
+    const retryAfter = response.headers.get('Retry-After') ?? undefined;
+    return { ok: false, failure: { status: response.status, message, body, ...(retryAfter ? { retryAfter } : {}) } };
   }
   try {
     return { ok: true, body: as === 'json' ? await response.json() : await response.text() };
@@ -66,19 +69,19 @@ function transport(run: () => Promise<Response>, as: 'json' | 'text'): Promise<H
 // The session cookie travels with requests to the service on the page's own site; on another site the
 // credential the session keeps goes in Authorization instead. The header is read when the request is made.
 const http: Http = {
-  postForm: (url, fields, as) =>
+  postForm: (url, fields, as, headers) =>
     transport(
       () =>
         fetch(url, {
           method: 'POST',
           body: new URLSearchParams(fields.map(([k, v]) => [k, v])),
           credentials: 'include',
-          headers: credentialHeaders(url),
+          headers: { ...headers, ...credentialHeaders(url) },
         }),
       as,
     ),
   postMultipart: (url, fields, file, upload) =>
-    transport(() => postWithProgress(url, fields, file, upload, credentialHeaders(url)), 'json'),
+    transport(() => postWithProgress(url, fields, file, upload, { ...upload?.headers, ...credentialHeaders(url) }), 'json'),
   get: (url, as) => transport(() => fetch(url, { credentials: 'include', headers: credentialHeaders(url) }), as),
 };
 
@@ -246,6 +249,7 @@ export function createWebPlatform(config: AppConfig): Platform {
       },
     },
     webFrame,
+    outbox: isNative() ? filesOutbox() : idbOutbox(),
     photoBrowser: () => import('./photo-browser.js').then((m) => m.photoBrowser),
     pdfViewer: () => import('./pdf-viewer.js').then((m) => m.pdfViewer),
     map: () => import('./map.js').then((m) => m.createMapModule(config)),

@@ -27,7 +27,14 @@ export function postWithProgress(
     xhr.addEventListener('load', () => {
       done();
       // the body is read as text: the answer's reader parses it as fetch's would
-      resolve(new Response(xhr.responseText, { status: xhr.status, statusText: xhr.statusText }));
+      const retryAfter = xhr.getResponseHeader('Retry-After');
+      resolve(
+        new Response(xhr.responseText, {
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: retryAfter ? { 'Retry-After': retryAfter } : {},
+        }),
+      );
     });
     xhr.addEventListener('error', () => {
       done();
