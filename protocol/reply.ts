@@ -23,8 +23,6 @@ export const SESSION_LOST = '登录已失效，请重新登录';
 /** The words of a refused query or approval right. */
 export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。';
 
-export type CodeValue = (typeof Code)[keyof typeof Code];
-
 /** What every json reply carries. */
 export interface Envelope {
   readonly VerifyMsgCode: number | string;

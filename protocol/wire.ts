@@ -2,7 +2,6 @@ import { actions, type ActionDef, type ActionName } from './actions.js';
 
 export type FieldValue = string | number;
 export type FieldsOf<K extends ActionName> = (typeof actions)[K]['fields'][number];
-export type ValuesOf<K extends ActionName> = { readonly [F in FieldsOf<K>]: FieldValue };
 
 export function defOf(name: ActionName): ActionDef {
   return actions[name];

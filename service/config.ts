@@ -139,7 +139,6 @@ function ms(value: string | undefined, fallback: number): number {
 }
 
 /** The credit the documented internet tile source asks for; other sources name their own. */
-export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 function defaultAttribution(tileUrl: string): string {
   return /^https:\/\/([a-c]\.)?tile\.openstreetmap\.org\//.test(tileUrl) ? '© OpenStreetMap contributors' : '';
 }

@@ -3,6 +3,9 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 }
 
+/** A form or query value as text: the first of repeated ones, trimmed; none is empty. */
+export const formText = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
+
 /** A string literal for a fragment control's call; quotes and breaks cannot survive in it. */
 export function jsLiteral(value: unknown): string {
   return `'${String(value ?? '').replace(/['"\\\r\n<>]/g, '')}'`;

@@ -1,5 +1,4 @@
 import { stampTime } from '../text.js';
-import { integerOf } from '../db/columns.js';
 import type { Clock, SignedIn } from './types.js';
 
 /** The answer for a record that does not exist and one of another body alike, so ids cannot be probed. */
@@ -20,6 +19,3 @@ export function jsonFields(text: string): Record<string, string> {
     return {};
   }
 }
-
-/** A whole number from a text field (leading and trailing blanks allowed) that an integer column can hold, or null. */
-export const whole = integerOf;

@@ -2,7 +2,8 @@ import type { Expression } from 'kysely';
 import { Code } from '../../protocol/reply.js';
 import { engineOf, type Database } from '../db/database.js';
 import { escapeHtml, jsLiteral, tooLong } from '../text.js';
-import { NOT_FOUND, whole } from './approvals-common.js';
+import { NOT_FOUND } from './approvals-common.js';
+import { integerOf } from '../db/columns.js';
 import { holdsRight } from '../people.js';
 import { containsLowered, containsText } from '../db/portable.js';
 import { preEvalRecord } from './approvals.js';
@@ -385,7 +386,7 @@ export const APPGetAllSearch = handler('APPGetAllSearch', { right: { field: 'sea
 async function detailReply(db: Database, person: SignedIn, searchType: string, searchValue: string, tabs: boolean) {
   const kind = kindOf(searchType);
   if (!kind) return fail(Code.BadParam, '未知的查询类型');
-  const value = whole(searchValue);
+  const value = integerOf(searchValue);
   const d = value === null ? null : await detailSections(db, person, kind, value);
   if (!d) return fail(Code.Internal, NOT_FOUND);
   return ok({ Html: detailFragment(d, tabs) });

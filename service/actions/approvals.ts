@@ -1,13 +1,14 @@
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import { escapeHtml } from '../text.js';
-import { NOT_FOUND, jsonFields, today, whole } from './approvals-common.js';
+import { NOT_FOUND, jsonFields, today } from './approvals-common.js';
+import { integerOf } from '../db/columns.js';
 import { NO_RIGHT } from '../../protocol/reply.js';
 import { holdsRight } from '../people.js';
 import { engineOf } from '../db/database.js';
 import { containsLowered } from '../db/portable.js';
 import { formDate } from '../text.js';
-import { fail, handler, me, ok } from './types.js';
+import { fail, handler, intField, me, ok } from './types.js';
 
 // The three approval queues. Each handler's access rule names the queue's right;
 // every query also keeps to the signed-in person's body.
@@ -62,7 +63,7 @@ function tickedValues(text: string, boxes: number): string | null {
   const parts = text.split(',').map((p) => p.trim());
   const seen = new Set<number>();
   for (const p of parts) {
-    const n = whole(p);
+    const n = integerOf(p);
     if (n === null || n < 1 || n > boxes || seen.has(n)) return null;
     seen.add(n);
   }
@@ -96,7 +97,7 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
   const f = req.fields;
   const status = f.status.trim();
   if (status !== '待审批' && status !== '已审批') return fail(Code.BadParam, '审批状态只能是“待审批”或“已审批”');
-  const unit = whole(f.recUnitId || '-1');
+  const unit = integerOf(f.recUnitId || '-1');
   if (unit === null) return fail(Code.BadParam, '项目归属不正确');
   const range = dateRange(f.dateFrom, f.dateTo);
   if (typeof range === 'string') return fail(Code.BadParam, range);
@@ -171,7 +172,7 @@ async function issuingRecord(db: Database, tenantId: number, planId: number | nu
 
 export const APPGMApprovalShow = handler('APPGMApprovalShow', { right: ISSUING }, async (req, { db }) => {
   const person = me(req);
-  const r = await issuingRecord(db, person.tenant_id, whole(req.fields.planId));
+  const r = await issuingRecord(db, person.tenant_id, intField(req, 'planId'));
   if (!r) return fail(Code.Internal, NOT_FOUND);
   const d = jsonFields(r.detail);
   return ok({
@@ -191,7 +192,7 @@ export const APPGMApprovalShow = handler('APPGMApprovalShow', { right: ISSUING }
 export const SubmitGMApproval = handler('SubmitGMApproval', { right: ISSUING }, async (req, { db, clock }) => {
   const person = me(req);
   const f = req.fields;
-  const r = await issuingRecord(db, person.tenant_id, whole(f.planId));
+  const r = await issuingRecord(db, person.tenant_id, intField(req, 'planId'));
   if (!r) return fail(Code.Internal, NOT_FOUND);
   if (r.status === '已审批') return fail(Code.Internal, '该项目已审批，不能重复审批。');
   const values: Partial<Record<IssuingField, string>> = {};
@@ -234,7 +235,7 @@ export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition'
   const f = req.fields;
   const status = f.preAppStatusId.trim();
   if (status !== '1' && status !== '2') return fail(Code.BadParam, '审批状态只能是 1（待审批）或 2（已审批）');
-  const unit = whole(f.recUnitId || '-1');
+  const unit = integerOf(f.recUnitId || '-1');
   if (unit === null) return fail(Code.BadParam, '项目归属不正确');
   const range = dateRange(f.dateFrom, f.dateTo);
   if (typeof range === 'string') return fail(Code.BadParam, range);
@@ -315,18 +316,18 @@ export async function preEvalRecord(db: Database, tenantId: number, id: number |
 export const APPGetPreEvalAppShow = handler('APPGetPreEvalAppShow', { right: FIRST_REVIEW }, async (req, { db }) => {
   const person = me(req);
   const f = req.fields;
-  const r = await preEvalRecord(db, person.tenant_id, whole(f.id));
+  const r = await preEvalRecord(db, person.tenant_id, intField(req, 'id'));
   // the plan and change type come from the queue item: they must name the same record
-  const same = (given: string, own: number) => given.trim() === '' || whole(given) === own;
+  const same = (given: string, own: number) => given.trim() === '' || integerOf(given) === own;
   if (!r || !same(f.changeTypeId, r.change_type_id) || !same(f.projectPlanId, r.project_plan_id)) return fail(Code.Internal, NOT_FOUND);
   return ok({ List: r.standards });
 });
 
 export const APPSubmitPreEvalApp = handler('APPSubmitPreEvalApp', { right: FIRST_REVIEW }, async (req, { db, clock }) => {
   const person = me(req);
-  const typeId = whole(req.fields.typeId);
+  const typeId = intField(req, 'typeId');
   if (typeId !== 1 && typeId !== 2) return fail(Code.BadParam, 'typeId 只能是 1（审批通过）或 2（撤销审批）');
-  const id = whole(req.fields.id);
+  const id = intField(req, 'id');
   const r =
     id === null
       ? undefined
@@ -364,15 +365,15 @@ const changeState = (approvalDate: string) => (approvalDate === '' ? '未审批'
 export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCondition', { right: CHANGE }, async (req, { db }) => {
   const person = me(req);
   const f = req.fields;
-  const unit = whole(f.RecUnitId || '-1');
+  const unit = integerOf(f.RecUnitId || '-1');
   if (unit === null) return fail(Code.BadParam, '项目归属不正确');
   const status = f.ApprovalStatus.trim();
   if (status !== '' && status !== '未审批' && status !== '已审批') return fail(Code.BadParam, '审批状态只能是“未审批”或“已审批”');
   const print = f.ReportPrintStatus.trim();
   if (print !== '' && print !== '已打印' && print !== '未打印') return fail(Code.BadParam, '打印状态只能是“已打印”或“未打印”');
-  const changeType = f.ChangeTypeId.trim() === '' ? null : whole(f.ChangeTypeId);
+  const changeType = f.ChangeTypeId.trim() === '' ? null : intField(req, 'ChangeTypeId');
   if (f.ChangeTypeId.trim() !== '' && changeType === null) return fail(Code.BadParam, '变更类型不正确');
-  if (whole(f.QPKID || '-1') === null) return fail(Code.BadParam, 'QPKID 不正确');
+  if (integerOf(f.QPKID || '-1') === null) return fail(Code.BadParam, 'QPKID 不正确');
   const range = dateRange(f.AppDateFrom, f.AppDateTo);
   if (typeof range === 'string') return fail(Code.BadParam, range);
   let q = db
@@ -413,7 +414,7 @@ export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCond
 export const APPGetProjectChangeShow = handler('APPGetProjectChangeShow', { right: CHANGE }, async (req, { db }) => {
   const person = me(req);
   const f = req.fields;
-  const id = whole(f.id);
+  const id = intField(req, 'id');
   const r =
     id === null
       ? undefined
@@ -425,7 +426,7 @@ export const APPGetProjectChangeShow = handler('APPGetProjectChangeShow', { righ
           .where('cert_change.id', '=', id)
           .where('cert_change.tenant_id', '=', person.tenant_id)
           .executeTakeFirst();
-  const same = (given: string, own: number) => given.trim() === '' || whole(given) === own;
+  const same = (given: string, own: number) => given.trim() === '' || integerOf(given) === own;
   if (!r || !same(f.changeTypeId, r.change_type_id) || !same(f.projectPlanId, r.project_plan_id)) return fail(Code.Internal, NOT_FOUND);
   return ok({
     PKID: r.id,
@@ -447,9 +448,9 @@ export const APPGetProjectChangeShow = handler('APPGetProjectChangeShow', { righ
 
 export const APPDoCertChangeApproval = handler('APPDoCertChangeApproval', { right: CHANGE }, async (req, { db, clock }) => {
   const person = me(req);
-  const typeId = whole(req.fields.typeId);
+  const typeId = intField(req, 'typeId');
   if (typeId !== 1 && typeId !== 2) return fail(Code.BadParam, 'typeId 只能是 1（审批通过）或 2（撤销审批）');
-  const ids = req.fields.pkids.split(',').map((p) => whole(p));
+  const ids = req.fields.pkids.split(',').map((p) => integerOf(p));
   if (ids.length === 0 || ids.length > 100 || ids.some((i) => i === null)) return fail(Code.BadParam, 'pkids 应是以逗号分隔的记录编号');
   const wanted = [...new Set(ids as number[])];
   const approve = typeId === 1;

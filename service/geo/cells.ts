@@ -8,9 +8,6 @@ const ROW = 20000; // more than the 18,000 cells of a latitude row
 const latPart = (lat: number) => Math.floor((lat + 90) * CELLS_PER_DEGREE);
 const lngPart = (lng: number) => Math.floor((lng + 180) * CELLS_PER_DEGREE);
 
-/** The key of the cell holding a point; the same arithmetic as the column's generating expression. */
-export const cellOf = (lat: number, lng: number) => latPart(lat) * ROW + lngPart(lng);
-
 /** The generating expression of place.cell, per engine (SQLite's cast truncates, which is floor for these non-negative values). */
 export function cellExpression(engine: 'sqlite' | 'postgres'): string {
   const k = CELLS_PER_DEGREE;

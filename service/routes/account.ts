@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services, SignedIn } from '../services.js';
-import { escapeHtml, stampTime } from '../text.js';
+import { escapeHtml, formText, stampTime } from '../text.js';
 import { questionaryAddress } from '../../protocol/routes.js';
 import { sideRoute } from '../door.js';
 import { redeemSurveyTicket, surveyVisitOpen, type Refusal } from './survey-ticket.js';
@@ -125,8 +125,6 @@ const originOf = (url: string) => {
   }
 };
 
-const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v));
-
 /** The satisfaction questionnaire, served beside the audit service at the questionnaire address. */
 export async function accountRoutes(app: FastifyInstance, { db, clock, config }: Services): Promise<void> {
   // the app frames the page, from wherever it is served; no other site may
@@ -158,10 +156,10 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, config }:
     opening: boolean,
   ): Promise<{ person: SignedIn; action: string } | { status: number; text: string }> {
     const q = req.query as Record<string, unknown>;
-    const userId = one(q.userId).trim();
-    const employeeId = one(q.employeeId).trim();
-    const ticket = one(q.ticket).trim();
-    const visit = one(q.visit).trim();
+    const userId = formText(q.userId);
+    const employeeId = formText(q.employeeId);
+    const ticket = formText(q.ticket);
+    const visit = formText(q.visit);
     if (recordIdOf(userId) === null || !/^\d{1,12}$/.test(employeeId))
       return { status: 400, text: '问卷地址缺少人员信息，请从 Vorunda 中打开问卷。' };
     const now = clock.now();
@@ -190,7 +188,7 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, config }:
   sideRoute(app, 'Questionary', async (req, reply) => {
     const who = await respondent(req, true);
     if ('status' in who) return send(reply, who.status, notice(who.text));
-    const doneId = recordIdOf(one((req.query as Record<string, unknown>).done));
+    const doneId = recordIdOf(formText((req.query as Record<string, unknown>).done));
     let done = '';
     if (doneId !== null) {
       const row = await db
@@ -210,10 +208,10 @@ export async function accountRoutes(app: FastifyInstance, { db, clock, config }:
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const answers: Answers = {};
     for (const q of QUESTIONS) {
-      const a = one(body[q.key]);
+      const a = formText(body[q.key]);
       if (LEVELS.includes(a)) answers[q.key] = a;
     }
-    const comment = one(body.comment).trim();
+    const comment = formText(body.comment);
     const missing = QUESTIONS.some((q) => !answers[q.key]);
     const error = missing ? '请回答所有评分题后再提交。' : comment.length > COMMENT_MAX ? `意见或建议不能超过 ${COMMENT_MAX} 字。` : '';
     if (error) return send(reply, 422, formPage({ ...who, answers, comment, error, done: '' }));

@@ -5,8 +5,8 @@ import type { Services } from '../services.js';
 import { vapidKeys } from '../push/keys.js';
 import { checkEndpoint } from '../push/endpoint.js';
 import { keepNewestBindings } from '../push/bindings.js';
+import { formText } from '../text.js';
 
-const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const MAX_ADDRESS = 1000;
 
@@ -23,10 +23,10 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
   sideRoute(app, 'PushBind', async (req, reply) => {
     const person = viewer(req);
     const f = fields(req.body);
-    const kind = one(f.kind);
-    const address = one(f.endpoint);
-    const p256dh = one(f.p256dh);
-    const auth = one(f.auth);
+    const kind = formText(f.kind);
+    const address = formText(f.endpoint);
+    const p256dh = formText(f.p256dh);
+    const auth = formText(f.auth);
     const web = kind === 'web';
     if (kind !== 'web' && kind !== 'native') return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 kind 不正确' });
     if (
@@ -47,8 +47,8 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
           address,
           p256dh: web ? p256dh : '',
           auth: web ? auth : '',
-          alias: one(f.alias).slice(0, 200),
-          tag: one(f.tag).slice(0, 200),
+          alias: formText(f.alias).slice(0, 200),
+          tag: formText(f.tag).slice(0, 200),
           created_at: svc.clock.now(),
         })
         .execute();
@@ -59,7 +59,7 @@ export async function pushRoutes(app: FastifyInstance, svc: Services): Promise<v
 
   // at sign-out the session may already be gone: the address itself, known only to the phone, names the binding
   sideRoute(app, 'PushUnbind', async (req, reply) => {
-    const address = one(fields(req.body).endpoint);
+    const address = formText(fields(req.body).endpoint);
     if (address === '' || address.length > MAX_ADDRESS) return answer(reply, { VerifyMsgCode: Code.BadParam, Msg: '参数 endpoint 不正确' });
     await svc.db.deleteFrom('push_binding').where('address', '=', address).execute();
     return answer(reply, { VerifyMsgCode: Code.Ok, Msg: '' });

@@ -5,6 +5,7 @@ import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import type { Services } from '../services.js';
 import { sideRoute, viewer } from '../door.js';
+import { formText } from '../text.js';
 
 const digest = (secret: string) => crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
 const newSecret = () => crypto.randomBytes(24).toString('base64url');
@@ -64,8 +65,6 @@ export async function surveyVisitOpen(db: Database, visit: string, personId: num
   return !!row && Number(row.person_id) === personId;
 }
 
-const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)).trim();
-
 /** SurveyTicket.aspx: the signed-in person's ticket, answered in the service's reply envelope. */
 export async function surveyTicketRoutes(app: FastifyInstance, { db, clock }: Services): Promise<void> {
   sideRoute(app, 'SurveyTicket', async (req, reply) => {
@@ -73,9 +72,9 @@ export async function surveyTicketRoutes(app: FastifyInstance, { db, clock }: Se
       reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
     const person = viewer(req);
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    if (one(body.userId) !== String(person.id))
+    if (formText(body.userId) !== String(person.id))
       return answer({ VerifyMsgCode: Code.BadParam, Msg: '参数 userId 与当前登录的人员不符，请重新登录' });
-    if (one(body.employeeId) !== String(person.employee_id))
+    if (formText(body.employeeId) !== String(person.employee_id))
       return answer({ VerifyMsgCode: Code.BadParam, Msg: '参数 employeeId 与当前登录的人员不符，请重新登录' });
     const { ticket, expiresAt } = await issueSurveyTicket(db, person.id, clock.now());
     return answer({ VerifyMsgCode: Code.Ok, Msg: '', Ticket: ticket, ExpiresAt: expiresAt });
