@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { EMPLOYEE_ID_FIELDS } from '../protocol/vocabulary.js';
 import type { ActionDef } from '../protocol/actions.js';
 import { formsByWireName, tokenText } from '../protocol/wire.js';
 import { Code } from '../protocol/reply.js';
@@ -56,7 +57,7 @@ export function personMismatch(fields: Readonly<Record<string, string>>, person:
   const has = (f: string) => Object.hasOwn(fields, f);
   if (has('userId') && fields.userId.trim() !== String(person.id)) return 'userId';
   if (!otherPerson) {
-    for (const f of ['employeeid', 'employeeId', 'EmployeeId']) if (has(f) && fields[f].trim() !== String(person.employee_id)) return f;
+    for (const f of EMPLOYEE_ID_FIELDS) if (has(f) && fields[f].trim() !== String(person.employee_id)) return f;
   }
   if (has('loginName') && fields.loginName.trim().toLowerCase() !== person.login_lower) return 'loginName';
   if (has('code') && fields.code.trim().toLowerCase() !== person.tenant.code_lower) return 'code';

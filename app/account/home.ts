@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import type { SearchKind } from '../../protocol/vocabulary.js';
 
 import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
@@ -45,7 +46,7 @@ export const ENTRIES: readonly Entry[] = [
   { key: 'feeFeedback', label: '劳务费反馈', icon: 'feeFeedback', tap: open('employee-fee-item-frm', 'employee-fee-item-frm') },
 ];
 
-export const QUERY_KINDS: readonly (readonly [string, string])[] = [
+export const QUERY_KINDS: readonly (readonly [string, SearchKind])[] = [
   ['人员查询', 'SearchEmployee'],
   ['企业查询', 'SearchEnterprise'],
   ['证书查询', 'SearchCertificate'],

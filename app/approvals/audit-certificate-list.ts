@@ -1,3 +1,4 @@
+import { ApprovalState } from '../../protocol/vocabulary.js';
 import { html } from 'lit';
 import { text, val } from '../core/fragment.js';
 import { queueList } from './queue.js';
@@ -20,7 +21,7 @@ export const auditCertificateList = queueList({
   item: (ctx, r) =>
     queueCard({
       title: r.EnterpriseName,
-      state: stateText(r.Status, '待审批'),
+      state: stateText(r.Status, ApprovalState.Awaiting),
       tags: [tag('归属：', r.RecUnitName), tag('类型：', r.AuditTypeName), tag('单位：', r.BizGroup)],
       lines: [
         line('体系：', r.AuditModel),

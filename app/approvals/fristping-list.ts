@@ -1,3 +1,4 @@
+import { ApprovalState } from '../../protocol/vocabulary.js';
 import { html } from 'lit';
 import { text, val } from '../core/fragment.js';
 import { queueList } from './queue.js';
@@ -20,7 +21,7 @@ export const fristpingList = queueList({
   item: (ctx, r) =>
     queueCard({
       title: r.EnterpriseName,
-      state: stateText(r.PreAppStatus, '未审批'),
+      state: stateText(r.PreAppStatus, ApprovalState.Pending),
       tags: [tag('归属：', r.RecUnitName), tag('类型：', r.AuditTypes), tag('单位：', r.BizGroupName)],
       lines: [line('审批人：', r.PreAppEmployee), line('审批时间：', r.PreAppDate)],
       footer: [html`<span>审核结束日期：${val(r.PlanEndDate)}</span>`],

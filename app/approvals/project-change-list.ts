@@ -1,3 +1,4 @@
+import { ApprovalState } from '../../protocol/vocabulary.js';
 import { html } from 'lit';
 import { text, val } from '../core/fragment.js';
 import { queueList } from './queue.js';
@@ -11,7 +12,7 @@ export const projectChangeList = queueList({
     EnterPriseName: '',
     AppDateFrom: '',
     AppDateTo: '',
-    ApprovalStatus: '未审批',
+    ApprovalStatus: ApprovalState.Pending,
     ReportPrintStatus: '',
     StandardName: '',
     ChangeTypeId: '',
@@ -32,7 +33,7 @@ export const projectChangeList = queueList({
   item: (ctx, r) =>
     queueCard({
       title: r.EnterpriseName,
-      state: stateText(r.ApprovalStatus, '未审批'),
+      state: stateText(r.ApprovalStatus, ApprovalState.Pending),
       tags: [tag('归属：', r.RecUnitName), tag('认证体系：', r.StandardCode), tag('单位：', r.BizGroup)],
       lines: [line('变更类型：', r.ChangeType), line('审核类型：', r.AuditTypeName)],
       footer: [html`<span>变更日期：${val(r.ChangeDate)}</span>`],

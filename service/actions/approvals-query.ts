@@ -1,3 +1,4 @@
+import { isSearchKind, type SearchKind } from '../../protocol/vocabulary.js';
 import type { Expression } from 'kysely';
 import { Code } from '../../protocol/reply.js';
 import { engineOf, type Database } from '../db/database.js';
@@ -14,9 +15,8 @@ import { fixedLimit } from '../db/prepared.js';
 // body. The service composes the lists and details as fragments; every stored
 // value in them is escaped, and their controls call only the screen's operations.
 
-const KINDS = ['SearchEmployee', 'SearchEnterprise', 'SearchCertificate', 'SearchAuditTask', 'SearchEvaluate'] as const;
-type Kind = (typeof KINDS)[number];
-const isKind = (v: string): v is Kind => (KINDS as readonly string[]).includes(v);
+type Kind = SearchKind;
+const isKind = isSearchKind;
 
 /** A query answers at most this many matches; a longer keyword narrows it. */
 export const MATCH_LIMIT = 100;

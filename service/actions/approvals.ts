@@ -1,3 +1,4 @@
+import { ApprovalState } from '../../protocol/vocabulary.js';
 import { Code } from '../../protocol/reply.js';
 import type { Database } from '../db/database.js';
 import { escapeHtml } from '../text.js';
@@ -81,7 +82,7 @@ function approvalForm(record: Record<IssuingField, string> & { approval_date: st
       .join('');
     return `<div class="cb-group"><p class="k">${escapeHtml(g.title)}</p>${boxes}</div>`;
   }).join('');
-  const approved = record.status === '已审批';
+  const approved = record.status === ApprovalState.Approved;
   return (
     `<section class="card approval-form"><h3 class="card-head">审批意见</h3>${groups}` +
     `<p class="kv"><span class="k">审批日期：</span><input type="text" id="approvalDate" readonly placeholder="点击选择审批日期" value="${escapeHtml(record.approval_date)}" onclick="OpenPicker()" /></p>` +
@@ -96,13 +97,14 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
   const person = me(req);
   const f = req.fields;
   const status = f.status.trim();
-  if (status !== '待审批' && status !== '已审批') return fail(Code.BadParam, '审批状态只能是“待审批”或“已审批”');
+  if (status !== ApprovalState.Awaiting && status !== ApprovalState.Approved)
+    return fail(Code.BadParam, '审批状态只能是“待审批”或“已审批”');
   const unit = integerOf(f.recUnitId || '-1');
   if (unit === null) return fail(Code.BadParam, '项目归属不正确');
   const range = dateRange(f.dateFrom, f.dateTo);
   if (typeof range === 'string') return fail(Code.BadParam, range);
   // awaiting projects have no approval date yet: their range is the day they reached evaluation
-  const dateColumn = status === '已审批' ? 'gm_approval.approval_date' : 'gm_approval.sh_date';
+  const dateColumn = status === ApprovalState.Approved ? 'gm_approval.approval_date' : 'gm_approval.sh_date';
   let q = db
     .selectFrom('gm_approval')
     .innerJoin('rec_unit', 'rec_unit.id', 'gm_approval.rec_unit_id')
@@ -194,7 +196,7 @@ export const SubmitGMApproval = handler('SubmitGMApproval', { right: ISSUING }, 
   const f = req.fields;
   const r = await issuingRecord(db, person.tenant_id, intField(req, 'planId'));
   if (!r) return fail(Code.Internal, NOT_FOUND);
-  if (r.status === '已审批') return fail(Code.Internal, '该项目已审批，不能重复审批。');
+  if (r.status === ApprovalState.Approved) return fail(Code.Internal, '该项目已审批，不能重复审批。');
   const values: Partial<Record<IssuingField, string>> = {};
   for (const g of ISSUING_GROUPS) {
     const v = tickedValues(f[g.field], g.boxes.length);
@@ -208,7 +210,7 @@ export const SubmitGMApproval = handler('SubmitGMApproval', { right: ISSUING }, 
   const done = await db
     .updateTable('gm_approval')
     .set({
-      status: '已审批',
+      status: ApprovalState.Approved,
       approval_date: date || today(person, clock),
       approver_id: person.id,
       approver_name: person.name,
@@ -220,7 +222,7 @@ export const SubmitGMApproval = handler('SubmitGMApproval', { right: ISSUING }, 
       approve_ok: values.approveOK,
     })
     .where('id', '=', r.id)
-    .where('status', '=', '待审批')
+    .where('status', '=', ApprovalState.Awaiting)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return fail(Code.Internal, '该项目已审批，不能重复审批。');
   return ok();
@@ -228,7 +230,7 @@ export const SubmitGMApproval = handler('SubmitGMApproval', { right: ISSUING }, 
 
 // ---- first review
 
-const preEvalState = (statusId: number) => (statusId === 2 ? '已审批' : '未审批');
+const preEvalState = (statusId: number) => (statusId === 2 ? ApprovalState.Approved : ApprovalState.Pending);
 
 export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition', { right: FIRST_REVIEW }, async (req, { db }) => {
   const person = me(req);
@@ -360,7 +362,7 @@ export const APPSubmitPreEvalApp = handler('APPSubmitPreEvalApp', { right: FIRST
 /** Another request changed one of the records between the check and the update. */
 class Raced extends Error {}
 
-const changeState = (approvalDate: string) => (approvalDate === '' ? '未审批' : '已审批');
+const changeState = (approvalDate: string) => (approvalDate === '' ? ApprovalState.Pending : ApprovalState.Approved);
 
 export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCondition', { right: CHANGE }, async (req, { db }) => {
   const person = me(req);
@@ -368,7 +370,8 @@ export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCond
   const unit = integerOf(f.RecUnitId || '-1');
   if (unit === null) return fail(Code.BadParam, '项目归属不正确');
   const status = f.ApprovalStatus.trim();
-  if (status !== '' && status !== '未审批' && status !== '已审批') return fail(Code.BadParam, '审批状态只能是“未审批”或“已审批”');
+  if (status !== '' && status !== ApprovalState.Pending && status !== ApprovalState.Approved)
+    return fail(Code.BadParam, '审批状态只能是“未审批”或“已审批”');
   const print = f.ReportPrintStatus.trim();
   if (print !== '' && print !== '已打印' && print !== '未打印') return fail(Code.BadParam, '打印状态只能是“已打印”或“未打印”');
   const changeType = f.ChangeTypeId.trim() === '' ? null : intField(req, 'ChangeTypeId');
@@ -387,8 +390,8 @@ export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCond
   if (f.EnterPriseName !== '') q = q.where((eb) => containsLowered(eb.ref('cert_change.enterprise_lower'), f.EnterPriseName, engineOf(db)));
   if (range.from) q = q.where('cert_change.change_date', '>=', range.from);
   if (range.to) q = q.where('cert_change.change_date', '<=', range.to);
-  if (status === '未审批') q = q.where('cert_change.approval_date', '=', '');
-  if (status === '已审批') q = q.where('cert_change.approval_date', '<>', '');
+  if (status === ApprovalState.Pending) q = q.where('cert_change.approval_date', '=', '');
+  if (status === ApprovalState.Approved) q = q.where('cert_change.approval_date', '<>', '');
   if (print === '已打印') q = q.where('cert_change.report_print', '<>', '');
   if (print === '未打印') q = q.where('cert_change.report_print', '=', '');
   if (f.StandardName.trim() !== '') q = q.where('cert_change.standard_code', '=', f.StandardName.trim());

@@ -39,20 +39,7 @@ export function periodCoversDay(planBegin: string, planEnd: string, day: string)
 }
 
 /** A text field, trimmed; null when longer than `max` characters. */
-/** What the auditor clocks: the entry window's types, and the map screen's choices for a plain sign-in (empty). */
-export const PUNCH_TYPES: readonly string[] = [
-  '',
-  '进场',
-  '出场',
-  '到达',
-  '离开',
-  '首次会',
-  '末次会',
-  '首次会议开始',
-  '末次会议结束',
-  '补录打卡',
-  '其他',
-];
+export { PUNCH_TYPES, isPunchType } from '../../protocol/vocabulary.js';
 export const SYSTEM_TYPES: readonly string[] = ['ios', 'android', 'web'];
 
 export function textField(req: ActionRequest, name: string, max: number): string | null {

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/portable.js';
 import { distanceM, parsePoint } from '../geo/distance.js';
 import {
   PUNCH_TYPES,
+  isPunchType,
   REFUSED,
   SYSTEM_TYPES,
   checkNowTime,
@@ -112,7 +113,7 @@ export const SetMemberIsPunchCard = handler('SetMemberIsPunchCard', 'person', as
   const deviceId = textField(req, 'deviceId', 200);
   const type = textField(req, 'type', 20);
   if (deviceId === null || type === null) return fail(REFUSED, '参数过长');
-  if (!PUNCH_TYPES.includes(type)) return fail(REFUSED, `打卡类型有误：须为空或 ${PUNCH_TYPES.filter(Boolean).join('、')} 之一`);
+  if (!isPunchType(type)) return fail(REFUSED, `打卡类型有误：须为空或 ${PUNCH_TYPES.filter(Boolean).join('、')} 之一`);
   const now = clock.now();
   const questions = await punchQuestions(db, person, deviceId, now);
   await db
@@ -222,7 +223,7 @@ export const InsertMemberLocation = handler('InsertMemberLocation', 'person', as
     text[name] = v;
   }
   if (text.Address === '') return fail(REFUSED, '打卡地址为空，请重新定位后再提交。');
-  if (!PUNCH_TYPES.includes(text.PunchType)) return fail(REFUSED, `打卡类型有误：须为空或 ${PUNCH_TYPES.filter(Boolean).join('、')} 之一`);
+  if (!isPunchType(text.PunchType)) return fail(REFUSED, `打卡类型有误：须为空或 ${PUNCH_TYPES.filter(Boolean).join('、')} 之一`);
   if (!SYSTEM_TYPES.includes(text.SystemType.toLowerCase())) return fail(REFUSED, `参数 SystemType 须为 ${SYSTEM_TYPES.join('、')} 之一`);
   const chosen = await chosenTask(db, person, intField(req, 'ProjectEmployeeId'));
   if (!chosen.ok) return fail(REFUSED, '所选的审核任务不存在或不属于您');

@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
+import { SEARCH_KINDS } from '../../protocol/vocabulary.js';
 import type { Services } from '../services.js';
 
 export interface DemoTenant {
@@ -38,7 +39,7 @@ export interface DemoPerson {
   readonly rights?: readonly string[];
 }
 
-const ALL_QUERIES = ['SearchEmployee', 'SearchEnterprise', 'SearchCertificate', 'SearchAuditTask', 'SearchEvaluate'];
+const ALL_QUERIES = SEARCH_KINDS;
 const ALL_QUEUES = ['一评审批', '发证审批', '证书变更审批'];
 
 /** The demo people: logins are unique per body; every password is the demo password setting. */
