@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { isPostgresUrl, openDatabase } from './db/database.js';
 import { FaultLog, databaseFault } from './db/faults.js';
 import { FileStore } from './files/store.js';
 import { holdLease } from './files/instances.js';
@@ -19,7 +19,7 @@ import { checkRequest, personMismatch } from './protocol-check.js';
 import { Code, NO_RIGHT, SESSION_LOST } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
 import { door, sideRoute } from './door.js';
-import { clearedCookie, endSession, endSessionsOf, sessionCookie, startSession } from './sessions.js';
+import { clearedCookie, endSession, endSessionsOf, keepSessions, sessionCookie, startSession } from './sessions.js';
 import { registerCors } from './origins.js';
 import { otherSite } from '../protocol/site.js';
 import { holdsRight } from './people.js';
@@ -118,6 +118,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     await lease.release().catch(() => {});
   });
+  if (isPostgresUrl(config.db)) {
+    const sessions = keepSessions(db, config.db, app.log);
+    app.addHook('onClose', () => sessions.close());
+  }
   faults.log = app.log;
   registerMetrics(app, config, db);
   // every hook here runs on every request: body parsing, uploads and the stall watch are only where bodies are posted

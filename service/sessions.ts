@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { engineOf } from './db/columns.js';
 import { dataMark, type Database } from './db/database.js';
 import { sessionPerson } from './people.js';
 import type { SignedIn } from './services.js';
@@ -54,11 +57,160 @@ type Found = NonNullable<Awaited<ReturnType<typeof sessionPerson>>>;
 const KEPT = 5000;
 const kept = new WeakMap<Database, Map<string, { mark: string; found: Found }>>();
 
+/** Where sessions ended on PostgreSQL are told to every instance: `s:<session>` or `p:<person>`, then `:<nonce>`. */
+const CHANNEL = 'vorunda_session_end';
+/** How long an instance on PostgreSQL keeps a signed-in person without asking again. */
+export const PG_KEEP_MS = 5000;
+/** Each instance answers an end it has heard here, with the end's nonce, once it has forgotten the session. */
+const ACKS = 'vorunda_session_heard';
+/** The listeners' connections go by this name, so that an end knows how many answers to wait for. */
+const LISTENER_NAME = 'vorunda-session-listener';
+/** How long the end of a session waits for every listening instance to say it has forgotten it. */
+const ECHO_MS = 1000;
+
+/**
+ * The sessions an instance on PostgreSQL keeps, while its listener hears of every ended session;
+ * while the listener is down, nothing is kept.
+ */
+interface Keeper {
+  listening: boolean;
+  /** counts what was heard, so a read that raced an end is not kept */
+  heard: number;
+  readonly found: Map<string, { found: Found; until: number }>;
+  /** ends waiting for answers, by nonce: the answers still missing, and what to call when none is */
+  readonly echoes: Map<string, { missing: number; done: () => void }>;
+}
+const keepers = new WeakMap<Database, Keeper>();
+
+function forget(keeper: Keeper, what: string): void {
+  keeper.heard++;
+  if (what.startsWith('s:')) keeper.found.delete(what.slice(2));
+  else if (what.startsWith('p:')) {
+    const person = Number(what.slice(2));
+    for (const [id, k] of keeper.found) if (k.found.person.id === person) keeper.found.delete(id);
+  }
+}
+
+/**
+ * Keeps signed-in people of `db` (PostgreSQL at `url`) for PG_KEEP_MS, ended through LISTEN by a
+ * sign-out, a password change or a disabled person on any instance. The listener's connection is its
+ * own; lost, it is made again with a growing pause, and nothing is kept meanwhile.
+ */
+export function keepSessions(db: Database, url: string, log: { warn(o: object, m: string): void }): { close(): Promise<void> } {
+  const keeper: Keeper = { listening: false, heard: 0, found: new Map(), echoes: new Map() };
+  keepers.set(db, keeper);
+  let client: pg.Client | null = null;
+  let closed = false;
+  let pause = 500;
+  let timer: NodeJS.Timeout | undefined;
+  const down = (c: pg.Client) => {
+    if (client !== c) return;
+    client = null;
+    keeper.listening = false;
+    keeper.heard++;
+    keeper.found.clear();
+    c.end().catch(() => {});
+    if (closed) return;
+    timer = setTimeout(connect, pause);
+    timer.unref();
+    pause = Math.min(pause * 2, 30_000);
+  };
+  const connect = () => {
+    const c = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: 10_000, application_name: LISTENER_NAME });
+    client = c;
+    // a lost connection is an 'error' here, never an end of the process
+    c.on('error', (e) => {
+      log.warn({ err: e }, 'session listener lost its connection');
+      down(c);
+    });
+    c.on('end', () => down(c));
+    c.on('notification', (n) => {
+      if (!n.payload) return;
+      if (n.channel === ACKS) {
+        const waiting = keeper.echoes.get(n.payload);
+        if (waiting && --waiting.missing <= 0) waiting.done();
+        return;
+      }
+      if (n.channel !== CHANNEL) return;
+      const cut = n.payload.lastIndexOf(':');
+      forget(keeper, n.payload.slice(0, cut));
+      c.query('select pg_notify($1, $2)', [ACKS, n.payload.slice(cut + 1)]).catch(() => {});
+    });
+    c.connect()
+      .then(() => c.query(`LISTEN ${CHANNEL}; LISTEN ${ACKS}`))
+      .then(() => {
+        if (client !== c) return;
+        keeper.listening = true;
+        pause = 500;
+      })
+      .catch(() => down(c));
+  };
+  connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      keeper.listening = false;
+      keeper.found.clear();
+      const c = client;
+      client = null;
+      await c?.end().catch(() => {});
+    },
+  };
+}
+
+/** Tells every instance that a session or all of a person's have ended; at the commit, inside a transaction. */
+async function tellEnded(db: Database, what: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const keeper = keepers.get(db);
+  if (keeper) forget(keeper, what);
+  const nonce = crypto.randomBytes(6).toString('hex');
+  // outside a transaction the caller answers once every listening instance has said it forgot the session
+  // (or a moment has passed: one that stays silent has lost its listener, and then keeps nothing)
+  let heard: Promise<void> | null = null;
+  if (keeper?.listening) {
+    const listeners = await sql<{
+      n: string | number;
+    }>`select count(*) as n from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(db);
+    const missing = Number(listeners.rows[0]?.n ?? 0);
+    heard = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        keeper.echoes.delete(nonce);
+        resolve();
+      };
+      const t = setTimeout(done, ECHO_MS);
+      keeper.echoes.set(nonce, { missing, done });
+    });
+  }
+  await sql`select pg_notify(${CHANNEL}, ${`${what}:${nonce}`})`.execute(db);
+  if (heard) await heard;
+}
+
+/** A session and its person, kept briefly on PostgreSQL while the listener is up. */
+async function lookUpKept(db: Database, keeper: Keeper, id: string): Promise<Found | null> {
+  const hit = keeper.found.get(id);
+  const at = Date.now();
+  if (hit && hit.until > at) return hit.found;
+  const heard = keeper.heard;
+  const found = await sessionPerson(db, id);
+  keeper.found.delete(id);
+  // an end heard while the query ran may be about this session
+  if (!found || !keeper.listening || keeper.heard !== heard) return found;
+  if (keeper.found.size >= KEPT) keeper.found.delete(keeper.found.keys().next().value as string);
+  Object.freeze(found.person.tenant);
+  Object.freeze(found.person);
+  keeper.found.set(id, { found, until: at + PG_KEEP_MS });
+  return found;
+}
+
 /**
  * A session and its person as the database has them, kept between requests while
  * nothing has been written to the database (on SQLite, whose mark of a change is cheap).
  */
 async function lookUp(db: Database, id: string): Promise<Found | null> {
+  const keeper = keepers.get(db);
+  if (keeper) return keeper.listening ? lookUpKept(db, keeper, id) : sessionPerson(db, id);
   let mine = kept.get(db);
   if (!mine) kept.set(db, (mine = new Map()));
   // read before the query: a write after it changes the mark
@@ -85,7 +237,11 @@ export async function findSignedIn(db: Database, carriers: Carriers, now: number
     const id = digest(token);
     const found = await lookUp(db, id);
     if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS || now - found.createdAt > SESSION_LONGEST_MS) continue;
-    if (now - found.usedAt > TOUCH_MS) await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
+    if (now - found.usedAt > TOUCH_MS) {
+      await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
+      const k = keepers.get(db)?.found.get(id);
+      if (k?.found === found) k.found = { ...found, usedAt: now };
+    }
     sessionOfPerson.set(found.person, id);
     return { session: { id, personId: found.person.id }, person: found.person };
   }
@@ -94,6 +250,7 @@ export async function findSignedIn(db: Database, carriers: Carriers, now: number
 
 export async function endSession(db: Database, id: string, now: number): Promise<void> {
   await db.updateTable('session').set({ ended_at: now }).where('id', '=', id).where('ended_at', 'is', null).execute();
+  await tellEnded(db, `s:${id}`);
 }
 
 /** Ends the session a request's signed-in person came from: a new sign-in on the phone replaces it. */
@@ -102,9 +259,10 @@ export async function endSessionOf(db: Database, person: SignedIn, now: number):
   if (id !== undefined) await endSession(db, id, now);
 }
 
-/** Ends every session of a person (a password change). */
+/** Ends every session of a person (a password change, a disabled person); inside a transaction, told at its commit. */
 export async function endSessionsOf(db: Database, personId: number, now: number): Promise<void> {
   await db.updateTable('session').set({ ended_at: now }).where('person_id', '=', personId).where('ended_at', 'is', null).execute();
+  await tellEnded(db, `p:${personId}`);
 }
 
 export interface CookieOptions {

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Code } from '../../protocol/reply.js';
 import { formsByWireName } from '../../protocol/wire.js';
 import { NOT_YET_BUILT, registry } from '../actions/index.js';
 import { startService, type TestService } from './harness.js';
+import { personDisable } from '../admin/people.js';
+import { adminLog } from '../admin/log.js';
+import { PG_KEEP_MS } from '../sessions.js';
 
 const cookieOf = (headers: Record<string, unknown>) => {
   const set = headers['set-cookie'];
@@ -93,6 +96,42 @@ describe('sessions end when they should', () => {
     const token = svc.cookie!.split('=')[1];
     const rows = await svc.services.db.selectFrom('session').select('id').execute();
     expect(rows.some((r) => r.id.includes(token))).toBe(false);
+  });
+});
+
+describe('two instances on one database, each keeping its signed-in people', () => {
+  const pair = async () => {
+    const a = await startService();
+    const b = await startService({ VORUNDA_DB: a.config.db, VORUNDA_DATA: `${a.dir}-b` });
+    await a.signIn('Q318', 'zhaolei');
+    const cookie = a.cookie!;
+    // the first instance now keeps the session
+    for (let i = 0; i < 3; i++) expect((await authority(a, cookie)).json.VerifyMsgCode).toBe(Code.Ok);
+    return { a, b, cookie };
+  };
+
+  it.each([
+    ['a sign-out', (b: TestService, cookie: string) => b.app.inject({ method: 'POST', url: '/session/end', headers: { cookie } })],
+    [
+      'a password change',
+      (b: TestService, cookie: string) =>
+        b.call('SetPassWord', { loginName: 'zhaolei', password: b.config.demoPassword, newpassword: 'new-secret-1' }, { cookie }),
+    ],
+  ])('%s through the other instance is refused on the very next request', async (_n, end) => {
+    const { a, b, cookie } = await pair();
+    await end(b, cookie);
+    expect((await authority(a, cookie)).json.VerifyMsgCode).toBe(Code.SessionLost);
+  });
+
+  it('a person disabled by the admin command, inside its transaction, is refused once the commit is told, before a kept copy would lapse', async () => {
+    const { a, b, cookie } = await pair();
+    const now = () => b.clock.now();
+    await personDisable({ db: b.services.db, now, log: adminLog(b.services.db, now, () => {}) }, 'Q318', 'zhaolei');
+    // the notice comes at the commit, which the command does not wait on; well inside the keeping time
+    await vi.waitFor(async () => expect((await authority(a, cookie)).json.VerifyMsgCode).toBe(Code.SessionLost), {
+      timeout: PG_KEEP_MS / 2,
+      interval: 20,
+    });
   });
 });
 
