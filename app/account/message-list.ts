@@ -67,7 +67,7 @@ export const messageList: PageDef = (ctx) => {
         </ul>
         ${emptyMarker(messages.empty)}
       </div>`,
-    ops: { GetAuditTaskMessage, OpenMessage },
+    ops: { GetAuditTaskMessage },
     start: () => GetAuditTaskMessage(),
   };
 };

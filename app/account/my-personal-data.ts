@@ -98,7 +98,7 @@ export const myPersonalData: PageDef = (ctx) => {
             </ul>`,
         )}
       </div>`,
-    ops: { LoadInfo, ChangeAvatar },
+    ops: { LoadInfo },
     start: LoadInfo,
   };
 };

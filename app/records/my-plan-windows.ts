@@ -78,7 +78,6 @@ export const myPlanShowWindow: PageDef = (ctx) => {
             : html`<span class="bar-right"></span>`
         }
       </header>`,
-    ops: { SubmitPlan },
     start() {
       ctx.platform.statusBar.light();
       host.on('keyback', back);
