@@ -2,7 +2,7 @@
 // Fragments and notice content go through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
 import { openScreen, wire } from '../test/harness.js';
-import { shownText } from '../tasks/task-fixtures.js';
+import { shownText } from '../test/task-fixtures.js';
 
 const open = openScreen;
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, openScreen, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
-import { shownText, tap } from '../tasks/task-fixtures.js';
+import { shownText, tap } from '../test/task-fixtures.js';
 import type { PdfViewer } from '../platform/types.js';
 
 const open = openScreen;

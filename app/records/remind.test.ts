@@ -5,7 +5,7 @@ import { FakePlatform, TEST_CONFIG } from '../test/fake-platform.js';
 import { md5Hex } from '../core/client.js';
 import { tokenText } from '../../protocol/wire.js';
 import { monthCells, monthTitle, type Look } from './calendar.js';
-import { MGMT } from '../tasks/task-fixtures.js';
+import { MGMT } from '../test/task-fixtures.js';
 
 const LETTER: Record<Look, string> = { today: 'T', month: '.', other: '-', full: '■', morning: '▲', afternoon: '▼' };
 /** The grid as rows of day numbers, each with its look's letter. */

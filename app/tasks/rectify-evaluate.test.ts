@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, inOrder, nameOf, openScreen, openWindow, SIGNED_IN, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
-import { shownText, tap } from './task-fixtures.js';
+import { shownText, tap } from '../test/task-fixtures.js';
 
 const ITEM = {
   PKID: 7,

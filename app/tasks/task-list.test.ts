@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageEntry } from '../core/host.js';
 import { harness, openWindow, SIGNED_IN, textOf, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
-import { shownText, tap } from './task-fixtures.js';
+import { shownText, tap } from '../test/task-fixtures.js';
 
 const ITEM = {
   PKID: 501,

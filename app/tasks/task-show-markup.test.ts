@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { findPhones } from '../core/dial.js';
 import { harness, openWindow, SIGNED_IN, within } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
-import { MGMT, detailEl, openDetail } from './task-fixtures.js';
+import { MGMT, detailEl, openDetail } from '../test/task-fixtures.js';
 
 const NUMBERS = {
   ...MGMT,

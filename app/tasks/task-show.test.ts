@@ -5,7 +5,7 @@ import { harness, nameOf, openWindow, SIGNED_IN, within, wire, type Harness } fr
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { DECLARATION } from './shared.js';
 import { markupLines } from '../core/fragment.js';
-import { MGMT, PRODUCT, detailEl, openDetail, shownText, tap } from './task-fixtures.js';
+import { MGMT, PRODUCT, detailEl, openDetail, shownText, tap } from '../test/task-fixtures.js';
 
 const MGMT_LABELS = ['企业联系人：', '企业联系手机：', '开始时间：', '截止时间：', '组长：', '组员：', '审核领域：', '审核标准：'];
 

@@ -1,6 +1,6 @@
 // Replies the task screens' tests script; not part of the app.
-import { harness, openWindow, SIGNED_IN, stubs, type Harness } from '../test/harness.js';
-import { FakePlatform } from '../test/fake-platform.js';
+import { harness, openWindow, SIGNED_IN, stubs, type Harness } from './harness.js';
+import { FakePlatform } from './fake-platform.js';
 
 export const MGMT = {
   VerifyMsgCode: 10001,
