@@ -7,7 +7,7 @@ import { NOT_FOUND } from './approvals-common.js';
 import { integerOf } from '../db/columns.js';
 import { holdsRight } from '../people.js';
 import { containsLowered, containsText } from '../db/portable.js';
-import { preEvalRecord } from './approvals.js';
+import { firstReviewRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
 
@@ -324,7 +324,7 @@ async function detailSections(
       };
     }
     case 'SearchEvaluate': {
-      const r = await preEvalRecord(db, t, value);
+      const r = await firstReviewRecord(db, t, value);
       if (!r) return null;
       const labels: [string, string][] = [
         ['审核标准：', 'AuditModel'],

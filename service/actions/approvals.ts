@@ -230,7 +230,7 @@ export const SubmitGMApproval = handler('SubmitGMApproval', { right: ISSUING }, 
 
 // ---- first review
 
-const preEvalState = (statusId: number) => (statusId === 2 ? ApprovalState.Approved : ApprovalState.Pending);
+const firstReviewState = (statusId: number) => (statusId === 2 ? ApprovalState.Approved : ApprovalState.Pending);
 
 export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition', { right: FIRST_REVIEW }, async (req, { db }) => {
   const person = me(req);
@@ -261,7 +261,7 @@ export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition'
       ChangeTypeId: r.change_type_id,
       ProjectPlanId: r.project_plan_id,
       EnterpriseName: r.enterprise_name,
-      PreAppStatus: preEvalState(r.status_id),
+      PreAppStatus: firstReviewState(r.status_id),
       RecUnitName: r.unit,
       AuditTypes: r.audit_types,
       BizGroupName: r.biz_group_name,
@@ -292,7 +292,7 @@ export const STANDARD_FIELDS = [
 ] as const;
 
 /** A first review of the body, with its standards; undefined for any other id. */
-export async function preEvalRecord(db: Database, tenantId: number, id: number | null) {
+export async function firstReviewRecord(db: Database, tenantId: number, id: number | null) {
   if (id === null) return undefined;
   const r = await db.selectFrom('pre_eval').selectAll().where('id', '=', id).where('tenant_id', '=', tenantId).executeTakeFirst();
   if (!r) return undefined;
@@ -318,7 +318,7 @@ export async function preEvalRecord(db: Database, tenantId: number, id: number |
 export const APPGetPreEvalAppShow = handler('APPGetPreEvalAppShow', { right: FIRST_REVIEW }, async (req, { db }) => {
   const person = me(req);
   const f = req.fields;
-  const r = await preEvalRecord(db, person.tenant_id, intField(req, 'id'));
+  const r = await firstReviewRecord(db, person.tenant_id, intField(req, 'id'));
   // the plan and change type come from the queue item: they must name the same record
   const same = (given: string, own: number) => given.trim() === '' || integerOf(given) === own;
   if (!r || !same(f.changeTypeId, r.change_type_id) || !same(f.projectPlanId, r.project_plan_id)) return fail(Code.Internal, NOT_FOUND);

@@ -42,6 +42,7 @@ const released: Record<string, string> = {
   '050-push': '1f88f79f2983c5c6bbe2881465d8cd9a9b849a1f39381a43f2021ea2d5185ef7',
   '060-place-cover': '28f794502b31bca6894bd429603d2b20452e1b213290b8755f6d676723d89611',
   '061-wide-columns': 'c3d60e7cb36d9bac2f679a56fa5c56f1cf0ce6f1831edaf7369c39d845f9a858',
+  '100-notice-order': '8b3308ce878c2cab326ba058c73c38affce5df105b97790f138801301bf8ca3b',
 };
 
 describe('released migrations', () => {

@@ -19,6 +19,7 @@ import { migration as m61 } from './061-wide-columns.js';
 import { migration as m70 } from './070-instances.js';
 import { migration as m80 } from './080-evidence.js';
 import { migration as m90 } from './090-admin.js';
+import { migration as m100 } from './100-notice-order.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '070-instances': m70,
   '080-evidence': m80,
   '090-admin': m90,
+  '100-notice-order': m100,
 };
