@@ -10,6 +10,7 @@ import type { Services } from '../services.js';
 import { exportSince } from './export.js';
 import { importFile } from './import.js';
 import { AdminError, adminLog } from './log.js';
+import { BACKUP_USAGE, backupMain } from './backup.js';
 import { bodyAdd, bodyRules, personAdd, personDisable, personEnable, personResetPassword, personRights, type Admin } from './people.js';
 
 const USAGE = `npm run admin -- <command>
@@ -19,7 +20,8 @@ const USAGE = `npm run admin -- <command>
   person disable|enable|reset-password --body CODE --login LOGIN
   person rights --body CODE --login LOGIN [--grant R,R] [--revoke R,R]
   body add --code CODE --name NAME [--time-zone Z] [--allow-distance M] [--time-limit S] [--site-fence M|none]
-  body rules --code CODE [--time-zone Z] [--allow-distance M] [--time-limit S] [--site-fence M|none]`;
+  body rules --code CODE [--time-zone Z] [--allow-distance M] [--time-limit S] [--site-fence M|none]
+${BACKUP_USAGE}`;
 
 const OPTIONS = {
   body: { type: 'string' },
@@ -132,6 +134,7 @@ export async function run(argv: readonly string[], svc: Services, out: (text: st
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (await backupMain(process.argv.slice(2), config)) return;
   const db = await openDatabase(config.db);
   const files = new FileStore(config.files);
   // an import stages plan documents: a starting service's sweep must not take them for a dead instance's

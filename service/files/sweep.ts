@@ -43,7 +43,8 @@ async function modified(file: string): Promise<number | null> {
 
 const exists = async (file: string) => (await modified(file)) !== null;
 
-async function namedByRows(db: Database): Promise<Map<string, Set<string>>> {
+/** The names the rows give each folder's files. */
+export async function namedByRows(db: Database): Promise<Map<string, Set<string>>> {
   const named = new Map(Object.keys(FOLDERS).map((folder) => [folder, new Set<string>()]));
   for (const r of await db.selectFrom('stored_file').select(['kind', 'name']).execute()) named.get(r.kind)?.add(r.name);
   for (const r of await db.selectFrom('site_photo').select(['name', 'thumb_name']).execute()) {
