@@ -3,12 +3,19 @@ import type { PageDef } from '../core/host.js';
 import { bindStoredPush } from './push.js';
 import { postRoute } from '../core/routes.js';
 import { forgetShell } from './shell-cache.js';
+import { outboxOf } from '../core/outbox.js';
 
 /** Settings: the password change, the cache button and sign-out. */
 export const mySet: PageDef = (ctx) => {
   const { session, host, ui, platform } = ctx;
 
-  function signOut() {
+  async function signOut() {
+    // photos not yet stored stay on the phone for the same person's next sign-in
+    const waiting = outboxOf(ctx).waiting();
+    if (waiting > 0) {
+      const text = `还有 ${waiting} 张照片等待上传。退出后照片仍保留在手机上，您再次登录后继续上传。是否退出?`;
+      if ((await ui.confirm('退出当前账号', text, ['退出', '取消'])) !== 0) return;
+    }
     // the binding goes to values no sender uses; nothing waits for it
     bindStoredPush(platform, session, 'sign-out');
     // the service ends the session too, so a copy of its cookie is worth nothing; nothing waits for it
@@ -34,7 +41,7 @@ export const mySet: PageDef = (ctx) => {
           ${row('修改密码', 'lock', () => void host.openWindow('OpenChanPass', 'changepassword-frm'))}
           ${row('清除缓存', 'broom', () => void ui.alert('清除缓存成功。'))}
         </ul>
-        <button class="sign-out" @click=${signOut}>退出当前账号</button>
+        <button class="sign-out" @click=${() => void signOut()}>退出当前账号</button>
       </div>`,
     ops: { signOut },
     start() {

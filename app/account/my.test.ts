@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { PageDef, PageEntry } from '../core/host.js';
 import { harness, SIGNED_IN, textOf, type Harness } from '../test/harness.js';
 import { login } from './login.js';
+import type { OutboxRecord } from '../platform/types.js';
+import { FakePlatform, MemoryOutbox } from '../test/fake-platform.js';
 
 const emptyHome: PageDef = () => ({ view: () => '' });
 const named = (...names: string[]): Record<string, PageEntry> =>
@@ -219,6 +221,60 @@ describe('settings', () => {
     h.platform.push.bind = () => new Promise(() => {});
     await press(h, 'my-set-frm', 'my-set', '退出当前账号');
     expect(h.host.topWindow()).toBe('login');
+    expect(h.session.signedIn()).toBe(false);
+  });
+});
+
+describe('photos waiting on the phone', () => {
+  const waitingFor = (owner: string, key: string): OutboxRecord => ({
+    key,
+    owner,
+    action: 'UploadTaskPicture',
+    values: { projectEmployeeId: '12' },
+    scope: 's',
+    name: 'photo.jpeg',
+    digest: '0'.repeat(64),
+    capturedAt: 1,
+    queued: true,
+  });
+
+  it('the my page counts the signed-in person’s, and sign-out asks first and keeps them for that person', async () => {
+    const platform = new FakePlatform();
+    // offline: nothing goes up while the test looks
+    platform.connection = 'none';
+    const store = platform.outbox as MemoryOutbox;
+    await store.put(waitingFor('Q318:7', 'mine-000000000000001'), new Blob(['a']));
+    await store.put(waitingFor('Q318:7', 'mine-000000000000002'), new Blob(['b']));
+    await store.put(waitingFor('Q100:13', 'theirs-00000000000001'), new Blob(['c']));
+    const h = await harness({
+      platform,
+      session: SIGNED_IN,
+      shell: true,
+      pages: { home: emptyHome, 'message-list': emptyHome, ...OPENED },
+    });
+    await press(h, 'root', undefined, '我的');
+    expect(h.screen('root', 'my').getByRole('status').textContent).toBe('2 张照片等待上传');
+
+    platform.answer('confirm', 1, 0);
+    await press(h, 'root', 'my', '设置');
+    await press(h, 'my-set-frm', 'my-set', '退出当前账号');
+    expect(h.platform.shown.find((s) => s.kind === 'confirm')?.text).toBe(
+      '还有 2 张照片等待上传。退出后照片仍保留在手机上，您再次登录后继续上传。是否退出?',
+    );
+    expect(h.session.signedIn()).toBe(true);
+    await press(h, 'my-set-frm', 'my-set', '退出当前账号');
+    expect(h.session.signedIn()).toBe(false);
+    expect([...store.records.keys()]).toEqual(['mine-000000000000001', 'mine-000000000000002', 'theirs-00000000000001']);
+    h.host.closeWindow('login');
+    await press(h, 'my-set-frm', undefined, '返回');
+    expect(h.screen('root', 'my').queryByRole('status')).toBeNull();
+  });
+
+  it('signs out without a question when none waits', async () => {
+    const { h } = await myTab();
+    await press(h, 'root', 'my', '设置');
+    await press(h, 'my-set-frm', 'my-set', '退出当前账号');
+    expect(h.platform.shown.filter((s) => s.kind === 'confirm')).toEqual([]);
     expect(h.session.signedIn()).toBe(false);
   });
 });

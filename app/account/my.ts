@@ -5,6 +5,7 @@ import type { PageDef, Params } from '../core/host.js';
 import { checkAuthority } from './authority.js';
 import { avatarFallback, avatarSrc } from './avatar.js';
 import { tenantRules } from './tenant-features.js';
+import { outboxOf } from '../core/outbox.js';
 import type { PageName, WindowName } from '../pages.js';
 
 interface Row {
@@ -28,6 +29,8 @@ export const my: PageDef = (ctx) => {
   let approvals = false;
   let name = '';
   let detail: { dept: string; role: string } | null = null;
+  const outbox = outboxOf(ctx);
+  outbox.on(() => ctx.render());
 
   function GetUserInfo() {
     avatar = session.get('Avatar');
@@ -36,6 +39,10 @@ export const my: PageDef = (ctx) => {
     name = session.get('Name');
     detail = name !== '' && rules.personDetail ? { dept: session.get('DeptName'), role: session.get('ShenFen') } : null;
     ctx.render();
+    void outbox.load().then(
+      () => ctx.render(),
+      () => {},
+    );
   }
 
   const guarded = (window: WindowName, page: PageName, params?: Params) => () => {
@@ -93,6 +100,7 @@ export const my: PageDef = (ctx) => {
             }
           </span>
         </button>
+        ${outbox.waiting() > 0 ? html`<p class="my-outbox" role="status">${outbox.waiting()} 张照片等待上传</p>` : ''}
         ${groups().map(
           (g) =>
             html`<ul class="my-group" ?hidden=${g.every((r) => r.hidden)}>

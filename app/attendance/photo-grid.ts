@@ -82,11 +82,9 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   const outbox = outboxOf(ctx);
   // the subject's photos waiting on this phone show in its grid, whichever screen took them
   const scope = () => `${channel.upload}|${JSON.stringify(Object.entries(values()).sort())}`;
-  const uploaded = new Set<string>();
   const offOutbox = outbox.on((e) => {
     if (e.kind === 'stored' && e.record.scope === scope()) {
       const PKID = String(e.reply.PKID ?? '');
-      uploaded.add(PKID);
       if (!tiles.some((t) => t.PKID === PKID && PKID !== ''))
         tiles = [...tiles, { PKID, url: String(e.reply.Url ?? ''), uploaded: true, offline: e.reply.Offline === 1 }];
     }
@@ -114,7 +112,7 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
       url: String(e.Url ?? '')
         .split('##')
         .join('&'),
-      uploaded: uploaded.has(String(e.PKID ?? '')),
+      uploaded: outbox.storedIn(scope()).has(String(e.PKID ?? '')),
       offline: e.Offline === 1,
     }));
     ctx.render();

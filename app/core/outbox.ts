@@ -77,6 +77,8 @@ export class Outbox {
   private readonly urls = new Map<string, string>();
   private readonly percent = new Map<string, number>();
   private readonly listeners = new Set<(e: OutboxEvent) => void>();
+  // the PKIDs the outbox stored while the app runs, by scope: their tiles say so
+  private readonly stored = new Map<string, Set<string>>();
   private loaded: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private again = false;
@@ -129,6 +131,11 @@ export class Outbox {
       .filter((r) => r.owner === owner && owner !== '' && (scope === undefined || r.scope === scope))
       .sort((a, b) => a.capturedAt - b.capturedAt)
       .map((record) => ({ record, state: this.stateOf(record), url: this.urlOf(record.key) }));
+  }
+
+  /** the PKIDs of a scope's photos this outbox has stored since the app started */
+  storedIn(scope: string): ReadonlySet<string> {
+    return this.stored.get(scope) ?? new Set();
   }
 
   /** how many of the signed-in person's photos are not yet stored */
@@ -327,6 +334,8 @@ export class Outbox {
     }
     this.failures = 0;
     await this.forget(record.key);
+    const pkid = String(reply.PKID ?? '');
+    if (pkid !== '') this.stored.set(record.scope, new Set(this.storedIn(record.scope)).add(pkid));
     this.emit({ kind: 'stored', record, reply });
     this.emit({ kind: 'change' });
     return true;

@@ -1,4 +1,5 @@
 // Kept photos in IndexedDB: the record and its picture in one transaction, so neither outlives the other.
+// Pictures are kept as bytes, not Blobs, which some web views have failed to store.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { OutboxRecord, OutboxStore } from '../types.js';
 
@@ -6,7 +7,7 @@ export const OUTBOX_DB = 'vorunda-outbox';
 
 interface Schema extends DBSchema {
   records: { key: string; value: OutboxRecord };
-  pictures: { key: string; value: Blob };
+  pictures: { key: string; value: { readonly bytes: ArrayBuffer; readonly type: string } };
 }
 
 export function idbOutbox(factory?: IDBFactory): OutboxStore {
@@ -30,10 +31,11 @@ export function idbOutbox(factory?: IDBFactory): OutboxStore {
 
   return {
     async put(record, picture) {
+      const bytes = picture ? { bytes: await picture.arrayBuffer(), type: picture.type } : null;
       const tx = (await open()).transaction(['records', 'pictures'], 'readwrite');
       await Promise.all([
         tx.objectStore('records').put(record),
-        picture ? tx.objectStore('pictures').put(picture, record.key) : undefined,
+        bytes ? tx.objectStore('pictures').put(bytes, record.key) : undefined,
         tx.done,
       ]);
     },
@@ -42,7 +44,8 @@ export function idbOutbox(factory?: IDBFactory): OutboxStore {
       return all.sort((a, b) => a.capturedAt - b.capturedAt);
     },
     async picture(key) {
-      return (await (await open()).get('pictures', key)) ?? null;
+      const kept = await (await open()).get('pictures', key);
+      return kept ? new Blob([kept.bytes], { type: kept.type }) : null;
     },
     async remove(key) {
       const tx = (await open()).transaction(['records', 'pictures'], 'readwrite');
