@@ -10,6 +10,7 @@ import { clockInMap, missing, type TuneResult } from './clock-in-map.js';
 import { serviceTimeOf } from './position.js';
 import { deviceInfo } from './punch-check.js';
 import { safely } from '../core/safely.js';
+import { writeKey } from '../core/outbox.js';
 
 export const PUNCH_TYPES: readonly (readonly [label: string, value: string])[] = [
   ['未选择', ''],
@@ -84,6 +85,9 @@ export const punchCardLocation: PageDef = (ctx) => {
     void host.openWindow('aux-map-search-frm', 'aux-map-search-frm', { radius });
   }
 
+  // a tap again after a lost answer is the same clock-in
+  const clockKey = writeKey();
+
   async function SubmitData() {
     if (!guardOnline(ctx)) return;
     if (org === '') return ui.alert('请填写审核的企业名称或简称。');
@@ -116,7 +120,7 @@ export const punchCardLocation: PageDef = (ctx) => {
     progress.close();
     if (!g) return ui.alert('提交数据失败，请再次提交。');
     const device = deviceInfo(platform);
-    const reply = await client.send('InsertMemberLocation', {
+    const clockIn = {
       Longitude: point.lng,
       Latitude: point.lat,
       Address: address,
@@ -136,9 +140,11 @@ export const punchCardLocation: PageDef = (ctx) => {
       PunchType: punchType,
       NowTime: str(params.nowTime),
       Second: str(params.second),
-    });
+    };
+    const reply = await client.send('InsertMemberLocation', clockIn, { headers: clockKey.headers(clockIn) });
     // the network gone while the clock-in was on its way is said as it is at the tap
     if (reply.kind === 'failed') return void ui.isNetworkConnection();
+    clockKey.answered();
     if (reply.kind === 'ok') {
       void ui.alert('打卡成功。');
       void host.openWindow('punch-card-success-frm', 'punch-card-success-frm');

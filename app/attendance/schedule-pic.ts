@@ -6,6 +6,7 @@ import { Indicators } from '../core/ui.js';
 import { clockInMap, FIXED_RADIUS, missing } from './clock-in-map.js';
 import { PhotoChannel, photoGrid } from './photo-grid.js';
 import { safely } from '../core/safely.js';
+import { writeKey } from '../core/outbox.js';
 import { tenantRules } from '../account/tenant-features.js';
 
 /** The schedule clock-in of one day and kind: the phone's position, and where the body's rules say so the day's photos. */
@@ -19,26 +20,26 @@ export const schedulePic: PageDef = (ctx) => {
   // the point is always where the phone is: no circle, no drags, no fine-tuning
   const m = clockInMap(ctx, { radius: FIXED_RADIUS, area: () => ctx.el.querySelector<HTMLElement>('.map-area') });
   const grid = photoGrid(ctx, PhotoChannel.schedule, () => ({ code, scheduleItemId, clockType }));
+  // a tap again after a lost answer is the same clock-in
+  const clockKey = writeKey();
 
   async function submit() {
     if (!ui.isNetworkConnection()) return;
     const point = m.state.point;
     if (missing(point)) return ui.alert('定位地理位置失败，请重新当前页面。');
     const d = platform.device;
-    const reply = await client.send(
-      'SubmitSchedule',
-      {
-        scheduleItemId,
-        clockType,
-        clockLongitude: point.lng,
-        clockLatitude: point.lat,
-        clockMobileType: `${d.name()} ${d.model()}`,
-        clockMAC: d.deviceId(),
-      },
-      { indicator: Indicators.punching },
-    );
+    const clockIn = {
+      scheduleItemId,
+      clockType,
+      clockLongitude: point.lng,
+      clockLatitude: point.lat,
+      clockMobileType: `${d.name()} ${d.model()}`,
+      clockMAC: d.deviceId(),
+    };
+    const reply = await client.send('SubmitSchedule', clockIn, { indicator: Indicators.punching, headers: clockKey.headers(clockIn) });
     // the network gone while the clock-in was on its way is said as it is at the tap
     if (reply.kind === 'failed') return void ui.isNetworkConnection();
+    clockKey.answered();
     if (reply.kind === 'refused' && reply.code === Code.SessionLost) return;
     if (reply.kind === 'ok') {
       host.send('SUBMIT_SCHEDULE');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { KEY_HEADER, KEY_PATTERN } from '../../protocol/evidence.js';
 import { harness, nameOf, openWindow, stubs, textOf, within, wire, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 
@@ -114,6 +115,17 @@ describe('schedule map screen', () => {
     expect(h.platform.texts('alert')).toEqual(['打卡成功。']);
     expect(h.host.windows).toEqual(['root', 'schedule-list-frm']);
     expect(h.platform.requests('GetAPPScheduleItem')).toHaveLength(2);
+  });
+
+  it('a tap again after a lost answer carries the same key; after an answer the next clock-in has its own', async () => {
+    const h = await mapScreen('Q940', (p) =>
+      p.reply('SubmitSchedule', { fail: 'network down' }, { VerifyMsgCode: 10003, Msg: '距离审核现场 5012 米，超出允许范围' }),
+    );
+    for (let i = 0; i < 3; i++) await h.click('schedule-pic-frm', 'schedule-pic', '确定打卡');
+    const keys = h.platform.requests('SubmitSchedule').map((r) => r.headers[KEY_HEADER]);
+    expect(keys[0]).toMatch(KEY_PATTERN);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('refuses to submit before the phone is located, and shows a refusal while staying open', async () => {

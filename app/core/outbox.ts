@@ -364,3 +364,22 @@ export function outboxOf(ctx: {
   }
   return o;
 }
+
+/**
+ * The key of a write sent again after its answer was lost: the same while the same values go
+ * again unanswered, so the service answers the resend with its first reply; a new one once the
+ * write is answered or its values change.
+ */
+export function writeKey() {
+  let last: { readonly body: string; readonly key: string } | null = null;
+  return {
+    headers(values: Readonly<Record<string, unknown>>): Record<string, string> {
+      const body = JSON.stringify(Object.entries(values).sort());
+      if (last?.body !== body) last = { body, key: newKey() };
+      return { [KEY_HEADER]: last.key };
+    },
+    answered() {
+      last = null;
+    },
+  };
+}
