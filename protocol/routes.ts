@@ -52,8 +52,11 @@ export const routes = {
   },
   /** Removes this phone's binding (at sign-out, when the session may be gone already: the address names it). */
   PushUnbind: { path: 'push/unbind', method: 'POST', fields: ['endpoint'], access: 'session', changes: true },
-  /** A stored site photo, `photo/<view>?id=…&v=…`, v being the first characters of its stored name. */
-  Photo: { path: 'photo/:view', method: 'GET', fields: ['id', 'v'], access: 'person' },
+  /**
+   * A stored site photo, `photo/<view>?id=…&b=…&e=…&s=…&v=…`: v is the first characters of its stored name;
+   * b, e and s sign the address for the person it was handed to, for a picture that comes without the session.
+   */
+  Photo: { path: 'photo/:view', method: 'GET', fields: ['id', 'b', 'e', 's', 'v'], access: 'session' },
   /**
    * Whether a file (the multipart part `file`) is a stamped photo this service stored, unchanged: for
    * a person of the body holding the person-search right; answers a `PhotoCheckReply`.

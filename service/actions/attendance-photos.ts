@@ -64,17 +64,20 @@ async function scheduleTarget(req: ActionRequest, db: Database, person: SignedIn
 }
 
 /** The photos of one target, oldest first, with list addresses ("##" for "&"). */
-async function listPhotos(db: Database, t: Target): Promise<Reply> {
+async function listPhotos(req: ActionRequest, { db, clock }: Services, t: Target): Promise<Reply> {
+  const viewer = me(req).id;
+  const now = clock.now();
   let q = db.selectFrom('site_photo').select(['id', 'name']).where('channel', '=', t.channel).where('file_type', '=', t.fileType);
   // meeting photos belong to the audit plan, so the whole team sees them
   if (t.channel === 'meeting') q = q.where('project_id', '=', t.task.projectId);
   else if (t.channel === 'task') q = q.where('assignment_id', '=', t.assignmentId);
   else q = q.where('schedule_item_id', '=', t.scheduleItemId);
   const rows = await q.select(['captured_at', 'offline', 'late']).orderBy('created_at').orderBy('id').execute();
+  const urls = await Promise.all(rows.map((r) => photoUrl(db, t.channel, r.id, r.name, viewer, now)));
   return ok({
-    List: rows.map((r) => ({
+    List: rows.map((r, i) => ({
       PKID: r.id,
-      Url: listUrl(photoUrl(t.channel, r.id, r.name)),
+      Url: listUrl(urls[i]),
       // after the protocol's fields: the grid marks a photo taken offline
       Offline: r.offline ? 1 : 0,
       ...(r.captured_at !== null ? { CapturedAt: r.captured_at } : {}),
@@ -137,7 +140,7 @@ async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Ser
       .executeTakeFirstOrThrow();
     return ok({
       PKID: row.id,
-      Url: photoUrl(t.channel, row.id, stored.name),
+      Url: await photoUrl(db, t.channel, row.id, stored.name, person.id, now),
       ...evidenceFields(evidence, sealed, now, { offline, ...(t.channel === 'schedule' ? { late } : {}) }),
     });
   });
@@ -174,31 +177,19 @@ const withTarget =
     return found.ok ? then(req, svc, found.target) : found.reply;
   };
 
-export const GetProjectFilePicture = handler(
-  'GetProjectFilePicture',
-  'person',
-  withTarget(meetingTarget, (_r, { db }, t) => listPhotos(db, t)),
-);
+export const GetProjectFilePicture = handler('GetProjectFilePicture', 'person', withTarget(meetingTarget, listPhotos));
 export const UploadPicWatermark = handler('UploadPicWatermark', 'person', withTarget(meetingTarget, uploadPhoto));
 export const DeleteProjectFileById = handler('DeleteProjectFileById', 'person', (req, svc) =>
   deletePhoto(req, svc, 'meeting', 'projectFileId'),
 );
 
-export const GetTaskPicture = handler(
-  'GetTaskPicture',
-  'person',
-  withTarget(taskTarget, (_r, { db }, t) => listPhotos(db, t)),
-);
+export const GetTaskPicture = handler('GetTaskPicture', 'person', withTarget(taskTarget, listPhotos));
 export const UploadTaskPicture = handler('UploadTaskPicture', 'person', withTarget(taskTarget, uploadPhoto));
 export const DeleteAuditorPacketFileById = handler('DeleteAuditorPacketFileById', 'person', async (req, svc) =>
   (await hasFilePhotoRight(svc.db, me(req))) ? deletePhoto(req, svc, 'task', 'packetfileid') : fail(REFUSED, NO_PHOTO_RIGHT),
 );
 
-export const GetAPPSchedulePic = handler(
-  'GetAPPSchedulePic',
-  'person',
-  withTarget(scheduleTarget, (_r, { db }, t) => listPhotos(db, t)),
-);
+export const GetAPPSchedulePic = handler('GetAPPSchedulePic', 'person', withTarget(scheduleTarget, listPhotos));
 // the app offers the schedule camera on today's day only; a photo taken on its day that waited on
 // the phone is still taken when it arrives within the window after it was taken, marked late
 export const UploadAPPSchedulePic = handler(

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { storeWithFiles, type FileStore } from './store.js';
+import type { Database } from '../db/database.js';
+import { signedQuery } from '../info/links.js';
 
 export const PHOTO_KIND = 'site-photo';
 export const THUMB_KIND = 'site-thumb';
@@ -51,9 +53,19 @@ export const PHOTO_VIEWS = {
 
 export type PhotoChannel = keyof typeof PHOTO_VIEWS;
 
-/** The thumbnail's address, relative to the service's base address. */
-export function photoUrl(channel: PhotoChannel, id: number, name: string): string {
-  return `photo/${PHOTO_VIEWS[channel].thumb}?id=${id}&v=${name.slice(0, 8)}`;
+/**
+ * The thumbnail's address, relative to the service's base address, signed for the person it is
+ * handed to: a picture element of an app on another site carries no session cookie.
+ */
+export async function photoUrl(
+  db: Database,
+  channel: PhotoChannel,
+  id: number,
+  name: string,
+  viewerId: number,
+  now: number,
+): Promise<string> {
+  return `photo/${PHOTO_VIEWS[channel].thumb}?${await signedQuery(db, 'site-photo', id, viewerId, now)}&v=${name.slice(0, 8)}`;
 }
 
 /** The same address in a list's form, where "##" stands for "&". */

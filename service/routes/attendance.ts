@@ -4,19 +4,28 @@ import type { Services } from '../services.js';
 import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
 import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';
-import { sideRoute, viewer } from '../door.js';
-import { Code } from '../../protocol/reply.js';
+import { sideRoute } from '../door.js';
+import { checkLink } from '../info/links.js';
+import { loadPerson } from '../people.js';
+import { Code, SESSION_LOST } from '../../protocol/reply.js';
 import { recordIdOf } from '../db/columns.js';
 
 const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body);
 
 /** Photo addresses and the reverse geocoder, for signed-in people. */
 export async function attendanceRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { db, files } = services;
+  const { db, files, clock } = services;
+  // the person an address was signed for, when the picture comes without a session (an app on another site)
+  const signedViewer = async (q: Record<string, unknown>) => {
+    const link = await checkLink(db, 'site-photo', q, clock.now());
+    const person = link && (await loadPerson(db, link.tenantId));
+    return person && !person.disabled ? person : null;
+  };
 
   const servePhoto = (channel: PhotoChannel, original: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const person = viewer(req);
     const q = req.query as Record<string, unknown>;
+    const person = req.entry.person ?? (await signedViewer(q));
+    if (!person) return json(reply, 401, { VerifyMsgCode: Code.SessionLost, Msg: SESSION_LOST });
     const id = recordIdOf(q.id);
     const photo =
       id === null

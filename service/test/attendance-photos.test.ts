@@ -72,7 +72,7 @@ describe('site photos', async () => {
     expect(await blueAt(original.body)).toBeLessThan((await blueAt(upload)) - 40);
   });
 
-  it('serves photos to the audit team only, and only with the session', async () => {
+  it('serves photos to the audit team only, with the session or the address signed for the person', async () => {
     const [entry] = (
       await (await as(he),
       svc.call('GetProjectFilePicture', {
@@ -83,13 +83,21 @@ describe('site photos', async () => {
       }))
     ).json.List as { Url: string }[];
     const url = entry.Url.replaceAll('##', '&');
-    expect((await get(url, null)).status).toBe(401);
+    // a picture of an app on another site comes without the cookie: the address is signed for its holder
+    expect((await get(url, null)).status).toBe(200);
+    expect((await get(url.replace(/&s=[^&]+/, '&s=forged'), null)).status).toBe(401);
+    expect((await get(url.replace(/&b=\d+/, `&b=${stranger.id}`), null)).status).toBe(401);
     expect((await get(url, await as(lu))).status).toBe(200);
     expect((await get(url, await as(stranger))).status).toBe(404);
     expect((await get(url.replace(/v=[a-f0-9]+/, 'v=00000000'), await as(he))).status).toBe(404);
     expect((await get('photo/ProjectFileShow?id=../../vorunda.sqlite', await as(he))).status).toBe(404);
     // a meeting photo is not served under another channel's address
     expect((await get(url.replace('ProjectFileShow', 'PacketFileShow'), await as(he))).status).toBe(404);
+    // the signed address lapses; the session still opens it
+    svc.clock.advance(3 * 3600_000);
+    expect((await get(url, null)).status).toBe(401);
+    expect((await get(url, await as(he))).status).toBe(200);
+    svc.clock.advance(-3 * 3600_000);
   });
 
   it('keeps the kinds apart and shows the whole team the plan’s meeting photos', async () => {
