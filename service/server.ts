@@ -32,6 +32,7 @@ import { appStaticOptions } from './static.js';
 import { cutStalledBodies } from './stalls.js';
 import { runOnce, type EvidenceHooks } from './evidence.js';
 import { registerMetrics } from './metrics.js';
+import { moveNoticeFiles } from './files/notice-files.js';
 
 export interface Server {
   readonly app: FastifyInstance;
@@ -95,6 +96,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     hooks: options.hooks,
   };
   if (options.seed !== false && config.seed) await seedIfEmpty(services);
+  await moveNoticeFiles(db, files);
 
   // Node checks the headers and request time-outs on this beat (its own default is 30 s)
   const timeouts = {

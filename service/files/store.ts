@@ -10,6 +10,8 @@ export const STORED_FILE = /^[a-f0-9]{24}\.(jpg|png|webp)$/;
 export const PLAN_FOLDER = 'plan';
 export const PLAN_FILE = /^[a-f0-9]{24}\.pdf$/;
 export const planFile = (filesDir: string, name: string) => path.join(filesDir, PLAN_FOLDER, name);
+/** Notice attachments, served only through their signed links. */
+export const NOTICE_FOLDER = 'notice';
 
 /**
  * Every folder of the store, with the form of the names the service gives its
@@ -21,6 +23,7 @@ export const FOLDERS = {
   'site-photo': STORED_FILE,
   'site-thumb': STORED_FILE,
   [PLAN_FOLDER]: PLAN_FILE,
+  [NOTICE_FOLDER]: PLAN_FILE,
 } as const;
 export type Folder = keyof typeof FOLDERS;
 const isFolder = (kind: string): kind is Folder => Object.hasOwn(FOLDERS, kind);
@@ -68,7 +71,7 @@ export class FileStore {
     return path.join(this.instanceDir, 'uploads');
   }
 
-  async stage(kind: Folder, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<Staged> {
+  async stage(kind: Folder, data: Buffer, ext: 'jpg' | 'png' | 'webp' | 'pdf'): Promise<Staged> {
     // a folder the sweep does not know would keep whatever lands in it
     if (!isFolder(kind)) throw new Error(`bad file kind ${String(kind)}`);
     const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database.js';
-import { FOLDERS, PLAN_FOLDER, type FileStore } from './store.js';
+import { FOLDERS, NOTICE_FOLDER, PLAN_FOLDER, type FileStore } from './store.js';
 import { PHOTO_KIND, THUMB_KIND } from './photos.js';
 import { INSTANCE_ID, liveInstances, withLock } from './instances.js';
 import { countSwept } from '../metrics.js';
@@ -52,6 +52,8 @@ export async function namedByRows(db: Database): Promise<Map<string, Set<string>
     named.get(THUMB_KIND)?.add(r.thumb_name);
   }
   for (const r of await db.selectFrom('audit_plan').select('pdf_name').execute()) named.get(PLAN_FOLDER)?.add(r.pdf_name);
+  for (const r of await db.selectFrom('bulletin_file').select('stored_name').where('stored_name', 'is not', null).execute())
+    named.get(NOTICE_FOLDER)?.add(r.stored_name!);
   return named;
 }
 

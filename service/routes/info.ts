@@ -5,6 +5,7 @@ import type { Services } from '../services.js';
 import { checkLink } from '../info/links.js';
 import { Code } from '../../protocol/reply.js';
 import { sideRoute } from '../door.js';
+import { noticeFile } from '../files/notice-files.js';
 
 /** Where the shipped media of the training videos lie. */
 export const ASSETS_DIR = path.resolve(import.meta.dirname, '../assets');
@@ -36,24 +37,35 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 }
 
 /** Notice attachments and training videos, each by an address the service signed for the person's body. */
-export async function infoRoutes(app: FastifyInstance, { db, clock }: Services): Promise<void> {
+export async function infoRoutes(app: FastifyInstance, { db, clock, files }: Services): Promise<void> {
   sideRoute(app, 'NoticeFile', async (req, reply) => {
     const link = await checkLink(db, 'notice-file', req.query as Record<string, unknown>, clock.now());
     const file = link
       ? await db
           .selectFrom('bulletin_file')
-          .select(['file_name', 'pdf_base64'])
+          .select(['file_name', 'stored_name'])
           .where('id', '=', link.id)
           .where('tenant_id', '=', link.tenantId)
           .executeTakeFirst()
       : undefined;
     if (!file) return refuse(reply, link ? 404 : 403, link ? '附件不存在或已被删除' : LAPSED);
-    const data = Buffer.from(file.pdf_base64, 'base64');
-    return reply
+    const stored = file.stored_name ? noticeFile(files.dir, file.stored_name) : null;
+    const size = stored
+      ? await fs.promises.stat(stored).then(
+          (s) => s.size,
+          () => null,
+        )
+      : null;
+    // written by the version before and not moved yet (it moves at the next start): read from its row
+    const old =
+      size === null ? await db.selectFrom('bulletin_file').select('pdf_base64').where('id', '=', link!.id).executeTakeFirst() : undefined;
+    if (size === null && !old?.pdf_base64) return refuse(reply, 404, '附件不存在或已被删除');
+    void reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(`${file.file_name}.pdf`)}`)
-      .header('cache-control', 'private, max-age=3600')
-      .send(data);
+      .header('cache-control', 'private, max-age=3600');
+    if (stored && size !== null) return reply.header('content-length', size).send(fs.createReadStream(stored));
+    return reply.send(Buffer.from(old!.pdf_base64, 'base64'));
   });
 
   sideRoute(app, 'TrainingVideo', async (req, reply) => {

@@ -43,6 +43,7 @@ const released: Record<string, string> = {
   '060-place-cover': '28f794502b31bca6894bd429603d2b20452e1b213290b8755f6d676723d89611',
   '061-wide-columns': 'c3d60e7cb36d9bac2f679a56fa5c56f1cf0ce6f1831edaf7369c39d845f9a858',
   '100-notice-order': '8b3308ce878c2cab326ba058c73c38affce5df105b97790f138801301bf8ca3b',
+  '110-notice-files': '8d004456dd30f80f5b41dc1bf0bc7c570b4c68a4cf51059c405c5deeaf6024b1',
 };
 
 describe('released migrations', () => {

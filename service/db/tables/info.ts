@@ -9,14 +9,17 @@ declare module './core.js' {
   }
 }
 
-/** A notice's attachment: a PDF document kept with its row. */
+/** A notice's attachment: a PDF document in the file store (older rows: kept in the row until moved at start). */
 export interface BulletinFileTable {
   id: Generated<number>;
   bulletin_id: number;
   tenant_id: number;
   file_name: string;
   sort: Generated<number>;
+  /** the document itself, as written before the file store held it; empty once it only lies there */
   pdf_base64: string;
+  /** its name in the store's notice folder; null until moved */
+  stored_name: Generated<string | null>;
 }
 
 /** An audit dossier a person owes back, or paper material they must post, for one audit. */
