@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, sent } from '../test/harness.js';
 
 async function changePassword() {
   const h = await harness({ session: SIGNED_IN });
@@ -41,13 +41,7 @@ describe('change password', () => {
     const { h, submit } = await changePassword();
     h.platform.reply('SetPassWord', { VerifyMsgCode: 10005 });
     await submit();
-    expect(wire(h.platform, 'SetPassWord')).toEqual([
-      [
-        ['loginName', 'zhaolei'],
-        ['password', ''],
-        ['newpassword', ''],
-      ],
-    ]);
+    expect(sent(h.platform, 'SetPassWord')).toEqual([{ loginName: 'zhaolei', password: '', newpassword: '' }]);
   });
 
   it('changes the password with the submit toast, closes the window and keeps the user signed in; no password is stored', async () => {
@@ -55,7 +49,7 @@ describe('change password', () => {
     h.platform.reply('SetPassWord', { VerifyMsgCode: '10001' });
     fill('old-Secret', 'new-Secret', 'new-Secret');
     await submit();
-    expect(wire(h.platform, 'SetPassWord')[0].map(([, v]) => v)).toEqual(['zhaolei', 'old-Secret', 'new-Secret']);
+    expect(sent(h.platform, 'SetPassWord')[0]).toEqual({ loginName: 'zhaolei', password: 'old-Secret', newpassword: 'new-Secret' });
     expect(h.platform.shown[0]).toMatchObject({ kind: 'loading', text: '提交中', duration: 2000, closed: true });
     expect(h.platform.texts('toast')).toEqual(['修改密码成功！']);
     expect(h.host.windows).toEqual(['root']);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { harness, stubs, within, wire, type Harness } from '../test/harness.js';
+import { harness, stubs, within, sent, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 import { TenantFeatures } from './tenant-features.js';
 import { ENTRIES } from './home.js';
@@ -124,12 +124,7 @@ describe('home dashboard', () => {
     // nothing of the last body shows while the new notices load
     expect(notices(h)).toEqual([]);
     await h.settle();
-    expect(wire(h.platform, 'APPGetBulletinByCondition')[1]).toEqual([
-      ['pageIndex', '1'],
-      ['code', 'Q726'],
-      ['employeeid', '88'],
-      ['type', 'top'],
-    ]);
+    expect(sent(h.platform, 'APPGetBulletinByCondition')[1]).toEqual({ pageIndex: '1', code: 'Q726', employeeid: '88', type: 'top' });
     expect(notices(h).map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['中衡体系换版2026-12-21']);
     expect(h.platform.store.get('shell')).toContain('审核打卡');
   });
@@ -185,14 +180,7 @@ describe('home dashboard', () => {
     expect(menuText(h)).toContain('综合查询');
     expect(h.platform.pushBindings).toEqual([{ alias: 'Q318_318', tag: '远航质量认证有限公司' }]);
     expect(h.platform.badges).toEqual([0]);
-    expect(wire(h.platform, 'APPGetBulletinByCondition')).toEqual([
-      [
-        ['pageIndex', '1'],
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-        ['type', 'top'],
-      ],
-    ]);
+    expect(sent(h.platform, 'APPGetBulletinByCondition')).toEqual([{ pageIndex: '1', code: 'Q318', employeeid: '318', type: 'top' }]);
     const rows = notices(h).map((r) => r.textContent!.replace(/\s+/g, ''));
     expect(rows).toEqual(['[重要]年度审核2026-12-20', '维护2026-12-19']);
     notices(h)[0].click();
@@ -203,11 +191,7 @@ describe('home dashboard', () => {
 
   it('shows the weather for Q318 even with IsShowWeather 0, and its control opens the week with six values', async () => {
     const h = await home(SESSION, (p) => p.reply('APPGetWeatherAddress', WEATHER));
-    expect(wire(h.platform, 'APPGetWeatherAddress')[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeId', '318'],
-      ['defaultAddress', '北京'],
-    ]);
+    expect(sent(h.platform, 'APPGetWeatherAddress')[0]).toEqual({ code: 'Q318', employeeId: '318', defaultAddress: '北京' });
     const el = h.el('root', 'home');
     // the banner is a decorative picture with no name to find it by
     expect((el.querySelector('.banner') as HTMLElement).hidden).toBe(true);
@@ -267,11 +251,7 @@ describe('home dashboard', () => {
       text: '综合查询',
       buttons: ['人员查询', '企业查询', '证书查询', '审核任务查询', '认证评定查询'],
     });
-    expect(wire(h.platform, 'APPCheckAuthority')[0]).toEqual([
-      ['code', 'Q318'],
-      ['searchType', 'SearchCertificate'],
-      ['employeeid', '318'],
-    ]);
+    expect(sent(h.platform, 'APPCheckAuthority')[0]).toEqual({ code: 'Q318', searchType: 'SearchCertificate', employeeid: '318' });
     expect(h.platform.shown.find((s) => s.kind === 'progress')).toMatchObject({ text: '努力加载中/先喝杯茶...', closed: true });
     expect(h.platform.texts('alert').filter((t) => t.startsWith('您'))).toEqual(alerts);
     expect(h.host.windows.includes('Search') ? JSON.parse(h.text('Search')).searchType : undefined).toBe(opened);

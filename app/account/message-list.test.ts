@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { PageDef, PageEntry } from '../core/host.js';
-import { harness, SIGNED_IN, within, wire } from '../test/harness.js';
+import { harness, SIGNED_IN, within, sent } from '../test/harness.js';
 import { NEVER } from '../test/fake-platform.js';
 
 const MESSAGES = [
@@ -60,13 +60,7 @@ async function messages(...replies: unknown[]) {
 describe('message list', () => {
   it('loads the person’s messages without a toast and lays them out in the reply’s order', async () => {
     const { h, cards, marker } = await messages({ VerifyMsgCode: '10001', List: MESSAGES });
-    expect(wire(h.platform, 'GetAuditTaskMessage')).toEqual([
-      [
-        ['loginName', 'zhaolei'],
-        ['userId', '7'],
-        ['employeeid', '318'],
-      ],
-    ]);
+    expect(sent(h.platform, 'GetAuditTaskMessage')).toEqual([{ loginName: 'zhaolei', userId: '7', employeeid: '318' }]);
     expect(h.platform.shown).toEqual([]);
     expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual(['新的审核任务：杭州明远机电', '审核计划已确认']);
     // each message's time line stands above its card
@@ -134,13 +128,7 @@ describe('message list', () => {
     h.platform.reply('UpdateAuditTaskMessageState', NEVER);
     cards()[0].click();
     await h.settle();
-    expect(wire(h.platform, 'UpdateAuditTaskMessageState')).toEqual([
-      [
-        ['loginName', 'zhaolei'],
-        ['userId', '7'],
-        ['messageId', '31'],
-      ],
-    ]);
+    expect(sent(h.platform, 'UpdateAuditTaskMessageState')).toEqual([{ loginName: 'zhaolei', userId: '7', messageId: '31' }]);
     expect(h.host.topWindow()).toBe('task-show-frm');
     expect(unread(cards()[0])).not.toBeNull();
     h.host.closeWindow('task-show-frm');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, sent } from '../test/harness.js';
 
 async function feedback() {
   const h = await harness({ session: SIGNED_IN });
@@ -53,14 +53,8 @@ describe('feedback', () => {
     write('打卡页面加载慢');
     await submit();
     await submit();
-    expect(wire(h.platform, 'PostFeedbacks')).toEqual(
-      Array(2).fill([
-        ['action', 'PostFeedbacks'],
-        ['loginName', 'zhaolei'],
-        ['userId', '7'],
-        ['category', '吐槽'],
-        ['content', '打卡页面加载慢'],
-      ]),
+    expect(sent(h.platform, 'PostFeedbacks')).toEqual(
+      Array(2).fill({ action: 'PostFeedbacks', loginName: 'zhaolei', userId: '7', category: '吐槽', content: '打卡页面加载慢' }),
     );
     expect(h.platform.texts('toast')).toEqual(['我们已经收到您宝贵意见！', '我们已经收到您宝贵意见！']);
     expect(h.platform.shown.filter((s) => s.kind === 'loading')).toEqual([]);
@@ -74,8 +68,8 @@ describe('feedback', () => {
     await choose('功能异常');
     write('  ');
     await submit();
-    expect(wire(h.platform, 'PostFeedbacks')[0]).toContainEqual(['category', 'bug']);
-    expect(wire(h.platform, 'PostFeedbacks')[0]).toContainEqual(['content', '  ']);
+    expect(sent(h.platform, 'PostFeedbacks')[0].category).toBe('bug');
+    expect(sent(h.platform, 'PostFeedbacks')[0].content).toBe('  ');
     expect(h.platform.texts('toast')).toEqual(['参数错误']);
   });
 

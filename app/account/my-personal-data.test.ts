@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, textOf, within, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, textOf, within, sent } from '../test/harness.js';
 import type { Picture } from '../platform/types.js';
 
 const FULL = { ...SIGNED_IN, Sex: '男', Mobile: '13900000318', Avatar: 'files/avatar/old.jpg' };
@@ -69,12 +69,7 @@ describe('avatar change', () => {
     });
     const [request] = h.platform.requests('UploadAvatarById');
     expect([request.form, request.file]).toEqual(['multipart', PICTURE]);
-    expect(wire(h.platform, 'UploadAvatarById')).toEqual([
-      [
-        ['loginName', 'zhaolei'],
-        ['userId', '7'],
-      ],
-    ]);
+    expect(sent(h.platform, 'UploadAvatarById')).toEqual([{ loginName: 'zhaolei', userId: '7' }]);
     expect(h.platform.shown.filter((s) => s.kind === 'loading' || s.kind === 'toast')).toEqual([]);
     expect(h.session.get('Avatar')).toBe('files/avatar/new.jpg');
     expect(avatar()).toBe('https://audit.example/files/avatar/new.jpg');

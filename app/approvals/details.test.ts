@@ -2,7 +2,7 @@
 // jsdom: the approval form and the query fragments are sanitised here, which happy-dom is no place for.
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../test/fake-platform.js';
-import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, stubs, sent, type Harness } from '../test/harness.js';
 
 const SESSION = { ...SIGNED_IN, Name: '孙敏', employeeid: '319', loginName: 'manager' };
 const OK = (fields: Record<string, unknown>) => ({ VerifyMsgCode: 10001, Msg: '', ...fields });
@@ -60,11 +60,7 @@ describe('certificate issuing detail', () => {
     expect(frame(h).querySelector('script, [onerror], input[type=submit], input[type=hidden]')).toBeNull();
     expect(frame(h).querySelectorAll('input[type=checkbox]')).toHaveLength(7);
     expect(frame(h).querySelector('#approvalDate')).not.toBeNull();
-    expect(wire(h.platform, 'APPGMApprovalShow')[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeid', '319'],
-      ['planId', '41'],
-    ]);
+    expect(sent(h.platform, 'APPGMApprovalShow')[0]).toEqual({ code: 'Q318', employeeid: '319', planId: '41' });
     expect(h.platform.shown.filter((s) => s.kind === 'loading').map((s) => s.duration)).toEqual([2000, 4000]);
   });
 
@@ -105,20 +101,20 @@ describe('certificate issuing detail', () => {
       text: '确定通过审批吗?',
       buttons: ['确定', '取消'],
     });
-    expect(wire(platform, 'SubmitGMApproval')[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeid', '319'],
-      ['name', '孙敏'],
-      ['enterpriseName', '上海<script>alert(1)</script>信达物流有限公司'],
-      ['approvalDate', want.approvalDate],
-      ['approveOK', want.approveOK],
-      ['planId', '41'],
-      ['cb1', want.cb1],
-      ['cb2', want.cb2],
-      ['cb3', ''],
-      ['cb4', ''],
-      ['cb5', ''],
-    ]);
+    expect(sent(platform, 'SubmitGMApproval')[0]).toEqual({
+      code: 'Q318',
+      employeeid: '319',
+      name: '孙敏',
+      enterpriseName: '上海<script>alert(1)</script>信达物流有限公司',
+      approvalDate: want.approvalDate,
+      approveOK: want.approveOK,
+      planId: '41',
+      cb1: want.cb1,
+      cb2: want.cb2,
+      cb3: '',
+      cb4: '',
+      cb5: '',
+    });
     expect(platform.texts('alert')).toEqual(['审批成功。']);
     // the queue behind reloads with its filter; the detail stays as it was
     expect(platform.requests('APPGetDoApprovalByCondition')).toHaveLength(2);
@@ -217,12 +213,7 @@ describe('first-review detail', () => {
     const h = await reviewDetail(platform);
     await h.click('fristping-show-frm', 'fristping-show', button);
     expect(platform.shown.find((s) => s.kind === 'confirm')?.text).toBe(question);
-    expect(wire(platform, 'APPSubmitPreEvalApp')[0]).toEqual([
-      ['code', 'Q318'],
-      ['id', '7'],
-      ['typeId', String(typeId)],
-      ['employeeid', '319'],
-    ]);
+    expect(sent(platform, 'APPSubmitPreEvalApp')[0]).toEqual({ code: 'Q318', id: '7', typeId: String(typeId), employeeid: '319' });
     expect(platform.texts('alert')).toEqual(alerts);
     expect(platform.requests('APPGetPreEvalAppByCondition')).toHaveLength(loads);
   });
@@ -255,12 +246,7 @@ describe('certificate change detail', () => {
       expect(platform.requests('APPDoCertChangeApproval')).toHaveLength(0);
       return;
     }
-    expect(wire(platform, 'APPDoCertChangeApproval')[0]).toEqual([
-      ['code', 'Q318'],
-      ['pkids', '9'],
-      ['typeId', String(typeId)],
-      ['employeeid', '319'],
-    ]);
+    expect(sent(platform, 'APPDoCertChangeApproval')[0]).toEqual({ code: 'Q318', pkids: '9', typeId: String(typeId), employeeid: '319' });
     expect(platform.texts('alert')).toEqual([typeId === 1 ? '审批成功。' : '撤销审批成功。']);
     expect(platform.requests('APPGetProjectChangeByCondition')).toHaveLength(2);
     // the guard still judges by the record as loaded

@@ -2,7 +2,7 @@
 // jsdom: the result list and the details are service fragments, sanitised here.
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../test/fake-platform.js';
-import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, stubs, sent, type Harness } from '../test/harness.js';
 
 const SESSION = { ...SIGNED_IN, Name: '孙敏', employeeid: '319', loginName: 'manager', id: '8' };
 const OK = (fields: Record<string, unknown>) => ({ VerifyMsgCode: 10001, Msg: '', ...fields });
@@ -25,14 +25,7 @@ describe('comprehensive query result list', () => {
     const h = await start(platform);
     await openWindow(h, 'Search', 'all-search-frm', { searchType });
     expect(h.el('Search').querySelector('h1')?.textContent).toBe(title);
-    expect(wire(platform, 'APPGetAllSearch')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['employeeid', '319'],
-        ['searchType', searchType],
-        ['keyword', ''],
-      ],
-    ]);
+    expect(sent(platform, 'APPGetAllSearch')).toEqual([{ code: 'Q318', employeeid: '319', searchType: searchType, keyword: '' }]);
     expect(h.text('Search', 'all-search')).toBe('暂无数据');
   });
 
@@ -45,11 +38,7 @@ describe('comprehensive query result list', () => {
     await h.settle();
     h.host.call('Search', 'all-search', 'LoadAllSearch', []);
     await h.settle();
-    expect(wire(platform, 'APPGetAllSearch').map((f) => f[3])).toEqual([
-      ['keyword', ''],
-      ['keyword', ' 孙 '],
-      ['keyword', ' 孙 '],
-    ]);
+    expect(sent(platform, 'APPGetAllSearch').map((f) => f.keyword)).toEqual(['', ' 孙 ', ' 孙 ']);
     expect(h.text('Search', 'all-search')).toBe('暂无数据');
   });
 
@@ -67,12 +56,12 @@ describe('comprehensive query result list', () => {
     h.el('Search', 'all-search').querySelector<HTMLElement>('h3')!.click();
     await h.settle();
     expect(h.host.windows.at(-1)).toBe('all-search-detail-frm');
-    expect(wire(platform, 'APPGetAllSearchDetail')[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeid', '319'],
-      ['searchType', 'SearchEmployee'],
-      ['searchValue', '319'],
-    ]);
+    expect(sent(platform, 'APPGetAllSearchDetail')[0]).toEqual({
+      code: 'Q318',
+      employeeid: '319',
+      searchType: 'SearchEmployee',
+      searchValue: '319',
+    });
   });
 
   it('opens the keyword window for its search type from the header', async () => {
@@ -112,7 +101,7 @@ describe('keyword window', () => {
     input.dispatchEvent(new Event('input'));
     await h.click('OpenSearch', 'search', '查询');
     expect(h.host.windows).not.toContain('OpenSearch');
-    expect(wire(h.platform, 'APPGetAllSearch').at(-1)?.[3]).toEqual(['keyword', '  ']);
+    expect(sent(h.platform, 'APPGetAllSearch').at(-1)?.keyword).toBe('  ');
   });
 });
 
@@ -160,12 +149,7 @@ describe('match detail', () => {
       const h = await detail(platform);
       await h.click('all-search-detail-frm', 'all-search-detail', button);
       expect(platform.shown.find((s) => s.kind === 'confirm')).toMatchObject({ title: '询问', text: question });
-      expect(wire(platform, 'APPSubmitPreEvalApp')[0]).toEqual([
-        ['code', 'Q318'],
-        ['id', '12'],
-        ['typeId', String(typeId)],
-        ['employeeid', '319'],
-      ]);
+      expect(sent(platform, 'APPSubmitPreEvalApp')[0]).toEqual({ code: 'Q318', id: '12', typeId: String(typeId), employeeid: '319' });
       expect(platform.texts('alert')).toEqual([text]);
       expect(platform.requests('APPGetPreEvalAppByCondition')).toHaveLength(2);
       expect(platform.requests('APPGetAllSearch')).toHaveLength(2);
@@ -179,7 +163,7 @@ describe('match detail', () => {
       .reply('APPSubmitPreEvalApp', { VerifyMsgCode: 10004, Msg: '您没有查询的权限，无法执行当前操作。' });
     const h = await detail(platform, '<button onclick="ConfirmApprove()">审批通过</button>');
     await h.click('all-search-detail-frm', 'all-search-detail', '审批通过');
-    expect(wire(platform, 'APPSubmitPreEvalApp')[0][1]).toEqual(['id', '0']);
+    expect(sent(platform, 'APPSubmitPreEvalApp')[0].id).toBe('0');
     expect(platform.texts('alert')).toEqual(['您没有查询的权限，无法执行当前操作。']);
     expect(platform.requests('APPGetPreEvalAppByCondition')).toHaveLength(1);
   });
@@ -190,14 +174,14 @@ describe('search detail', () => {
     const platform = new FakePlatform().reply('APPSearchDetail', OK({ Html: '<p onclick="OpenSearchDetail(\'1\')">证书 <b>YH-Q</b></p>' }));
     const h = await start(platform);
     await openWindow(h, 'search-detail-frm', 'search-detail-frm', { searchType: 'SearchCertificate', searchValue: '5' });
-    expect(wire(platform, 'APPSearchDetail')[0]).toEqual([
-      ['code', 'Q318'],
-      ['loginName', 'manager'],
-      ['userId', '8'],
-      ['employeeid', '319'],
-      ['searchType', 'SearchCertificate'],
-      ['searchValue', '5'],
-    ]);
+    expect(sent(platform, 'APPSearchDetail')[0]).toEqual({
+      code: 'Q318',
+      loginName: 'manager',
+      userId: '8',
+      employeeid: '319',
+      searchType: 'SearchCertificate',
+      searchValue: '5',
+    });
     expect(h.text('search-detail-frm', 'search-detail')).toBe('证书 YH-Q');
     expect(platform.shown.find((s) => s.kind === 'loading')?.duration).toBe(3000);
   });

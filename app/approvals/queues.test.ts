@@ -2,7 +2,7 @@
 // jsdom: these screens insert service markup, which is never sanitised under happy-dom.
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../test/fake-platform.js';
-import { harness, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, stubs, sent, type Harness } from '../test/harness.js';
 
 const SESSION = { ...SIGNED_IN, Name: '孙敏', employeeid: '319', loginName: 'manager' };
 const OK = (fields: Record<string, unknown>) => ({ VerifyMsgCode: 10001, Msg: '', ...fields });
@@ -118,7 +118,7 @@ describe('approval queues', () => {
     const h = await start(platform);
     await openWindow(h, q.window, q.page);
     expect(h.el(q.window).querySelector('h1')?.textContent).toBe(q.title);
-    expect(wire(platform, q.action)).toEqual([q.initial]);
+    expect(sent(platform, q.action)).toEqual([Object.fromEntries(q.initial)]);
     expect(h.text(q.window, q.frame)).toContain(q.item.EnterpriseName);
     // the detail asks for the reload by window and frame name
     h.host.call(q.window, q.frame, q.reload, []);
@@ -186,11 +186,7 @@ describe('approval queues', () => {
     h.el('发证审批', 'audit-certificate-list').querySelector<HTMLElement>('.ap-card')!.click();
     await h.settle();
     expect(h.host.windows.at(-1)).toBe('audit-certificate-show-frm');
-    expect(wire(h.platform, 'APPGMApprovalShow')[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeid', '319'],
-      ['planId', '41'],
-    ]);
+    expect(sent(h.platform, 'APPGMApprovalShow')[0]).toEqual({ code: 'Q318', employeeid: '319', planId: '41' });
   });
 
   it.each([
@@ -210,13 +206,13 @@ describe('approval queues', () => {
     h.el(w, frame).querySelector<HTMLElement>('.ap-card')!.click();
     await h.settle();
     expect(h.host.windows.at(-1)).toBe(detail);
-    expect(wire(h.platform, show)[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeid', '319'],
-      ['id', String(item.PKID)],
-      ['changeTypeId', String(item.ChangeTypeId)],
-      ['projectPlanId', String(item.ProjectPlanId)],
-    ]);
+    expect(sent(h.platform, show)[0]).toEqual({
+      code: 'Q318',
+      employeeid: '319',
+      id: String(item.PKID),
+      changeTypeId: String(item.ChangeTypeId),
+      projectPlanId: String(item.ProjectPlanId),
+    });
   });
 });
 
@@ -322,14 +318,14 @@ describe('queue search windows', () => {
         ['QPKID', '-1'],
       ],
     ],
-  ])('%s (%s, %s, %s): a search of %j reloads the queue with the new filter and closes', async (w, page, frame, action, form, sent) => {
+  ])('%s (%s, %s, %s): a search of %j reloads the queue with the new filter and closes', async (w, page, frame, action, form, fields) => {
     const platform = new FakePlatform().reply('APPGetAllRecUnit', UNITS).answer('datePicker', new Date(2017, 11, 5));
     const h = await start(platform);
     await openWindow(h, w, page);
     await h.click(w, undefined, '搜索');
     await searchWith(h, frame, form);
     expect(h.host.windows).not.toContain('OpenSearch');
-    expect(wire(platform, action).at(-1)!.slice(2)).toEqual(sent);
+    expect(sent(platform, action).at(-1)).toMatchObject(Object.fromEntries(fields));
     // the picker opened on today's date with its title
     if ('pick' in form) expect(platform.shown.find((s) => s.kind === 'datePicker')?.text).toBe('选择日期');
     // only the two queues with a unit row ask for the units, without a loading toast
@@ -348,10 +344,7 @@ describe('queue search windows', () => {
     expect(h.el('OpenSearch', 'audit-cert-search').querySelector('select')).toBeNull();
     expect(h.text('OpenSearch', 'audit-cert-search')).toContain('项目归属');
     await searchWith(h, 'audit-cert-search', { name: '钱塘' });
-    expect(wire(platform, 'APPGetDoApprovalByCondition').at(-1)!.slice(-2)).toEqual([
-      ['dateTo', ''],
-      ['recUnitId', '-1'],
-    ]);
+    expect(sent(platform, 'APPGetDoApprovalByCondition').at(-1)!).toMatchObject({ dateTo: '', recUnitId: '-1' });
   });
 
   it('leaves the queue and its filter alone on "返回"', async () => {

@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import type { PageDef } from '../core/host.js';
-import { harness, nameOf, openWindow, testPage, textOf, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, testPage, textOf, sent, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', LocationName: '杭州远景电子有限公司' };
@@ -94,15 +94,15 @@ describe('location fine-tuning', () => {
   it('searches near the map\u2019s first named position and pages 20, then 3, then the companies nearby, whose 0 ends the paging', async () => {
     const h = await fineTuning(SESSION, (p) => p.reply('SearchNearby', page(places(20)), page(places(3, 20)), page([])));
     expect(calls.map(([n]) => n)).toEqual(['CloseMap']);
-    expect(wire(h.platform, 'SearchNearby')).toEqual([
-      [
-        ['keyword', '杭州远景电子有限公司$'],
-        ['lon', String(NAMED.lng)],
-        ['lat', String(NAMED.lat)],
-        ['radius', '300'],
-        ['pageIndex', '0'],
-        ['pageCapacity', '20'],
-      ],
+    expect(sent(h.platform, 'SearchNearby')).toEqual([
+      {
+        keyword: '杭州远景电子有限公司$',
+        lon: String(NAMED.lng),
+        lat: String(NAMED.lat),
+        radius: '300',
+        pageIndex: '0',
+        pageCapacity: '20',
+      },
     ]);
     expect(listed(h)).toHaveLength(20);
     await scrollToEnd(h);
@@ -145,14 +145,14 @@ describe('location fine-tuning', () => {
       byKeyword({ 杭州远景电子有限公司$: page(places(5)), 远景: page([], 0), 远景大厦: page([found], 1) }),
     );
     await search(h, '远景');
-    expect(wire(h.platform, 'SearchNearby').at(-1)).toEqual([
-      ['keyword', '远景'],
-      ['lon', String(NAMED.lng)],
-      ['lat', String(NAMED.lat)],
-      ['radius', '300'],
-      ['pageIndex', '0'],
-      ['pageCapacity', '20'],
-    ]);
+    expect(sent(h.platform, 'SearchNearby').at(-1)).toEqual({
+      keyword: '远景',
+      lon: String(NAMED.lng),
+      lat: String(NAMED.lat),
+      radius: '300',
+      pageIndex: '0',
+      pageCapacity: '20',
+    });
     expect(h.text(W, 'aux-map-search-result')).toBe('您搜索的地点不存在或者超出了微调允许的范围');
     await scrollToEnd(h);
     const keywords = () => h.platform.requests('SearchNearby').map((r) => r.fields[0][1]);
@@ -193,7 +193,7 @@ describe('location fine-tuning', () => {
 
   it('asks for a choice on "确定", and gives the clock-in its map back on "取消"; an empty keyword is "公司"', async () => {
     const h = await fineTuning({ ...SESSION, LocationName: '' });
-    expect(wire(h.platform, 'SearchNearby')[0][0]).toEqual(['keyword', '公司']);
+    expect(sent(h.platform, 'SearchNearby')[0].keyword).toBe('公司');
     await h.click(W, undefined, '确定');
     expect(h.platform.texts('alert')).toEqual(['请选择微调的地址。']);
     expect(h.host.windows).toContain(W);
@@ -208,10 +208,7 @@ describe('location fine-tuning', () => {
     const before = pansTo(h, PHONE);
     await h.click(W, 'aux-map-back', '回到当前位置');
     expect(pansTo(h, PHONE)).toBe(before + 1);
-    expect(wire(h.platform, 'SearchNearby').at(-1)?.slice(0, 1).concat(wire(h.platform, 'SearchNearby').at(-1)!.slice(4, 5))).toEqual([
-      ['keyword', '公司'],
-      ['pageIndex', '0'],
-    ]);
+    expect(sent(h.platform, 'SearchNearby').at(-1)).toMatchObject({ keyword: '公司', pageIndex: '0' });
     expect(listed(h)).toEqual(['地点10', '地点11']);
   });
 

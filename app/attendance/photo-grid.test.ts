@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { CAPTURED_AT_HEADER, DIGEST_HEADER, KEY_HEADER, KEY_PATTERN, QUEUED_HEADER } from '../../protocol/evidence.js';
 import type { Params } from '../core/host.js';
 import type { PhotoBrowserOptions, Picture } from '../platform/types.js';
-import { harness, openWindow, within, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, within, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, MemoryOutbox, NEVER, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q726', id: '3', employeeid: '88', loginName: 'wangfang', AuditName: '杭州远景电子有限公司' };
@@ -142,7 +142,7 @@ describe('PhotoGrid', () => {
       p.reply(row.upload, { VerifyMsgCode: 10001, PKID: 200, Url: row.thumb(9) });
       p.pictures = [picture()];
     });
-    expect(wire(h.platform, row.list)).toEqual([row.listWire]);
+    expect(sent(h.platform, row.list)).toEqual([Object.fromEntries(row.listWire)]);
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 20000, closed: true });
     expect(tiles(h, row).map(photoOf)).toEqual(entries(row, 5).map((e) => atService(e.Url.replaceAll('##', '&'))));
     expect(tiles(h, row).map((t) => within(t).queryByRole('button', { name: '删除' })?.textContent ?? null)).toEqual(
@@ -151,13 +151,17 @@ describe('PhotoGrid', () => {
 
     await h.click(row.window, row.frame, row.camera.source === 'album' ? '选择图片' : '拍照');
     expect(h.platform.opened.find((o) => o.kind === 'camera')?.detail).toEqual(row.camera);
-    const [sent] = h.platform.requests(row.upload);
-    expect([sent.form, sent.fields, sent.file?.name]).toEqual(['multipart', row.uploadWire, 'photo.jpeg']);
+    const [upload] = h.platform.requests(row.upload);
+    expect([upload.form, Object.fromEntries(upload.fields), upload.file?.name]).toEqual([
+      'multipart',
+      Object.fromEntries(row.uploadWire),
+      'photo.jpeg',
+    ]);
     // the upload shows its own progress on its tile, not a blocking overlay
     expect(h.platform.uploads).toHaveLength(1);
     expect(h.platform.openIndicators()).toEqual([]);
     // the key, digest and capture time were made when the photo was taken
-    const headers = sent.headers;
+    const headers = upload.headers;
     expect(headers[KEY_HEADER]).toMatch(KEY_PATTERN);
     expect(headers[DIGEST_HEADER]).toBe(`sha256=${createHash('sha256').update('jpeg').digest('hex')}`);
     expect(Math.abs(Number(headers[CAPTURED_AT_HEADER]) - Date.now())).toBeLessThan(60_000);
@@ -217,13 +221,7 @@ describe('PhotoGrid', () => {
     });
     await deleteFirst(h, row);
     expect(h.platform.shown.find((s) => s.kind === 'confirm')).toMatchObject({ title: '图片删除', text: '您是否删除当前上传的图片?' });
-    expect(wire(h.platform, 'DeleteAuditorPacketFileById')).toEqual([
-      [
-        ['code', 'Q726'],
-        ['employeeid', '88'],
-        ['packetfileid', '100'],
-      ],
-    ]);
+    expect(sent(h.platform, 'DeleteAuditorPacketFileById')).toEqual([{ code: 'Q726', employeeid: '88', packetfileid: '100' }]);
     expect(h.platform.texts('alert')).toEqual(expected.alerts);
     expect(h.platform.requests(row.list)).toHaveLength(expected.lists);
     expect(tiles(h, row)).toHaveLength(reload ? 0 : 2);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../core/host.js';
 import type { FixResult, Geocoding, LatLng, MapModule } from '../platform/types.js';
-import { harness, openWindow, stubs, textOf, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, stubs, textOf, sent, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, fakeMap } from '../test/fake-platform.js';
 import { TIMED_OUT } from './punch-card-location.js';
 
@@ -187,39 +187,35 @@ describe('location clock-in', () => {
       '该任务已结束，不能打卡',
       '打卡成功。',
     ]);
-    expect(wire(h.platform, 'APPCheckDateBetween')[0]).toEqual([
-      ['planBeginDate', '2026-12-23 08:00'],
-      ['planEndDate', '2026-12-23 17:00'],
-      ['code', 'Q940'],
-    ]);
-    expect(wire(h.platform, 'CheckMemberLocation')[0]).toEqual([
-      ['loginName', 'huanghai'],
-      ['userId', '12'],
-      ['projectEmployeeId', '702'],
-    ]);
-    expect(wire(h.platform, 'InsertMemberLocation').at(-1)).toEqual([
-      ['Longitude', String(HERE.lng)],
-      ['Latitude', String(HERE.lat)],
-      ['Address', '浙江省杭州市西湖区文三路黄龙体育中心附近；黄龙体育中心附近'],
-      ['Province', '浙江省'],
-      ['City', '杭州市'],
-      ['District', '西湖区'],
-      ['Street', '文三路'],
-      ['loginName', 'huanghai'],
-      ['userId', '12'],
-      ['DeviceModel', 'Pixel 8'],
-      ['DeviceName', 'Field phone'],
-      ['Operator', '中国移动'],
-      ['ConnectionType', 'wifi'],
-      ['ProjectEmployeeId', '702'],
-      ['EnterpriseName', '杭州青山机械厂（二厂）'],
-      ['Note', ''],
-      ['DeviceId', 'device-1'],
-      ['SystemType', 'android'],
-      ['PunchType', ''],
-      ['NowTime', '2026-12-23 09:30:00'],
-      ['Second', '120'],
-    ]);
+    expect(sent(h.platform, 'APPCheckDateBetween')[0]).toEqual({
+      planBeginDate: '2026-12-23 08:00',
+      planEndDate: '2026-12-23 17:00',
+      code: 'Q940',
+    });
+    expect(sent(h.platform, 'CheckMemberLocation')[0]).toEqual({ loginName: 'huanghai', userId: '12', projectEmployeeId: '702' });
+    expect(sent(h.platform, 'InsertMemberLocation').at(-1)).toEqual({
+      Longitude: String(HERE.lng),
+      Latitude: String(HERE.lat),
+      Address: '浙江省杭州市西湖区文三路黄龙体育中心附近；黄龙体育中心附近',
+      Province: '浙江省',
+      City: '杭州市',
+      District: '西湖区',
+      Street: '文三路',
+      loginName: 'huanghai',
+      userId: '12',
+      DeviceModel: 'Pixel 8',
+      DeviceName: 'Field phone',
+      Operator: '中国移动',
+      ConnectionType: 'wifi',
+      ProjectEmployeeId: '702',
+      EnterpriseName: '杭州青山机械厂（二厂）',
+      Note: '',
+      DeviceId: 'device-1',
+      SystemType: 'android',
+      PunchType: '',
+      NowTime: '2026-12-23 09:30:00',
+      Second: '120',
+    });
     expect(h.host.windows).toContain('punch-card-success-frm');
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, nameOf, openWindow, stubs, textOf, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, stubs, textOf, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER, type Answer } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q940', id: '12', employeeid: '940', loginName: 'huanghai', IsLeaveFactory: '1' };
@@ -123,26 +123,26 @@ describe('clock-in entry', () => {
       p.answer('confirm', 0);
     });
     await h.click('OpenPunchCard', 'punch-card', '进场');
-    expect(wire(h.platform, 'CheckMemberIsPunchCard')[0]).toEqual([
-      ['code', 'Q940'],
-      ['loginName', 'huanghai'],
-      ['userId', '12'],
-      ['employeeid', '940'],
-      ['type', '进场'],
-      ['deviceId', 'device-1'],
-      ['deviceModel', 'Pixel 8'],
-      ['deviceName', 'Field phone'],
-      ['operator', '中国移动'],
-      ['connectionType', 'wifi'],
-    ]);
-    expect(wire(h.platform, 'SetMemberIsPunchCard')[0]).toEqual([
-      ['code', 'Q940'],
-      ['loginName', 'huanghai'],
-      ['userId', '12'],
-      ['employeeid', '940'],
-      ['type', '进场'],
-      ['deviceId', 'device-1'],
-    ]);
+    expect(sent(h.platform, 'CheckMemberIsPunchCard')[0]).toEqual({
+      code: 'Q940',
+      loginName: 'huanghai',
+      userId: '12',
+      employeeid: '940',
+      type: '进场',
+      deviceId: 'device-1',
+      deviceModel: 'Pixel 8',
+      deviceName: 'Field phone',
+      operator: '中国移动',
+      connectionType: 'wifi',
+    });
+    expect(sent(h.platform, 'SetMemberIsPunchCard')[0]).toEqual({
+      code: 'Q940',
+      loginName: 'huanghai',
+      userId: '12',
+      employeeid: '940',
+      type: '进场',
+      deviceId: 'device-1',
+    });
   });
 
   it('hands the punch state on: the initial one before the reply, the loaded one after, and reloads it on cancel', async () => {
@@ -152,11 +152,7 @@ describe('clock-in entry', () => {
       p.serve((req) => (req.action === 'GetAllowDistance' ? new Promise((r) => (answer = r)) : { VerifyMsgCode: 10001, List: [] }));
     });
     expect(h.platform.shown.find((s) => s.kind === 'progress')).toMatchObject({ text: '努力加载中/先喝杯茶...', modal: false });
-    expect(wire(h.platform, 'GetAllowDistance')[0]).toEqual([
-      ['code', 'Q940'],
-      ['loginName', 'huanghai'],
-      ['userId', '12'],
-    ]);
+    expect(sent(h.platform, 'GetAllowDistance')[0]).toEqual({ code: 'Q940', loginName: 'huanghai', userId: '12' });
     await h.click('OpenPunchCard', 'punch-card', '进场');
     expect(locationParams(h)).toMatchObject({ operType: '进场', radius: 0, nowTime: '', second: 0, id: '' });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { KEY_HEADER, KEY_PATTERN } from '../../protocol/evidence.js';
-import { harness, nameOf, openWindow, stubs, textOf, within, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, stubs, textOf, within, sent, type Harness } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 
 const SESSION = { code: 'Q726', id: '3', employeeid: '88', loginName: 'wangfang' };
@@ -31,13 +31,7 @@ describe('schedule list', () => {
     });
     const h = await harness({ session: SESSION, platform, pages: stubs('schedule-pic') });
     await openWindow(h, 'schedule-list-frm', 'schedule-list-frm', { scheduleId: 7 });
-    expect(wire(platform, 'GetAPPScheduleItem')).toEqual([
-      [
-        ['code', 'Q726'],
-        ['employeeid', '88'],
-        ['scheduleId', '7'],
-      ],
-    ]);
+    expect(sent(platform, 'GetAPPScheduleItem')).toEqual([{ code: 'Q726', employeeid: '88', scheduleId: '7' }]);
     expect(h.text('schedule-list-frm', 'schedule-list')).toContain('杭州远景电子有限公司 审核类型：监督审核 打卡记录');
     expect(marks(h)).toEqual([
       ['进场:不可打卡', '出场:不可打卡'],
@@ -96,16 +90,16 @@ describe('schedule map screen', () => {
     expect(screen.queryByText('地点微调')).toBeNull();
     expect(h.platform.opened.filter((o) => o.kind === 'circle')).toEqual([]);
     await h.click('schedule-pic-frm', 'schedule-pic', '确定打卡');
-    expect(wire(h.platform, 'SubmitSchedule')).toEqual([
-      [
-        ['code', 'Q726'],
-        ['scheduleItemId', '42'],
-        ['clockType', '出场'],
-        ['clockLongitude', '120.15514'],
-        ['clockLatitude', '30.27412'],
-        ['clockMobileType', 'Field phone Pixel 8'],
-        ['clockMAC', 'device-1'],
-      ],
+    expect(sent(h.platform, 'SubmitSchedule')).toEqual([
+      {
+        code: 'Q726',
+        scheduleItemId: '42',
+        clockType: '出场',
+        clockLongitude: '120.15514',
+        clockLatitude: '30.27412',
+        clockMobileType: 'Field phone Pixel 8',
+        clockMAC: 'device-1',
+      },
     ]);
     expect(h.platform.shown.find((s) => s.kind === 'progress')).toMatchObject({
       text: '考勤记录提交中/请耐心等待...',

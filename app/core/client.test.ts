@@ -2,8 +2,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
-import { harness, wire } from '../test/harness.js';
+import { harness, sent, wire } from '../test/harness.js';
 import { codeOf, isOk } from '../../protocol/reply.js';
+import { actions, type ActionDef, type ActionName } from '../../protocol/actions.js';
 import { Code, MSG, ServiceClient, type CodeTexts } from './client.js';
 import { Indicators } from './ui.js';
 
@@ -23,6 +24,21 @@ describe('ServiceClient', () => {
     expect(fields.map(([k]) => k)).toEqual(['pageIndex', 'loginName', 'userId', 'isAudit', 't', 'token']);
     const t = fields[4][1];
     expect(fields[5][1]).toBe(md5(`testsaltaq726${t}7`));
+  });
+
+  // the one place the wire order is checked: every action of the table, each value under its own name
+  it.each(Object.entries(actions) as [ActionName, ActionDef][])('sends %s as the table has it', async (name, def) => {
+    const h = await harness({ session: { code: 'Q9' } });
+    const given = Object.fromEntries(def.fields.map((f) => [f, `v-${f}`]));
+    await h.client.send(name, given as never);
+    const [req] = h.platform.requests(def.action ?? name);
+    expect(req.method).toBe(def.transport === 'get' ? 'GET' : 'POST');
+    expect(req.form).toBe(def.transport);
+    expect(req.fields.slice(0, def.fields.length)).toEqual(def.fields.map((f) => [f, `v-${f}`]));
+    if (!def.token) return expect(req.fields).toHaveLength(def.fields.length);
+    const [[tName, t], [tokenName, token], ...more] = req.fields.slice(def.fields.length);
+    expect([tName, tokenName, more]).toEqual(['t', 'token', []]);
+    expect(token).toBe(md5(`testsaltaq9${t}${def.token.map((f) => `v-${f}`).join('')}`));
   });
 
   it('makes the token over salt, t and extras alone when no code is stored', async () => {
@@ -91,23 +107,15 @@ describe('ServiceClient', () => {
     });
     await h.client.send('APPAuditCalendar', { employeeid: '99', time: '2026-12' });
     await h.client.send('APPGetWeatherAddress', { defaultAddress: '北京' });
-    expect(wire(h.platform, 'CheckMemberIsPunchCard')[0].slice(0, 5)).toEqual([
-      ['code', 'Q726'],
-      ['loginName', 'wangfang'],
-      ['userId', '7'],
-      ['employeeid', '88'],
-      ['type', '上班'],
-    ]);
-    expect(wire(h.platform, 'APPAuditCalendar')[0].slice(0, 3)).toEqual([
-      ['code', 'Q726'],
-      ['employeeid', '99'],
-      ['time', '2026-12'],
-    ]);
-    expect(wire(h.platform, 'APPGetWeatherAddress')[0]).toEqual([
-      ['code', 'Q726'],
-      ['employeeId', '88'],
-      ['defaultAddress', '北京'],
-    ]);
+    expect(sent(h.platform, 'CheckMemberIsPunchCard')[0]).toMatchObject({
+      code: 'Q726',
+      loginName: 'wangfang',
+      userId: '7',
+      employeeid: '88',
+      type: '上班',
+    });
+    expect(sent(h.platform, 'APPAuditCalendar')[0]).toMatchObject({ code: 'Q726', employeeid: '99', time: '2026-12' });
+    expect(sent(h.platform, 'APPGetWeatherAddress')[0]).toEqual({ code: 'Q726', employeeId: '88', defaultAddress: '北京' });
   });
 
   it.each<[number, CodeTexts, string[]]>([

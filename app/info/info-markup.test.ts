@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Fragments and notice content go through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
-import { openScreen, wire } from '../test/harness.js';
+import { openScreen, sent } from '../test/harness.js';
 import { shownText } from '../test/task-fixtures.js';
 
 const open = openScreen;
@@ -60,12 +60,7 @@ describe('dossier and paper-material fragments', () => {
     window.pwned = 0;
     const h = await open(win, page, (p) => p.reply(action, { VerifyMsgCode: 10001, Html: ENTRY }), { isAudit: '-1' }, [detail]);
     expect(h.el(win).querySelector('h1')?.textContent).toBe(title);
-    expect(wire(h.platform, action)).toEqual([
-      [
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-      ],
-    ]);
+    expect(sent(h.platform, action)).toEqual([{ code: 'Q318', employeeid: '318' }]);
     const [entry, forged] = h.el(win, frame).querySelectorAll<HTMLElement>('.reminder-item');
     // a control that does more than call a listed operation with literals does nothing
     forged.click();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openScreen, openWindow, SIGNED_IN, stubs, wire, type Harness } from '../test/harness.js';
+import { harness, openScreen, openWindow, SIGNED_IN, stubs, sent, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../test/task-fixtures.js';
 import type { PdfViewer } from '../platform/types.js';
@@ -158,13 +158,7 @@ describe('dossiers and paper materials', () => {
       searchValue: '17',
     });
     expect(h.el(page).querySelector('h1')?.textContent).toBe(title);
-    expect(wire(h.platform, action)).toEqual([
-      [
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-        ['projectPlanId', '17'],
-      ],
-    ]);
+    expect(sent(h.platform, action)).toEqual([{ code: 'Q318', employeeid: '318', projectPlanId: '17' }]);
     expect(shownText(h.el(page, frame))).toBe('清单');
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ duration: 2000, closed: true });
   });
@@ -195,13 +189,7 @@ describe('training videos', () => {
 
   it('lists categories with their videos two to a row, a category without videos by its title alone', async () => {
     const h = await home({ VerifyMsgCode: 10001, PageCount: 2, List: CATEGORIES });
-    expect(wire(h.platform, 'GetVideoBaseAttachList')).toEqual([
-      [
-        ['pageIndex', '1'],
-        ['loginName', 'zhaolei'],
-        ['userId', '7'],
-      ],
-    ]);
+    expect(sent(h.platform, 'GetVideoBaseAttachList')).toEqual([{ pageIndex: '1', loginName: 'zhaolei', userId: '7' }]);
     const el = h.el('OpenRemind', 'video_home');
     const sections = [...el.querySelectorAll('.video-category')];
     expect(sections.map((s) => s.querySelectorAll('.video-tile').length)).toEqual([3, 0]);
@@ -213,7 +201,7 @@ describe('training videos', () => {
     const h = await home({ VerifyMsgCode: 10001, List: CATEGORIES });
     await tap(h, 'OpenRemind', 'video_home', 'more');
     expect(h.el('OpenRemind').querySelector('h1')?.textContent).toBe('更多视频');
-    expect(wire(h.platform, 'GetVideoBaseAttachMoreList')).toHaveLength(1);
+    expect(h.platform.requests('GetVideoBaseAttachMoreList')).toHaveLength(1);
     const el = h.el('OpenRemind', 'video_more');
     expect([...el.querySelectorAll('.video-row')].map((r) => shownText(r))).toEqual([
       '292人在学 视频9 说明9 共1节课',

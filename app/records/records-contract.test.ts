@@ -2,7 +2,7 @@
 // The staff records screens against the real service, in one process.
 import { describe, expect, it } from 'vitest';
 import { startService } from '../../service/test/harness.js';
-import { FakePlatform, type SentRequest } from '../test/fake-platform.js';
+import { bridged } from '../test/bridge.js';
 import { harness, openWindow } from '../test/harness.js';
 import { getDateStr } from './calendar.js';
 
@@ -12,18 +12,7 @@ describe('staff records against the service', async () => {
   /** A phone signed in as the person: its requests go to the service with that person's cookie. */
   async function phoneOf(code: string, login: string) {
     const r = await svc.signIn(code, login);
-    const cookie = svc.cookie!;
-    const platform = new FakePlatform({ tokenSalt: svc.config.tokenSalt }).serve(async (req: SentRequest) => {
-      const url = new URL(req.url);
-      const post = req.form === 'post';
-      const res = await svc.app.inject({
-        method: req.method,
-        url: url.pathname + url.search,
-        headers: { cookie, ...(post ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-        payload: post ? new URLSearchParams(req.fields.map(([k, v]) => [k, v])).toString() : undefined,
-      });
-      return JSON.parse(res.body) as unknown;
-    });
+    const platform = bridged(svc, svc.cookie!);
     const session = { code, id: String(r.UserId), employeeid: String(r.EmployeeId), loginName: login, Name: String(r.Name ?? '') };
     return harness({ platform, session });
   }

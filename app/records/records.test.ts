@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, SIGNED_IN, stubs, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, stubs, sent, wire } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 import { today } from '../core/dates.js';
 import type { Platform } from '../platform/types.js';
@@ -46,19 +46,9 @@ describe('fee statements', () => {
     expect(today()).toMatch(/^\d{4}-\d\d-\d\d$/);
     await h.click('OpenSearch', 'employee-fee-search', '查询');
     expect(h.host.windows).not.toContain('OpenSearch');
-    expect(wire(platform, 'AppGetEmployeeWage')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-        ['dateFrom', ''],
-        ['dateTo', ''],
-      ],
-      [
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-        ['dateFrom', today()],
-        ['dateTo', today()],
-      ],
+    expect(sent(platform, 'AppGetEmployeeWage')).toEqual([
+      { code: 'Q318', employeeid: '318', dateFrom: '', dateTo: '' },
+      { code: 'Q318', employeeid: '318', dateFrom: today(), dateTo: today() },
     ]);
     // emptied by the search: only the marker
     expect(items(h, 'employee-fee-frm', 'employee-fee')).toEqual([]);
@@ -78,10 +68,7 @@ describe('fee statements', () => {
     await h.settle();
     expect(platform.shown.filter((s) => s.kind === 'datePicker').map((s) => s.text)).toEqual(['选择日期', '选择日期']);
     await h.click('OpenSearch', 'employee-fee-search', '查询');
-    expect(wire(platform, 'AppGetEmployeeWage')[1].slice(2)).toEqual([
-      ['dateFrom', '2017-12-20'],
-      ['dateTo', '2017-12-5'],
-    ]);
+    expect(sent(platform, 'AppGetEmployeeWage')[1]).toMatchObject({ dateFrom: '2017-12-20', dateTo: '2017-12-5' });
   });
 
   it('keeps the list as it was when a load is refused or fails', async () => {
@@ -131,7 +118,7 @@ describe('fee feedback', () => {
     ],
     ['a refusal without one', { button: 0, text: '人日有误' }, { VerifyMsgCode: 10003 }, '人日有误', ['提交失败。'], 1],
     ['no reply', { button: 0, text: '人日有误' }, { fail: 'offline' }, '人日有误', [], 1],
-  ])('sends %s and says so', async (_name, prompt, answer, sent, alerts, loads) => {
+  ])('sends %s and says so', async (_name, prompt, answer, note, alerts, loads) => {
     const platform = new FakePlatform()
       .reply('APPWageFeedBackItem', { VerifyMsgCode: 10001, List: [ITEM] })
       .reply('APPSetWageFeedBack', answer)
@@ -145,19 +132,10 @@ describe('fee feedback', () => {
     expect(h.el('employee-fee-item-frm', 'employee-fee-item').querySelector('.rec-note br')).not.toBeNull();
     await h.click('employee-fee-item-frm', 'employee-fee-item', '立即反馈');
     expect(platform.shown.find((s) => s.kind === 'prompt')).toMatchObject({ title: '请填写反馈内容', buttons: ['确定', '取消'] });
-    expect(wire(platform, 'APPSetWageFeedBack')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['id', '4'],
-        ['feedBackNote', sent],
-      ],
-    ]);
+    expect(sent(platform, 'APPSetWageFeedBack')).toEqual([{ code: 'Q318', id: '4', feedBackNote: note }]);
     expect(platform.texts('alert')).toEqual(alerts);
     expect(platform.requests('APPWageFeedBackItem')).toHaveLength(loads);
-    expect(wire(platform, 'APPWageFeedBackItem')[0]).toEqual([
-      ['code', 'Q318'],
-      ['employeeId', '318'],
-    ]);
+    expect(sent(platform, 'APPWageFeedBackItem')[0]).toEqual({ code: 'Q318', employeeId: '318' });
   });
 
   it('sends nothing on "取消"', async () => {
@@ -197,12 +175,7 @@ describe('registration qualifications', () => {
     expect(h.host.topWindow()).toBe('OpenRegi');
     await h.click('OpenRegi', 'employee-regi', '查看详情');
     expect(h.host.topWindow()).toBe('employee-regi-show-frm');
-    expect(wire(platform, 'APPEmployeeRegiById')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['id', '9'],
-      ],
-    ]);
+    expect(sent(platform, 'APPEmployeeRegiById')).toEqual([{ code: 'Q318', id: '9' }]);
     expect(words(h.el('employee-regi-show-frm', 'employee-regi-show'))).toBe(
       '人员姓名： 赵磊 注册资格： 高级审核员 认证领域： 质量管理体系 注册证书： C-1 注册时间： 2018-03-17 注册到期： 2025-03-15 专业能力： 18.05.01；19.15.00',
     );
@@ -270,13 +243,8 @@ describe('plan confirmation', () => {
     ]);
     await h.click('my-plan-frm', undefined, '待确认');
     expect(marker(h, 'my-plan-frm', 'my-plan')).toBe('暂无数据');
-    expect(wire(platform, 'GetPlanList').map((f) => f)).toEqual(
-      ['待确认', '已确认', '待确认'].map((status) => [
-        ['pageIndex', '1'],
-        ['loginName', 'zhaolei'],
-        ['userId', '7'],
-        ['status', status],
-      ]),
+    expect(sent(platform, 'GetPlanList')).toEqual(
+      ['待确认', '已确认', '待确认'].map((status) => ({ pageIndex: '1', loginName: 'zhaolei', userId: '7', status })),
     );
   });
 
@@ -316,16 +284,12 @@ describe('plan confirmation', () => {
     expect(platform.texts('toast')).toEqual(['服务器内部错误']);
     expect(h.text('my-plan-show-frm')).toBe('返回 计划确认 确定');
     await h.click('my-plan-show-frm', undefined, '确定');
-    expect(wire(platform, 'APPSubmitPlan')[1]).toEqual([
-      ['loginName', 'zhaolei'],
-      ['userId', '7'],
-      ['projectPlanId', '12'],
-    ]);
+    expect(sent(platform, 'APPSubmitPlan')[1]).toEqual({ loginName: 'zhaolei', userId: '7', projectPlanId: '12' });
     // the lists' loads show a toast, the confirmation none
     expect(platform.shown.filter((s) => s.kind === 'loading')).toHaveLength(wire(platform, 'GetPlanList').length);
     expect(platform.texts('alert')).toEqual(['计划确认成功。']);
     expect(h.text('my-plan-show-frm')).toBe('返回 计划确认');
-    expect(wire(platform, 'GetPlanList')).toHaveLength(2);
+    expect(platform.requests('GetPlanList')).toHaveLength(2);
     expect(items(h, 'my-plan-frm', 'my-plan')).toEqual([]);
     // back: the viewer closes before the window
     await h.click('my-plan-show-frm', undefined, '返回');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { harness, openWindow, SIGNED_IN, stubs, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, stubs, sent, wire } from '../test/harness.js';
 import { FakePlatform, TEST_CONFIG } from '../test/fake-platform.js';
 import { md5Hex } from '../core/client.js';
 import { tokenText } from '../../protocol/wire.js';
@@ -178,7 +178,7 @@ describe('reminder calendar', () => {
     await h.click('OpenRemind', 'remind', '上个月');
     expect(h.text('OpenRemind', 'remind')).toContain('2024年11月');
     expect(look('20241130')).toBe('month');
-    expect(wire(platform, 'APPAuditCalendar').map((f) => f[2][1])).toEqual(['2024-12', '2025-01', '2024-12', '2024-11']);
+    expect(sent(platform, 'APPAuditCalendar').map((f) => f.time)).toEqual(['2024-12', '2025-01', '2024-12', '2024-11']);
     expect(platform.texts('toast')).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, inOrder, nameOf, openScreen, openWindow, SIGNED_IN, within, wire, type Harness } from '../test/harness.js';
+import { harness, inOrder, nameOf, openScreen, openWindow, SIGNED_IN, within, sent, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../test/task-fixtures.js';
 
@@ -108,12 +108,7 @@ describe('evaluation tasks', () => {
       p.reply('GetAppEvalByCondition', { VerifyMsgCode: 10001, List: [EVAL] }),
     );
     expect(title(h, 'OpenNotice')).toBe('评定任务');
-    expect(wire(h.platform, 'GetAppEvalByCondition')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-      ],
-    ]);
+    expect(sent(h.platform, 'GetAppEvalByCondition')).toEqual([{ code: 'Q318', employeeid: '318' }]);
     const el = h.el('OpenNotice', 'evaluate-list');
     // the kind tag is drawn though empty, so it has no text to find it by
     expect(el.querySelectorAll('.tag')).toHaveLength(1);
@@ -144,13 +139,7 @@ describe('evaluation tasks', () => {
     const h = await harness({ platform, session: SIGNED_IN });
     await openWindow(h, 'evaluate-show-frm', 'evaluate-show-frm', { evalId: 5 });
     expect(title(h, 'evaluate-show-frm')).toBe('评定任务详情');
-    expect(wire(h.platform, 'GetAppEvalDetailsByCondition')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['employeeid', '318'],
-        ['evalEmployeeId', '5'],
-      ],
-    ]);
+    expect(sent(h.platform, 'GetAppEvalDetailsByCondition')).toEqual([{ code: 'Q318', employeeid: '318', evalEmployeeId: '5' }]);
     const screen = h.screen('evaluate-show-frm', 'evaluate-show');
     expect(inOrder(screen.getAllByRole('heading'), screen.getAllByRole('paragraph')).map((e) => shownText(e))).toEqual([
       '北京新程软件有限公司',

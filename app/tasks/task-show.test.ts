@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The detail's texts pass through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
-import { harness, nameOf, openWindow, SIGNED_IN, within, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, SIGNED_IN, within, sent, wire, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { DECLARATION } from './shared.js';
 import { markupLines } from '../core/fragment.js';
@@ -60,18 +60,13 @@ describe('open-task detail', () => {
     expect(fields.slice(0, 4).map(([, v]) => v)).toEqual(['zhaolei', '7', '41', 'QMS']);
     expect(fields[5][1]).toBe(h.client.token(Number(fields[4][1]), ['41']));
     expect(h.session.get('AuditName')).toBe(MGMT.Name);
-    expect(wire(h.platform, 'APPCheckFilePhotoAuthority')).toEqual([
-      [
-        ['code', 'Q100'],
-        ['employeeid', '318'],
-      ],
-    ]);
+    expect(sent(h.platform, 'APPCheckFilePhotoAuthority')).toEqual([{ code: 'Q100', employeeid: '318' }]);
   });
 
   it('sends an empty standardCode when opened without one, as from the message list', async () => {
     const h = await harness({ platform: new FakePlatform().reply('GetTaskDetails', MGMT), session: SIGNED_IN });
     await openWindow(h, 'task-show-frm', 'task-show-frm', { projectEmployeeId: 41, isAudit: 0 });
-    expect(wire(h.platform, 'GetTaskDetails')[0][3]).toEqual(['standardCode', '']);
+    expect(sent(h.platform, 'GetTaskDetails')[0].standardCode).toBe('');
   });
 
   it.each([
@@ -292,13 +287,7 @@ describe('impartiality declaration', () => {
     expect(DECLARATION).toBe(
       '本人及本人近两年内所任职的单位在近两年内与贵公司无直接的利害关系，也未参与过贵公司的新产品开发、相关管理体系建立的策划及相关管理体系认证的咨询活动，在以后的两年内也保证不与该组织发生上述关系。以上声明如有不实，我个人承担由于不实产生的一切后果。',
     );
-    expect(wire(h.platform, 'APPPostDeclare')).toEqual([
-      [
-        ['code', 'Q318'],
-        ['declareId', '41'],
-        ['employeeid', '318'],
-      ],
-    ]);
+    expect(sent(h.platform, 'APPPostDeclare')).toEqual([{ code: 'Q318', declareId: '41', employeeid: '318' }]);
     expect(h.platform.shown.filter((s) => s.kind === 'loading' && s.duration === 4000)).toMatchObject([{ text: '加载中', closed: true }]);
     expect(h.platform.texts('toast')).toEqual(['公正性声明确定完成']);
     expect(h.platform.requests('GetTaskDetails')).toHaveLength(2);
@@ -380,15 +369,15 @@ describe('leader feedback', () => {
       text: '确定要提交任务反馈',
       buttons: ['确定', '取消'],
     });
-    expect(wire(h.platform, 'APPAuditorFeedBack')).toEqual([
-      [
-        ['code', 'Q207KT'],
-        ['isAccepted', 'false'],
-        ['isWorkWeekEnd', 'true'],
-        ['isWorkOnHoliday', 'false'],
-        ['feedBackNote', '建议顺延一周'],
-        ['projectEmployeeMainId', '41'],
-      ],
+    expect(sent(h.platform, 'APPAuditorFeedBack')).toEqual([
+      {
+        code: 'Q207KT',
+        isAccepted: 'false',
+        isWorkWeekEnd: 'true',
+        isWorkOnHoliday: 'false',
+        feedBackNote: '建议顺延一周',
+        projectEmployeeMainId: '41',
+      },
     ]);
     expect(h.platform.shown.find((s) => s.kind === 'loading' && s.duration === 4000)).toMatchObject({ closed: true });
     expect(h.platform.texts('toast')).toEqual(['提交反馈完成']);
@@ -415,12 +404,12 @@ describe('leader feedback', () => {
     change(note, 'input');
     answer(0);
     await h.settle();
-    expect(wire(h.platform, 'APPAuditorFeedBack')[0].slice(1, 5)).toEqual([
-      ['isAccepted', 'true'],
-      ['isWorkWeekEnd', 'false'],
-      ['isWorkOnHoliday', 'true'],
-      ['feedBackNote', '周日可以'],
-    ]);
+    expect(sent(h.platform, 'APPAuditorFeedBack')[0]).toMatchObject({
+      isAccepted: 'true',
+      isWorkWeekEnd: 'false',
+      isWorkOnHoliday: 'true',
+      feedBackNote: '周日可以',
+    });
     expect(controls(h).note.value).toBe('改主意了');
   });
 
@@ -489,33 +478,22 @@ describe('clock-in from the task', () => {
     if (replies[1]) h.platform.reply('SetMemberIsPunchCard', replies[1]);
     h.platform.answer('confirm', ...answers);
     await tap(h, 'task-show', 'task-show', '考勤打卡');
-    expect(wire(h.platform, 'CheckMemberIsPunchCard')).toEqual([
-      [
-        ['code', 'Q726'],
-        ['loginName', 'wangfang'],
-        ['userId', '3'],
-        ['employeeid', '88'],
-        ['type', ''],
-        ['deviceId', 'device-1'],
-        ['deviceModel', 'Pixel 8'],
-        ['deviceName', 'Field phone'],
-        ['operator', '中国移动'],
-        ['connectionType', 'wifi'],
-      ],
+    expect(sent(h.platform, 'CheckMemberIsPunchCard')).toEqual([
+      {
+        code: 'Q726',
+        loginName: 'wangfang',
+        userId: '3',
+        employeeid: '88',
+        type: '',
+        deviceId: 'device-1',
+        deviceModel: 'Pixel 8',
+        deviceName: 'Field phone',
+        operator: '中国移动',
+        connectionType: 'wifi',
+      },
     ]);
-    expect(wire(h.platform, 'SetMemberIsPunchCard')).toEqual(
-      sets
-        ? [
-            [
-              ['code', 'Q726'],
-              ['loginName', 'wangfang'],
-              ['userId', '3'],
-              ['employeeid', '88'],
-              ['type', ''],
-              ['deviceId', 'device-1'],
-            ],
-          ]
-        : [],
+    expect(sent(h.platform, 'SetMemberIsPunchCard')).toEqual(
+      sets ? [{ code: 'Q726', loginName: 'wangfang', userId: '3', employeeid: '88', type: '', deviceId: 'device-1' }] : [],
     );
     expect(
       h.platform.shown.filter((s) => s.kind === 'alert' || s.kind === 'confirm').map((s) => `${s.kind}:${s.title ?? ''}:${s.text}`),
@@ -529,13 +507,7 @@ describe('clock-in from the task', () => {
     h.session.set('loginName', 'someone-else');
     h.platform.reply('GetAllowDistance', { VerifyMsgCode: '10001', Radius: 300, NowTime: '2026-03-02 09:41:07', Second: 120 });
     await tap(h, 'task-show', 'task-show', '出场');
-    expect(wire(h.platform, 'GetAllowDistance')).toEqual([
-      [
-        ['code', 'Q940'],
-        ['loginName', 'huanghai'],
-        ['userId', '12'],
-      ],
-    ]);
+    expect(sent(h.platform, 'GetAllowDistance')).toEqual([{ code: 'Q940', loginName: 'huanghai', userId: '12' }]);
     expect(h.platform.shown.find((s) => s.kind === 'progress')).toMatchObject({
       text: '努力加载中/先喝杯茶...',
       modal: false,

@@ -2,45 +2,14 @@
 // The app's screens and client against the real service, in one process.
 import { describe, expect, it } from 'vitest';
 import { startService } from '../../service/test/harness.js';
-import { FakePlatform, type SentRequest } from './fake-platform.js';
+import { bridged } from './bridge.js';
 import { harness, openWindow, within } from './harness.js';
 
 describe('app against the service', async () => {
   const svc = await startService();
 
-  /** Forwards the app's requests to the service, keeping its session cookie like a browser. */
-  function bridged(): FakePlatform {
-    let cookie = '';
-    const platform = new FakePlatform({ tokenSalt: svc.config.tokenSalt });
-    platform.serve(async (req: SentRequest) => {
-      const url = new URL(req.url);
-      const headers: Record<string, string> = cookie ? { cookie } : {};
-      let payload: string | Buffer | undefined;
-      if (req.form === 'post') {
-        headers['content-type'] = 'application/x-www-form-urlencoded';
-        payload = new URLSearchParams(req.fields.map(([k, v]) => [k, v])).toString();
-      } else if (req.form === 'multipart') {
-        const form = new FormData();
-        for (const [k, v] of req.fields) form.append(k, v);
-        if (req.file) form.append('file', req.file.blob, req.file.name);
-        const r = new Request('http://x/', { method: 'POST', body: form });
-        headers['content-type'] = r.headers.get('content-type')!;
-        payload = Buffer.from(await r.arrayBuffer());
-      }
-      const res = await svc.app.inject({ method: req.method, url: url.pathname + url.search, headers, payload });
-      const set = res.headers['set-cookie'];
-      if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0];
-      try {
-        return JSON.parse(res.body);
-      } catch {
-        return res.body;
-      }
-    });
-    return platform;
-  }
-
   it('signs in with a lower-case code, then the home menu, notices and weather come from the service', async () => {
-    const platform = bridged();
+    const platform = bridged(svc);
     const h = await harness({ platform, shell: true });
     expect(h.host.topWindow()).toBe('login');
     const type = (label: string, value: string) => {
@@ -77,7 +46,7 @@ describe('app against the service', async () => {
   });
 
   it('a token made after a sign-in uses the canonical code, and the service accepts it', async () => {
-    const platform = bridged();
+    const platform = bridged(svc);
     const h = await harness({ platform });
     await openWindow(h, 'login', 'login');
     const type = (label: string, value: string) => {

@@ -154,7 +154,12 @@ export async function openScreen(
   return h;
 }
 
-/** The wire fields of the requests of one action, as [name, value] lists. */
+/** The fields the requests of one action carried, by name: what a screen sent, whatever their wire order. */
+export function sent(platform: FakePlatform, action: string): Readonly<Record<string, string>>[] {
+  return platform.requests(action).map((r) => Object.fromEntries(r.fields));
+}
+
+/** The wire fields of the requests of one action, as [name, value] lists in wire order. */
 export function wire(platform: FakePlatform, action: string): (readonly (readonly [string, string])[])[] {
   return platform.requests(action).map((r) => r.fields);
 }
