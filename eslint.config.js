@@ -22,7 +22,7 @@ export default tseslint.config(
   },
   {
     // result codes are named once, in protocol/reply.ts; elsewhere they are used by name
-    files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts'],
+    files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['protocol/reply.ts', '**/*.test.ts', '**/test/**', 'app/tasks/task-fixtures.ts'],
     rules: {
       'no-restricted-syntax': [

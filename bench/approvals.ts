@@ -8,6 +8,7 @@ import path from 'node:path';
 import { loadConfig } from '../service/config.js';
 import { buildServer } from '../service/server.js';
 import { tokenText } from '../protocol/wire.js';
+import { Code } from '../protocol/reply.js';
 import type { Database } from '../service/db/database.js';
 import { BENCH_PG, freshDatabase } from './pg.js';
 
@@ -164,7 +165,7 @@ async function main(engine: string, db?: string) {
           payload,
         });
       const first = await send();
-      if (first.json().VerifyMsgCode !== 10001) throw new Error(`${action}: ${first.body}`);
+      if (first.json().VerifyMsgCode !== Code.Ok) throw new Error(`${action}: ${first.body}`);
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const start = performance.now();

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { actions, type ActionDef, type ActionName } from '../protocol/actions.js';
 import { tokenText } from '../protocol/wire.js';
+import { Code } from '../protocol/reply.js';
 import { loadConfig } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
 
@@ -59,7 +60,7 @@ function caller(server: Server, salt: string): Caller & { cookie: string } {
       const set = res.headers['set-cookie'];
       if (set) c.cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0];
       const reply = JSON.parse(res.body) as Record<string, unknown>;
-      if (reply.VerifyMsgCode !== undefined && reply.VerifyMsgCode !== 10001) throw new Error(`${action} refused: ${String(reply.Msg)}`);
+      if (reply.VerifyMsgCode !== undefined && reply.VerifyMsgCode !== Code.Ok) throw new Error(`${action} refused: ${String(reply.Msg)}`);
       if (reply.status !== undefined && reply.status !== 0) throw new Error(`${action} refused: ${String(reply.message)}`);
       return reply;
     },

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { tokenText } from '../protocol/wire.js';
+import { Code } from '../protocol/reply.js';
 import { BENCH_PG, freshDatabase } from './pg.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -98,7 +99,7 @@ async function taskListRequest(base: string): Promise<{ url: string; cookie: str
   const form = new URLSearchParams({ loginName: 'wangfang', password: 'vorunda2026', codeName: 'Q726', t, token: token('Q726', t, []) });
   const r = await fetch(`${base}/AppService.aspx?action=PersonLoginNew`, { method: 'POST', body: form });
   const who = (await r.json()) as { UserId: number; VerifyMsgCode: number };
-  if (who.VerifyMsgCode !== 10001) throw new Error('sign-in failed');
+  if (who.VerifyMsgCode !== Code.Ok) throw new Error('sign-in failed');
   const cookie = String(r.headers.get('set-cookie')).split(';')[0];
   const q = new URLSearchParams({
     pageIndex: '1',
@@ -111,7 +112,7 @@ async function taskListRequest(base: string): Promise<{ url: string; cookie: str
   const url = `/AppService.aspx?action=GetTaskList&${q}`;
   const list = await fetch(base + url, { headers: { cookie } });
   const body = await list.text();
-  if (!body.includes('"VerifyMsgCode":10001')) throw new Error(`task list refused: ${body.slice(0, 200)}`);
+  if (!body.includes(`"VerifyMsgCode":${Code.Ok}`)) throw new Error(`task list refused: ${body.slice(0, 200)}`);
   return { url, cookie, body };
 }
 

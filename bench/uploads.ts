@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { tokenText } from '../protocol/wire.js';
+import { Code } from '../protocol/reply.js';
 import { photo } from './stamp.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -134,7 +135,7 @@ export async function benchUploads(): Promise<Record<string, number>> {
       const peakKb = Math.max(sampledKb, resetPeak ? statusKb(pid, 'VmHWM') : 0);
       await stop(child);
       Object.assign(results, {
-        [`uploads stored${label}`]: replies.filter((r) => r.VerifyMsgCode === 10001).length,
+        [`uploads stored${label}`]: replies.filter((r) => r.VerifyMsgCode === Code.Ok).length,
         [`service RSS idle after a restart (MB)${label}`]: Math.round(idleKb / 1024),
         [`service RSS peak during uploads (MB)${label}`]: Math.round(peakKb / 1024),
         [`peak/idle RSS ratio (aim <= 3)${label}`]: +(peakKb / idleKb).toFixed(2),

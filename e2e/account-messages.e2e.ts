@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Code } from '../protocol/reply.js';
 import { checkScreen } from './a11y.js';
 import { phone } from './browser.js';
 import { LoginPage } from './pages.js';
@@ -19,7 +20,7 @@ describe('messages', () => {
 
     const marked = p.page.waitForResponse((r) => r.url().includes('action=UpdateAuditTaskMessageState'));
     await messages.card(opened).click();
-    expect(await (await marked).json()).toMatchObject({ VerifyMsgCode: 10001 });
+    expect(await (await marked).json()).toMatchObject({ VerifyMsgCode: Code.Ok });
     await checkScreen(p.page, 'an opened message');
 
     // a fresh start of the app: the list comes from the service alone

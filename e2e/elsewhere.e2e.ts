@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { loadConfig, type Config } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
+import { Code } from '../protocol/reply.js';
 import { chromiumPath } from './chromium.js';
 import { LoginPage } from './pages.js';
 import { ClockInMapPage, HistoryPage, PunchEntryPage, alertText, goOnPastQuestions, north } from './attendance-pages.js';
@@ -134,7 +135,7 @@ describe('the app on another site, third-party cookies blocked', () => {
       });
       return (await r.json()).VerifyMsgCode;
     }, serviceUrl);
-    expect(byCookie).toBe(10018);
+    expect(byCookie).toBe(Code.SessionLost);
     const credential = await page.evaluate(() => localStorage.getItem('vorunda.credential'));
     expect(credential).toMatch(/^[\w-]{43}$/);
 
@@ -169,6 +170,6 @@ describe('the app on another site, third-party cookies blocked', () => {
           body: new URLSearchParams({ code: 'Q940', loginName: 'huanghai', userId: '' }),
         }).then((r) => r.json())
       ).VerifyMsgCode;
-    await expect.poll(replayed).toBe(10018);
+    await expect.poll(replayed).toBe(Code.SessionLost);
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadConfig } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
+import { Code } from '../protocol/reply.js';
 import { launch } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
 
@@ -99,7 +100,7 @@ describe('the app served from another origin', () => {
       body: new URLSearchParams({ loginName: 'wangfang', password, codeName: 'Q726', t: '1', token: 'x' }),
     });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    expect(await res.json()).toMatchObject({ VerifyMsgCode: 10004, Msg: '不接受来自其他网站的请求' });
+    expect(await res.json()).toMatchObject({ VerifyMsgCode: Code.BadParam, Msg: '不接受来自其他网站的请求' });
   });
 });
 
@@ -119,7 +120,7 @@ describe('sessions in the browser', () => {
     await page.getByRole('button', { name: /设置/ }).first().click();
     await page.getByRole('button', { name: '退出当前账号' }).click();
     await expect.poll(() => new LoginPage(page).button().isVisible()).toBe(true);
-    await expect.poll(async () => (await ask()).VerifyMsgCode).toBe(10018);
+    await expect.poll(async () => (await ask()).VerifyMsgCode).toBe(Code.SessionLost);
   });
 
   it('a session lost while signed in leads to the login window, prefilled, with the message', async () => {
