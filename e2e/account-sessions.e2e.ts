@@ -5,6 +5,7 @@ import { baseUrl, dbFile, phone } from './browser.js';
 import { HomePage, LoginPage } from './pages.js';
 import { alertText } from './attendance-pages.js';
 import { QueuePage, confirmDialog } from './approvals-pages.js';
+import { SESSION_LOST } from '../protocol/reply.js';
 
 /** Publishes a notice of its own for a body, newer than every seeded one, and answers its title. */
 function publish(code: string, title: string): string {
@@ -57,7 +58,7 @@ describe('a lost session in another tab', () => {
     await page.bringToFront();
     await page.getByRole('button', { name: '审批通过', exact: true }).click();
     await confirmDialog(page);
-    expect(await alertText(page)).toBe('登录已失效，请重新登录。刚才的操作没有完成，请登录后再做一次。');
+    expect(await alertText(page)).toBe(`${SESSION_LOST}。刚才的操作没有完成，请登录后再做一次。`);
     const login = new LoginPage(page);
     await expect.poll(() => login.button().isVisible()).toBe(true);
     expect(await login.code().inputValue()).toBe('Q318');

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadConfig } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
-import { Code } from '../protocol/reply.js';
+import { Code, SESSION_LOST } from '../protocol/reply.js';
 import { launch } from './browser.js';
 import { LoginPage, toastText } from './pages.js';
 
@@ -115,7 +115,7 @@ describe('sessions in the browser', () => {
         headers: { cookie: `${cookie.name}=${cookie.value}`, 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ code: 'Q726', loginName: 'wangfang', userId: '' }),
       }).then((r) => r.json());
-    expect((await ask()).Msg).not.toBe('登录已失效，请重新登录');
+    expect((await ask()).Msg).not.toBe(SESSION_LOST);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: /设置/ }).first().click();
     await page.getByRole('button', { name: '退出当前账号' }).click();
@@ -128,7 +128,7 @@ describe('sessions in the browser', () => {
     await new LoginPage(page).signInHome('Q100', 'auditor');
     await context!.clearCookies();
     await page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: '审核任务', exact: true }).click();
-    expect(await toastText(page)).toBe('登录已失效，请重新登录');
+    expect(await toastText(page)).toBe(SESSION_LOST);
     const login = new LoginPage(page);
     await expect.poll(() => login.button().isVisible()).toBe(true);
     expect(await login.code().inputValue()).toBe('Q100');

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { harness, openWindow, wire } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
+import { SESSION_LOST } from '../../protocol/reply.js';
 
 const SIGN_IN_REPLY = {
   VerifyMsgCode: '10001',
@@ -114,7 +115,7 @@ describe('login', () => {
 });
 
 describe('login after a lost session, and on another site', () => {
-  const LOST = { VerifyMsgCode: 10018, Msg: '登录已失效，请重新登录' };
+  const LOST = { VerifyMsgCode: 10018, Msg: SESSION_LOST };
 
   it('signed in again from the lost-session login, the window that was open loads afresh', async () => {
     let loads = 0;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, openWindow, SIGNED_IN } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
+import { SESSION_LOST } from '../../protocol/reply.js';
 
 const TICKET = { VerifyMsgCode: 10001, Msg: '', Ticket: 'k7Qm2Zr9xW4pL0vB8nT3yH6jD1sF5aC2', ExpiresAt: 1_700_000_300_000 };
 
@@ -62,7 +63,7 @@ describe('satisfaction survey', () => {
   });
 
   it.each([
-    ['refused', { VerifyMsgCode: 10004, Msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
+    ['refused', { VerifyMsgCode: 10004, Msg: SESSION_LOST }, SESSION_LOST],
     ['refused without a reason', { VerifyMsgCode: 10003 }, '问卷未能打开，请稍后再试。'],
     ['answered without a ticket', { VerifyMsgCode: 10001 }, '问卷未能打开，请稍后再试。'],
     ['lost on the way', { fail: 'Failed to fetch' }, '网络连接出了问题，问卷未能打开。'],

@@ -11,8 +11,10 @@ import { serviceTimeOf } from './position.js';
 import { deviceInfo } from './punch-check.js';
 import { safely } from '../core/safely.js';
 import { writeKey } from '../core/outbox.js';
+import type { PunchType } from '../../protocol/vocabulary.js';
 
-export const PUNCH_TYPES: readonly (readonly [label: string, value: string])[] = [
+/** The map screen's punch choices: a label and the punch type it sends. */
+export const PUNCH_CHOICES: readonly (readonly [label: string, value: PunchType])[] = [
   ['未选择', ''],
   ['首次会议开始', '首次会议开始'],
   ['末次会议结束', '末次会议结束'],
@@ -213,7 +215,7 @@ export const punchCardLocation: PageDef = (ctx) => {
                   .value=${live(choice)}
                   @change=${(e: Event) => void (choice = (e.target as HTMLSelectElement).value)}
                 >
-                  ${PUNCH_TYPES.map(([label, value]) => html`<option value=${value} ?selected=${value === choice}>${label}</option>`)}
+                  ${PUNCH_CHOICES.map(([label, value]) => html`<option value=${value} ?selected=${value === choice}>${label}</option>`)}
                 </select>`
           }
           <textarea

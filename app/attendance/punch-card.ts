@@ -5,11 +5,12 @@ import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from './punch-check.js';
 import { safely } from '../core/safely.js';
 import { tenantRules } from '../account/tenant-features.js';
+import type { PunchType } from '../../protocol/vocabulary.js';
 
 /** A punch button: its label (first character inside the circle, second beneath) and punch type. */
 export interface PunchButton {
   readonly label: string;
-  readonly type: string;
+  readonly type: PunchType;
 }
 
 export const BUTTON_GROUPS = {

@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { harness, sent, wire } from '../test/harness.js';
-import { codeOf, isOk } from '../../protocol/reply.js';
+import { codeOf, isOk, SESSION_LOST } from '../../protocol/reply.js';
 import { actions, type ActionDef, type ActionName } from '../../protocol/actions.js';
 import { Code, MSG, ServiceClient, type CodeTexts } from './client.js';
 import { Indicators } from './ui.js';
 
-const LOST = { VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' };
+const LOST = { VerifyMsgCode: Code.SessionLost, Msg: SESSION_LOST };
 const APPROVAL = { name: '', enterpriseName: '', approvalDate: '', planId: 1, cb1: 1, cb2: 1, cb3: 1, cb4: 1, cb5: 1, approveOK: 1 };
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -154,7 +154,7 @@ describe('ServiceClient', () => {
       'Q726',
       'wangfang',
     ]);
-    expect(h.platform.texts('toast')).toEqual(['登录已失效，请重新登录']);
+    expect(h.platform.texts('toast')).toEqual([SESSION_LOST]);
     expect(h.host.windows).toEqual(['root', 'Login']);
   });
 
@@ -166,7 +166,7 @@ describe('ServiceClient', () => {
     const write = await h.client.send('SubmitGMApproval', APPROVAL);
     await h.settle();
     expect(write.kind).toBe('refused');
-    expect(h.platform.texts('alert')).toEqual(['登录已失效，请重新登录。刚才的操作没有完成，请登录后再做一次。']);
+    expect(h.platform.texts('alert')).toEqual([`${SESSION_LOST}。刚才的操作没有完成，请登录后再做一次。`]);
     expect(h.host.windows).toEqual(['root', 'Login']);
     // the login is open: a read refused meanwhile adds nothing, a second write still says so
     await h.client.send('GetTaskList', { pageIndex: 1, isAudit: 0 });

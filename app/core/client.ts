@@ -4,6 +4,7 @@ import type { ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
 import { Code, SESSION_LOST, codeOf, envelopeOf, type PlaceSearchReply, type ReplyOf, type ServiceReply } from '../../protocol/reply.js';
 import { otherSite } from '../../protocol/site.js';
+import { EMPLOYEE_ID_FIELDS } from '../../protocol/vocabulary.js';
 import {
   SESSION_CREDENTIAL,
   type HttpResult,
@@ -27,15 +28,12 @@ export type Outcome<K extends ActionName> =
   | { readonly kind: 'refused'; readonly code: number; readonly Msg: string; readonly reply: ServiceReply }
   | { readonly kind: 'failed'; readonly failure: TransportFailure };
 
+const employeeIds = Object.fromEntries(EMPLOYEE_ID_FIELDS.map((f) => [f, 'employeeid'])) as Record<
+  (typeof EMPLOYEE_ID_FIELDS)[number],
+  'employeeid'
+>;
 /** The fields that name the signed-in person; the client fills them from the session. */
-const IDENTITY = {
-  code: 'code',
-  employeeid: 'employeeid',
-  employeeId: 'employeeid',
-  EmployeeId: 'employeeid',
-  loginName: 'loginName',
-  userId: 'id',
-} as const satisfies Record<string, SessionKey>;
+const IDENTITY = { code: 'code', ...employeeIds, loginName: 'loginName', userId: 'id' } as const satisfies Record<string, SessionKey>;
 type Identity = keyof typeof IDENTITY;
 
 /** The values a screen gives: every field of the action, the identity fields optional. */
@@ -65,7 +63,6 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
-export const SESSION_LOST_TEXT = SESSION_LOST;
 /** What a write refused for a lost session says: the same words, and that nothing was done. */
 export const LOST_WRITE_TEXT = `${SESSION_LOST}。刚才的操作没有完成，请登录后再做一次。`;
 
@@ -206,7 +203,7 @@ export class ServiceClient {
       if (this.session.signedIn()) this.session.signOut();
       const opened = this.onSessionLost();
       if (name !== undefined && defOf(name).changes) void this.ui.alert(LOST_WRITE_TEXT);
-      else if (opened) this.ui.toast(SESSION_LOST_TEXT);
+      else if (opened) this.ui.toast(SESSION_LOST);
     } else if (code === Code.TooMany) {
       // said by the client too: any screen's request may meet the limit
       this.ui.toast(Msg || '请求过于频繁，请稍后再试');

@@ -3,6 +3,7 @@ import { startService, type TestService } from './harness.js';
 import { buildServer } from '../server.js';
 import { LEVELS, QUESTIONS } from '../routes/account.js';
 import { questionaryAddress, SURVEY_TICKET_MS, SURVEY_VISIT_MS } from '../../protocol/routes.js';
+import { SESSION_LOST } from '../../protocol/reply.js';
 
 const full = Object.fromEntries(QUESTIONS.map((q, i) => [q.key, LEVELS[i % LEVELS.length]]));
 
@@ -56,7 +57,7 @@ describe('the single-use questionnaire address', async () => {
       askTicket(svc, { userId: zhou.userId, employeeId: zhao.employeeId }, zhou.cookie),
     ]);
     expect(refused.map((r) => [r.json().VerifyMsgCode, r.json().Msg, r.json().Ticket])).toEqual([
-      [10018, '登录已失效，请重新登录', undefined],
+      [10018, SESSION_LOST, undefined],
       [10004, '参数 userId 与当前登录的人员不符，请重新登录', undefined],
       [10004, '参数 employeeId 与当前登录的人员不符，请重新登录', undefined],
     ]);

@@ -7,6 +7,7 @@ import { sweepFiles } from '../files/sweep.js';
 import { withLock } from '../files/instances.js';
 import { jpeg, startService } from './harness.js';
 import { LHASA, assignTask, clockInFields, east, hireAuditor } from './attendance-fixture.js';
+import { SESSION_LOST } from '../../protocol/reply.js';
 
 // Two service instances on one database and one upload folder, as behind a load balancer.
 describe('two instances on one database', async () => {
@@ -20,7 +21,7 @@ describe('two instances on one database', async () => {
     expect((await b.call('GetAllowDistance', fields)).json.VerifyMsgCode).toBe(10001);
     expect((await b.call('GetAllowDistance', fields, { cookie: null })).json).toMatchObject({
       VerifyMsgCode: 10018,
-      Msg: '登录已失效，请重新登录',
+      Msg: SESSION_LOST,
     });
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Code } from '../../protocol/reply.js';
+import { Code, SESSION_LOST } from '../../protocol/reply.js';
 import { startService } from './harness.js';
 
 describe('every request is checked against the protocol table', async () => {
@@ -52,7 +52,7 @@ describe('every request is checked against the protocol table', async () => {
     ['a malformed cookie', 'vorunda_session=1.2.3'],
   ])('answers a request with %s by the lost-session code, before looking at its token', async (_n, cookie) => {
     const r = await svc.call('APPCheckAuthority', { code: 'Q318', searchType: 'x', employeeid: 318 }, { cookie });
-    expect(r.json).toEqual({ VerifyMsgCode: Code.SessionLost, Msg: '登录已失效，请重新登录' });
+    expect(r.json).toEqual({ VerifyMsgCode: Code.SessionLost, Msg: SESSION_LOST });
     const tokened = await svc.call(
       'GetTaskList',
       { pageIndex: 1, loginName: 'zhaolei', userId: 1, isAudit: 0 },

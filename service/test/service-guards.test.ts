@@ -7,6 +7,7 @@ import { loadConfig } from '../config.js';
 import { startService } from './harness.js';
 import { routes, type RouteName } from '../../protocol/routes.js';
 import { assignTask, hireAuditor } from './attendance-fixture.js';
+import { SESSION_LOST } from '../../protocol/reply.js';
 
 const BAD_LOGIN = '账号、密码错误或该账号不存在';
 
@@ -258,7 +259,7 @@ describe('one door for the side routes', async () => {
         url,
         headers: { origin: 'http://audit.example', host: 'audit.example' },
       });
-      expect([name, r.statusCode, r.json()]).toEqual([name, 401, { VerifyMsgCode: 10018, Msg: '登录已失效，请重新登录' }]);
+      expect([name, r.statusCode, r.json()]).toEqual([name, 401, { VerifyMsgCode: 10018, Msg: SESSION_LOST }]);
     }
   });
 });
