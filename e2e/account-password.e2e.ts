@@ -39,9 +39,9 @@ describe('password and sign-out', () => {
 
     await login.password().fill('Fresh-2027');
     await login.button().click();
-    // the settings window shows again; its back refreshes the my page for the new sign-in
-    await expect.poll(() => my.signOut().isVisible()).toBe(true);
-    await my.back().click();
+    // the settings window is gone with the sign-in: the my page shows the person signed in
+    await expect.poll(() => login.button().isVisible()).toBe(false);
+    await expect.poll(() => my.signOut().count()).toBe(0);
     await expect.poll(() => p.page.getByText('朱清', { exact: true }).isVisible()).toBe(true);
 
     // give the demo account its password back for whoever signs in as it next

@@ -45,8 +45,11 @@ export const mySet: PageDef = (ctx) => {
       </div>`,
     ops: { signOut },
     start() {
-      // signed in again from here, the new person lands on their home, not on these settings
-      host.on('SignedIn', () => host.closeWindow());
+      // signed in again from here, the new person lands on their own my page, not on these settings
+      host.on('SignedIn', () => {
+        host.call('root', 'my', 'GetUserInfo');
+        host.closeWindow();
+      });
     },
   };
 };

@@ -190,7 +190,7 @@ describe('settings', () => {
   });
 
   it('signed in again from the login it opened, the new person lands on their home, the settings gone', async () => {
-    const { h } = await myTab(SIGNED_IN, { login });
+    const { h, name } = await myTab(SIGNED_IN, { login });
     await press(h, 'root', 'my', '设置');
     await press(h, 'my-set-frm', 'my-set', '退出当前账号');
     h.platform.reply('PersonLoginNew', {
@@ -212,8 +212,8 @@ describe('settings', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
     }
     await press(h, 'login', undefined, '登录');
-    expect(h.session.get('Name')).toBe('郑华');
     expect(h.host.windows).toEqual(['root']);
+    expect(name()).toBe('郑华');
   });
 
   it('signs out without waiting for a binding that never answers', async () => {
