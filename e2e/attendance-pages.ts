@@ -139,6 +139,8 @@ export class PhotoScreenPage {
   constructor(readonly page: Page) {}
   capture = (label: '拍照' | '选择图片' = '拍照') => this.page.getByRole('button', { name: label, exact: true });
   tiles = () => this.page.getByRole('img', { name: '照片', exact: true });
+  /** tiles of photos still kept on the phone, not yet stored */
+  waiting = () => this.page.locator('.tile.kept');
   fullSize = (n: number) => this.page.getByRole('img', { name: `照片 ${n}`, exact: true });
   counter = (text: string) => this.page.getByRole('heading', { name: text, exact: true });
 

@@ -98,6 +98,7 @@ describe('schedule clock-in and site photos', () => {
       .toBuffer();
     await photos.take({ name: 'meeting.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect.poll(() => photos.tiles().count(), { timeout: 20000 }).toBe(tilesBefore + 1);
+    await expect.poll(() => photos.waiting().count(), { timeout: 20000 }).toBe(0);
 
     await photos.tiles().last().click();
     const n = tilesBefore + 1;

@@ -174,7 +174,7 @@ describe('photos sent small, with their progress', () => {
         const seen: string[] = [];
         (window as unknown as { seenProgress: string[] }).seenProgress = seen;
         new MutationObserver(() => {
-          for (const el of document.querySelectorAll('.upload-state .upload-text')) {
+          for (const el of document.querySelectorAll('.tile-state .upload-text')) {
             const t = el.textContent?.trim() ?? '';
             if (t && seen.at(-1) !== t) seen.push(t);
           }
@@ -204,9 +204,11 @@ describe('photos sent small, with their progress', () => {
         .toBuffer();
       await photos.take({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: picked });
       await expect.poll(() => photos.tiles().count(), { timeout: 20000 }).toBe(before + 1);
+      await expect.poll(() => photos.waiting().count(), { timeout: 20000 }).toBe(0);
 
       const seen = await page.evaluate(() => (window as unknown as { seenProgress: string[] }).seenProgress);
-      expect(seen.every((t) => /^上传中 \d{1,3}%$/.test(t))).toBe(true);
+      // the photo is kept on the phone first, and may show as waiting for the moment before it goes
+      expect(seen.filter((t, i) => !(i === 0 && t === '等待网络')).every((t) => /^上传中 \d{1,3}%$/.test(t))).toBe(true);
       expect(seen.at(-1)).toBe('上传中 100%');
 
       // the stored picture: upright (the orientation turned it to portrait) and within 800 × 800
