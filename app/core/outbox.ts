@@ -292,7 +292,6 @@ export class Outbox {
         quietWhenLost: true,
         onProgress: (sent: number, total: number) => {
           const p = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
-          console.log("PROGRESS", sent, total);
           if (p === this.percent.get(record.key)) return;
           this.percent.set(record.key, p);
           this.emit({ kind: 'change' });
