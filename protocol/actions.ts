@@ -368,7 +368,67 @@ export interface IssuingCard {
   readonly PlanEndDate: string;
 }
 
+export interface SignedInPerson {
+  readonly Avatar: string;
+  readonly Mobile: string;
+  readonly Sex: string;
+  readonly UserId: Id;
+  readonly LoginName: string;
+  readonly Name: string;
+  readonly Code: string;
+  readonly EnterpriseName: string;
+  readonly EmployeeId: Id;
+  readonly IsLeaveFactory: string;
+  readonly IsShowWeather: string;
+  readonly IsShowFee: string;
+  readonly DeptName: string;
+  readonly ShenFen: string;
+  /** 'T': the password was reset and is changed first */
+  readonly MustChangePassword?: 'T';
+  /** the new session, for a phone on another site than the service */
+  readonly SessionCredential?: string;
+}
+
+export interface NoticeCard {
+  readonly PKID: Id;
+  readonly Title: string;
+  readonly IsImportant: string;
+  readonly PublishName: string;
+  readonly PublishDate: string;
+}
+
+/** What an upload reply tells of the photo it stored, after the protocol's fields. */
+export interface PhotoEvidence {
+  readonly Digest?: string;
+  readonly StampedDigest: string;
+  readonly CapturedAt?: number;
+  readonly ReceivedAt: number;
+  readonly Offline: 0 | 1;
+  readonly Late?: 0 | 1;
+}
+
+export interface MessageCard {
+  readonly PKID: Id;
+  readonly Title: string;
+  readonly Content: string;
+  readonly State: string;
+  readonly ProjectEmployeeID: Id;
+  readonly Weekday: string;
+  readonly DateName: string;
+  readonly HourTime: string;
+  readonly CreateTime: string;
+}
+
 export interface Replies {
+  PersonLoginNew: SignedInPerson;
+  APPGetBulletinByCondition: ListReply<NoticeCard>;
+  AddImageSignPic: { readonly Url: string } & PhotoEvidence;
+  APPCheckAuthority: { readonly IsAuthority: Id };
+  GetAuditTaskMessage: ListReply<MessageCard>;
+  UpdateAuditTaskMessageState: object;
+  SetPassWord: { readonly SessionCredential?: string };
+  UploadAvatarById: { readonly Avatar: string };
+  PostFeedbacks: object;
   GetTaskList: ListReply<TaskCard>;
   GetTaskDetails: TaskDetail;
   APPCheckFilePhotoAuthority: { readonly IsFilePhotoAuthority: boolean | Id };

@@ -21,6 +21,7 @@ import {
   digestValue,
 } from '../protocol/evidence.js';
 import { Code, codeOf } from '../protocol/reply.js';
+import type { PhotoEvidence } from '../protocol/actions.js';
 import { isUniqueViolation } from './db/portable.js';
 import { SECRET_KEY, newSealId, sealJpeg, sha256Hex } from './files/seal.js';
 import { settingSecret } from './secrets.js';
@@ -226,7 +227,7 @@ export function evidenceFields(
   sealed: SealedPhoto,
   receivedAt: number,
   marks: { offline: boolean; late?: boolean },
-): Record<string, unknown> {
+): PhotoEvidence {
   return {
     ...(evidence.receivedDigest ? { Digest: digestValue(evidence.receivedDigest) } : {}),
     StampedDigest: digestValue(sealed.stampedDigest),

@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import type { SearchKind } from '../../protocol/vocabulary.js';
 
-import { markup } from '../core/fragment.js';
+import { markup, text } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
-import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
+import { applyList, emptyMarker, listState } from '../core/list.js';
+import type { NoticeCard } from '../../protocol/actions.js';
 import { Code, type Outcome } from '../core/client.js';
 import { uploadState } from '../core/upload-state.js';
 import { forgetShell, keepShell } from './shell-cache.js';
@@ -62,7 +63,7 @@ export const home: PageDef = (ctx) => {
   const uploads = uploadState(ui, () => ctx.render());
   let menu: Menu = NO_MENU;
   let weather = '';
-  let notices = listState<Row>();
+  let notices = listState<NoticeCard>();
   // counts the people the home has drawn for: a reply asked for an earlier one is dropped
   let drawnFor = 0;
 
@@ -71,7 +72,7 @@ export const home: PageDef = (ctx) => {
     drawnFor++;
     menu = NO_MENU;
     weather = '';
-    notices = listState<Row>();
+    notices = listState<NoticeCard>();
     forgetShell(platform.prefs);
     ctx.render();
   }
@@ -80,7 +81,7 @@ export const home: PageDef = (ctx) => {
     drawnFor++;
     menu = NO_MENU;
     weather = '';
-    notices = listState<Row>();
+    notices = listState<NoticeCard>();
     const code = session.get('code');
     if (code !== '') {
       menu = TenantFeatures({ code, IsShowFee: session.get('IsShowFee'), IsShowWeather: session.get('IsShowWeather') });
@@ -136,7 +137,11 @@ export const home: PageDef = (ctx) => {
     const picture = await ui.picture({ source: 'camera', quality: 100, allowEdit: true, saveToAlbum: false });
     if (!picture) return;
     // a post that failed in transport offers the same picture again
-    await uploads.send(picture, (progress) => client.send('AddImageSignPic', {}, { file: picture, ...progress }), keepSigned);
+    await uploads.send<'AddImageSignPic'>(
+      picture,
+      (progress) => client.send('AddImageSignPic', {}, { file: picture, ...progress }),
+      keepSigned,
+    );
   }
 
   async function keepSigned(r: Exclude<Outcome<'AddImageSignPic'>, { kind: 'failed' }>) {
@@ -147,7 +152,7 @@ export const home: PageDef = (ctx) => {
     let path: string;
     try {
       // the service may give the address relative to its own
-      path = await platform.files.download(new URL(String(reply.Url ?? ''), client.Ipadress()).href, name);
+      path = await platform.files.download(new URL(reply.Url, client.Ipadress()).href, name);
     } catch {
       return; // a failed download shows nothing
     }
@@ -174,11 +179,8 @@ export const home: PageDef = (ctx) => {
       <span>${e.key === 'tasks' ? menu.tasksLabel : e.label}</span>
     </button>`;
 
-  const noticeView = (n: Row) =>
-    html`<button
-      class="notice-row"
-      @click=${() => void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId: String(n.PKID ?? '') })}
-    >
+  const noticeView = (n: NoticeCard) =>
+    html`<button class="notice-row" @click=${() => void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId: text(n.PKID) })}>
       <span class="notice-title">${n.IsImportant === 'T' ? html`<em class="important">[重要]</em>` : ''}${markup(n.Title)}</span>
       <time>${markup(n.PublishDate)}</time>
     </button>`;

@@ -1,14 +1,13 @@
 import { html } from 'lit';
-import { markup } from '../core/fragment.js';
+import { markup, text } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { applyList, emptyMarker, listState, type Row } from '../core/list.js';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
+import { applyList, emptyMarker, listState } from '../core/list.js';
+import type { MessageCard } from '../../protocol/actions.js';
 
 /** The messages tab: the person's messages; opening one marks it read and shows what it is about. */
 export const messageList: PageDef = (ctx) => {
   const { client, host } = ctx;
-  const messages = listState<Row>();
+  const messages = listState<MessageCard>();
 
   async function GetAuditTaskMessage() {
     const r = await client.send('GetAuditTaskMessage', {});
@@ -21,7 +20,7 @@ export const messageList: PageDef = (ctx) => {
     ctx.render();
   }
 
-  function OpenMessage(m: Row) {
+  function OpenMessage(m: MessageCard) {
     if (text(m.State) === '未阅读') {
       // not awaited: the dot stays until the next load, and a failure goes unnoticed
       void client.send('UpdateAuditTaskMessageState', { messageId: text(m.PKID) });
@@ -37,7 +36,7 @@ export const messageList: PageDef = (ctx) => {
     void host.openWindow('OpenWorkNew', 'task-frm', { isAudit: 0 });
   }
 
-  const card = (m: Row) =>
+  const card = (m: MessageCard) =>
     html`<p class="msg-time">${markup([m.Weekday, m.DateName, m.HourTime].map(text).join(' '))}</p>
       <div
         class="msg-card"

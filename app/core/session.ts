@@ -1,4 +1,5 @@
 import { SESSION_CREDENTIAL, type Preferences } from '../platform/types.js';
+import type { SignedInPerson } from '../../protocol/actions.js';
 
 export type SessionKey =
   | 'code'
@@ -21,7 +22,7 @@ export type SessionKey =
   | typeof SESSION_CREDENTIAL;
 
 /** Sign-in reply fields and the keys they are stored under, in storing order. */
-export const SIGN_IN_FIELDS: readonly (readonly [string, SessionKey])[] = [
+export const SIGN_IN_FIELDS: readonly (readonly [keyof SignedInPerson, SessionKey])[] = [
   ['Avatar', 'Avatar'],
   ['Mobile', 'Mobile'],
   ['Sex', 'Sex'],
@@ -60,7 +61,7 @@ export class SessionStore {
     return Number(this.get('id')) > 0;
   }
 
-  storeSignIn(reply: Record<string, unknown>): void {
+  storeSignIn(reply: Partial<SignedInPerson>): void {
     for (const [field, key] of SIGN_IN_FIELDS) this.set(key, reply[field]);
   }
 

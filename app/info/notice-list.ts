@@ -1,8 +1,9 @@
 import { html } from 'lit';
 import { Code } from '../core/client.js';
-import { markup } from '../core/fragment.js';
+import { markup, text } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { NoticeCard } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 
 export const INTERNAL_TEXT = { [Code.Internal]: '服务器内部错误' } as const;
@@ -10,7 +11,7 @@ export const INTERNAL_TEXT = { [Code.Internal]: '服务器内部错误' } as con
 /** The body's notices: the first page, as the service orders it. */
 export const noticeList: PageDef = (ctx) => {
   const { client, host } = ctx;
-  const list = listState<Row>();
+  const list = listState<NoticeCard>();
 
   async function LoadInfo() {
     const r = await client.send('APPGetBulletinByCondition', { pageIndex: 1 }, { indicator: Indicators.loadingLong, texts: INTERNAL_TEXT });
@@ -21,8 +22,8 @@ export const noticeList: PageDef = (ctx) => {
     void host.openWindow('notice-show-frm', 'notice-show-frm', { noticeId });
   }
 
-  const item = (n: Row) =>
-    html`<button class="notice-item" @click=${() => OpenShow(String(n.PKID ?? ''))}>
+  const item = (n: NoticeCard) =>
+    html`<button class="notice-item" @click=${() => OpenShow(text(n.PKID))}>
       <img class="notice-icon" src="./img/info/news.svg" alt="" width="40" height="40" />
       <span class="notice-text">
         <span class="notice-item-title">${n.IsImportant === 'T' ? html`<em class="important">[重要]</em> ` : ''}${markup(n.Title)}</span>
