@@ -419,7 +419,48 @@ export interface MessageCard {
   readonly CreateTime: string;
 }
 
+export interface WorkDay {
+  readonly WerkDay: string;
+  readonly DateTimeStart: string;
+}
+
+export interface TodayTask {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+}
+
+export interface ClockIn {
+  readonly PKID: Id;
+  readonly CreateTime: string;
+  readonly PunchType: string;
+  readonly Address: string;
+  readonly EnterpriseName: string;
+  /** metres; '' when the place was not compared */
+  readonly Distance: number | '';
+}
+
+export interface ScheduleDay {
+  readonly PKID: Id;
+  readonly StartDate: string;
+  readonly IsCanClock: string;
+  readonly FirstClockTime: string;
+  readonly SecdClockTime: string;
+}
+
 export interface Replies {
+  GetAllowDistance: { readonly Radius: number; readonly NowTime: string; readonly Second: number };
+  /** 0 nothing to say, 1 barred, 2 questions to confirm (in Msg) */
+  CheckMemberIsPunchCard: { readonly DialogBox: number };
+  SetMemberIsPunchCard: object;
+  GetDateTime: ListReply<WorkDay>;
+  GetTodayTaskList: ListReply<TodayTask>;
+  CheckMemberLocation: object;
+  InsertMemberLocation: object;
+  GetMemberLocationList: ListReply<ClockIn>;
+  GetAPPScheduleItem: ListReply<ScheduleDay> & { readonly EnterpriseName: string; readonly AuditTypeName: string };
+  SubmitSchedule: object;
   PersonLoginNew: SignedInPerson;
   APPGetBulletinByCondition: ListReply<NoticeCard>;
   AddImageSignPic: { readonly Url: string } & PhotoEvidence;

@@ -1,10 +1,10 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
-import { markup } from '../core/fragment.js';
+import { markup, text } from '../core/fragment.js';
 import { guard, guardOnline } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
-import type { Row } from '../core/list.js';
+import type { TodayTask } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 import { clockInMap, missing, type TuneResult } from './clock-in-map.js';
 import { serviceTimeOf } from './position.js';
@@ -24,14 +24,12 @@ export const PUNCH_CHOICES: readonly (readonly [label: string, value: PunchType]
 
 export const TIMED_OUT = '本次打卡已超时，请重新进入打卡界面';
 
-const str = (v: unknown) => (v == null ? '' : String(v));
-
 /** The location clock-in: the phone's place on a map, today's task, and the submission. */
 export const punchCardLocation: PageDef = (ctx) => {
   const { session, client, ui, host, platform, params } = ctx;
-  const operType = str(params.operType);
+  const operType = text(params.operType);
   const radius = Number(params.radius) || 0;
-  const taskId = str(params.id);
+  const taskId = text(params.id);
   const forTask = taskId !== '';
   const m = clockInMap(ctx, {
     radius,
@@ -41,9 +39,9 @@ export const punchCardLocation: PageDef = (ctx) => {
 
   let secondsLeft = Math.trunc(Number(params.second)) || 0;
   let countdown = '120秒';
-  let tasks: readonly Row[] = [];
+  let tasks: readonly TodayTask[] = [];
   let selected = -1;
-  let org = forTask ? str(params.name) : '';
+  let org = forTask ? text(params.name) : '';
   let choice = '';
   let note = '';
 
@@ -71,13 +69,13 @@ export const punchCardLocation: PageDef = (ctx) => {
     if (r.kind !== 'ok' || !Array.isArray(r.reply.List) || r.reply.List.length === 0) return;
     tasks = r.reply.List;
     selected = 0;
-    org = str(tasks[0].Name);
+    org = text(tasks[0].Name);
     ctx.render();
   });
 
   function choose(i: number) {
     selected = i;
-    org = str(tasks[i].Name);
+    org = text(tasks[i].Name);
     ctx.render();
   }
 
@@ -94,11 +92,11 @@ export const punchCardLocation: PageDef = (ctx) => {
     if (!guardOnline(ctx)) return;
     if (org === '') return ui.alert('请填写审核的企业名称或简称。');
     const item = selected >= 0 ? tasks[selected] : undefined;
-    const projectEmployeeId: string | number = forTask ? taskId : item ? str(item.PKID) : -1;
+    const projectEmployeeId: string | number = forTask ? taskId : item ? text(item.PKID) : -1;
     if (item) {
       const between = await client.send('APPCheckDateBetween', {
-        planBeginDate: str(item.PlanBeginDate),
-        planEndDate: str(item.PlanEndDate),
+        planBeginDate: text(item.PlanBeginDate),
+        planEndDate: text(item.PlanEndDate),
       });
       if (between.kind === 'ok' && Number(between.reply) === 0) {
         const go = await ui.confirm('审核计划时间确定', '当前打卡时间超出企业审核计划时间，是否提交？', ['确定', '取消']);
@@ -109,7 +107,7 @@ export const punchCardLocation: PageDef = (ctx) => {
     if (check.kind === 'failed') return void ui.isNetworkConnection();
     if (check.kind === 'refused' && check.code === Code.SessionLost) return;
     if (check.kind === 'refused') return ui.alert('检测是否允许打卡提醒发生错误，请重新提交。');
-    const warning = str(check.reply.Msg);
+    const warning = text(check.reply.Msg);
     if (warning !== '' && (await ui.confirm('是否继续提交？', warning, ['确定', '取消'])) !== 0) return;
     const point = m.state.point;
     if (missing(point) || m.state.address === '') return ui.alert('定位地理位置失败，请重新当前页面。');
@@ -140,8 +138,8 @@ export const punchCardLocation: PageDef = (ctx) => {
       DeviceId: device.deviceId,
       SystemType: platform.device.systemType,
       PunchType: punchType,
-      NowTime: str(params.nowTime),
-      Second: str(params.second),
+      NowTime: text(params.nowTime),
+      Second: text(params.second),
     };
     const reply = await client.send('InsertMemberLocation', clockIn, { headers: clockKey.headers(clockIn) });
     // the network gone while the clock-in was on its way is said as it is at the tap
@@ -162,7 +160,7 @@ export const punchCardLocation: PageDef = (ctx) => {
   // fine-tuning moves a located point: without a position there is nothing to move
   const showTune = () => m.movable && !forTask && s.locatedOnce && !missing(s.located);
 
-  const taskView = (t: Row, i: number) =>
+  const taskView = (t: TodayTask, i: number) =>
     html`<li role="radio" aria-checked=${i === selected} class=${i === selected ? 'today-task on' : 'today-task'} @click=${() => choose(i)}>
       <span class="radio-mark" aria-hidden="true"></span>
       <div>

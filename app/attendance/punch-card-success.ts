@@ -1,20 +1,21 @@
 import { html } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { ClockIn } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 import { safely } from '../core/safely.js';
 
 /** The clock-in history; opening it ends the location clock-in, so that screen cannot be returned to. */
 export const punchCardSuccess: PageDef = (ctx) => {
-  const list = listState<Row>();
+  const list = listState<ClockIn>();
 
   const load = safely(ctx.ui, async () => {
     const reply = await ctx.client.send('GetMemberLocationList', { pageIndex: 1 }, { indicator: Indicators.loading });
     if (applyList(list, reply)) ctx.render();
   });
 
-  const entry = (e: Row) =>
+  const entry = (e: ClockIn) =>
     html`<div class="history-entry">
       <p class="history-head"><time>${markup(e.CreateTime)}</time><span class="history-type">${markup(e.PunchType)}</span></p>
       <p class="history-address">${markup(e.Address)}</p>

@@ -1,6 +1,7 @@
 import { html } from 'lit';
-import { emptyMarker, type Row } from '../core/list.js';
-import { markup } from '../core/fragment.js';
+import { emptyMarker } from '../core/list.js';
+import { markup, text } from '../core/fragment.js';
+import type { ScheduleDay } from '../../protocol/actions.js';
 import type { PageDef } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { safely } from '../core/safely.js';
@@ -11,9 +12,9 @@ export const CLOCK_TYPES = [
 ] as const;
 
 interface Schedule {
-  readonly EnterpriseName: unknown;
-  readonly AuditTypeName: unknown;
-  readonly days: readonly Row[];
+  readonly EnterpriseName: string;
+  readonly AuditTypeName: string;
+  readonly days: readonly ScheduleDay[];
 }
 
 /** The day-by-day schedule of one task: an entry and an exit clock-in per day. */
@@ -34,18 +35,18 @@ export const scheduleList: PageDef = (ctx) => {
   });
 
   // the day's clock-in needs the network: said here, before the auditor walks to the point
-  function open(day: Row, type: string) {
+  function open(day: ScheduleDay, type: string) {
     if (!ctx.ui.isNetworkConnection()) return;
     void host.openWindow('schedule-pic-frm', 'schedule-pic-frm', {
-      scheduleId: String(day.PKID ?? ''),
-      name: String(schedule?.EnterpriseName ?? ''),
+      scheduleId: text(day.PKID),
+      name: text(schedule?.EnterpriseName),
       type,
     });
   }
 
-  const control = (day: Row, type: string, field: string) => {
+  const control = (day: ScheduleDay, type: string, field: (typeof CLOCK_TYPES)[number][1]) => {
     const can = day.IsCanClock === 'T';
-    const done = can && String(day[field] ?? '') !== '';
+    const done = can && text(day[field]) !== '';
     const state = !can ? 'off' : done ? 'done' : 'open';
     const mark = { off: '不可打卡', done: '已打卡', open: '未打卡' }[state];
     return html`<button class="clock ${state}" ?disabled=${!can} @click=${() => open(day, type)}>
@@ -53,7 +54,7 @@ export const scheduleList: PageDef = (ctx) => {
     </button>`;
   };
 
-  const row = (day: Row) =>
+  const row = (day: ScheduleDay) =>
     html`<li class="schedule-day">
       <span class="schedule-date">${markup(day.StartDate)}</span>
       ${CLOCK_TYPES.map(([type, field]) => control(day, type, field))}
