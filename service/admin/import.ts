@@ -23,7 +23,8 @@ export class ImportRefused extends AdminError {
 
 export interface ImportOptions {
   /** told every so many records, and at the end */
-  readonly onProgress?: (done: number, total: number) => void;
+  /** told every so many records inside the transaction; the import waits for what it answers */
+  readonly onProgress?: (done: number, total: number) => void | Promise<void>;
   readonly pdfMaxBytes?: number;
 }
 
@@ -808,7 +809,7 @@ export async function importFile(svc: Services, file: string, log: Logger, optio
           // a constraint the checks above did not foresee: the transaction is lost either way
           throw new ImportRefused([...w.problems, { line: l.line, field: '', why: `not stored: ${(e as Error).message}` }]);
         }
-        if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.(i + 1, total);
+        if ((i + 1) % PROGRESS_EVERY === 0) await options.onProgress?.(i + 1, total);
       }
       if (w.problems.length) throw new ImportRefused(w.problems.sort((a, b) => a.line - b.line));
       await storeMessages(trx, w, svc.clock.now());
@@ -827,7 +828,7 @@ export async function importFile(svc: Services, file: string, log: Logger, optio
     fs.mkdirSync(path.dirname(s.final), { recursive: true });
     fs.renameSync(s.temp, s.final);
   }
-  options.onProgress?.(total, total);
+  await options.onProgress?.(total, total);
   return { records: total, created: w.created, updated: w.updated, messages: w.messages.length, delivered: push(svc, w.stored) };
 }
 

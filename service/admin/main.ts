@@ -81,8 +81,13 @@ export async function run(argv: readonly string[], svc: Services, out: (text: st
   switch (`${command ?? ''} ${command === 'import' ? '' : (sub ?? '')}`.trim()) {
     case 'import': {
       if (!sub || rest.length) throw new AdminError(`one file to import\n${USAGE}`);
+      const pauseMs = Number(process.env.VORUNDA_IMPORT_PAUSE_MS ?? 0);
       const report = await importFile(svc, path.resolve(sub), log, {
-        onProgress: (done, total) => process.stderr.write(`imported ${done} of ${total} records\n`),
+        onProgress: async (done, total) => {
+          process.stderr.write(`imported ${done} of ${total} records\n`);
+          // for tests that stop an import halfway: it waits here, inside its transaction
+          if (done < total && pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        },
       });
       const delivered = await report.delivered;
       out(`${report.records} records: ${report.created} new, ${report.updated} matched; ${report.messages} messages, ${delivered} pushed`);

@@ -219,7 +219,7 @@ describe('a large body', async () => {
     const file = folderWith(svc, 'gen', generated(200, 10_000));
     const seen: number[] = [];
     const report = await importFile(svc.services, file, adminLog(svc.services.db, Date.now, quiet), {
-      onProgress: (done) => seen.push(done),
+      onProgress: (done) => void seen.push(done),
     });
     expect(report).toMatchObject({ records: 20_201, messages: 10_000 });
     expect(seen.at(-1)).toBe(20_201);
@@ -248,6 +248,8 @@ describe('a large body', async () => {
         VORUNDA_DB: svc.config.db,
         VORUNDA_FILES: svc.config.files,
         VORUNDA_LOG_LEVEL: 'silent',
+        // it waits after each progress line, so the kill lands inside its transaction however busy the machine
+        VORUNDA_IMPORT_PAUSE_MS: '60000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
