@@ -1,4 +1,5 @@
 // The wire contract: every action the app sends, shared by app and service.
+import type { PhotoEvidence } from './evidence.js';
 export type Transport = 'post' | 'multipart' | 'get';
 export type ReplyKind = 'json' | 'text' | 'places';
 
@@ -397,16 +398,6 @@ export interface NoticeCard {
   readonly PublishDate: string;
 }
 
-/** What an upload reply tells of the photo it stored, after the protocol's fields. */
-export interface PhotoEvidence {
-  readonly Digest?: string;
-  readonly StampedDigest: string;
-  readonly CapturedAt?: number;
-  readonly ReceivedAt: number;
-  readonly Offline: 0 | 1;
-  readonly Late?: 0 | 1;
-}
-
 export interface MessageCard {
   readonly PKID: Id;
   readonly Title: string;
@@ -449,7 +440,20 @@ export interface ScheduleDay {
   readonly SecdClockTime: string;
 }
 
+/** A site photo in a list; its address uses "##" for "&". */
+export type PhotoEntry = { readonly PKID: Id; readonly Url: string } & Pick<PhotoEvidence, 'Offline' | 'CapturedAt' | 'Late'>;
+
+export type StoredPhoto = { readonly PKID: Id; readonly Url: string } & PhotoEvidence;
+
 export interface Replies {
+  GetTaskPicture: ListReply<PhotoEntry>;
+  UploadTaskPicture: StoredPhoto;
+  DeleteAuditorPacketFileById: object;
+  GetProjectFilePicture: ListReply<PhotoEntry>;
+  UploadPicWatermark: StoredPhoto;
+  DeleteProjectFileById: object;
+  GetAPPSchedulePic: ListReply<PhotoEntry>;
+  UploadAPPSchedulePic: StoredPhoto;
   GetAllowDistance: { readonly Radius: number; readonly NowTime: string; readonly Second: number };
   /** 0 nothing to say, 1 barred, 2 questions to confirm (in Msg) */
   CheckMemberIsPunchCard: { readonly DialogBox: number };

@@ -1,7 +1,8 @@
 // What the app adds to the wire for field evidence: a key per upload and clock-in, the digest of the
 // uploaded bytes, when the picture was taken. All of it travels in headers, and the service's extras
 // come after the protocol's reply fields, so a service that speaks only the protocol ignores both.
-import type { ServiceReply } from './reply.js';
+import type { Id } from './actions.js';
+import type { Envelope } from './reply.js';
 
 /**
  * The request's own key, made when the photo is taken or the clock-in confirmed and sent again
@@ -45,9 +46,9 @@ export const SCHEDULE_LATE_MS = 72 * 3600_000;
 
 /**
  * Extras after the protocol's fields of an upload's reply (`PKID`, `Url`), and of each photo in a
- * photo list.
+ * photo list; a service that speaks only the protocol answers none of them.
  */
-export interface EvidenceReply extends ServiceReply {
+export interface PhotoEvidence {
   /** `sha256=<hex>` of the received bytes the service stored: the app drops its copy when it matches */
   Digest?: string;
   /** `sha256=<hex>` of the stamped file the service serves */
@@ -61,6 +62,9 @@ export interface EvidenceReply extends ServiceReply {
   /** `1` for a schedule photo taken on its day and received after it */
   Late?: 0 | 1;
 }
+
+/** An upload's reply as the outbox reads it: the stored photo's id and address where its action has them, and the extras. */
+export type EvidenceReply = Envelope & PhotoEvidence & { readonly PKID?: Id; readonly Url?: string };
 
 /** The header value for a hex SHA-256. */
 export function digestValue(hex: string): string {

@@ -19,9 +19,9 @@ import {
   capturedAtOf,
   digestHex,
   digestValue,
+  type PhotoEvidence,
 } from '../protocol/evidence.js';
 import { Code, codeOf } from '../protocol/reply.js';
-import type { PhotoEvidence } from '../protocol/actions.js';
 import { isUniqueViolation } from './db/portable.js';
 import { SECRET_KEY, newSealId, sealJpeg, sha256Hex } from './files/seal.js';
 import { settingSecret } from './secrets.js';

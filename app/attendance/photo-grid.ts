@@ -1,22 +1,24 @@
 import { html } from 'lit';
-import { Code, type SendOptions } from '../core/client.js';
+import { Code, type Given, type SendOptions } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
 import { outboxOf, type OutboxEntry, type PhotoUpload } from '../core/outbox.js';
 import type { CameraOptions, Closable, Picture } from '../platform/types.js';
-import type { ActionName } from '../../protocol/actions.js';
 import type { FieldValue } from '../../protocol/wire.js';
 import { safely } from '../core/safely.js';
 
 export type PhotoFrame = 'punch-card-photo' | 'take-photo' | 'schedule-pic';
 
 /** One kind of stored photos: its actions, picture source and preview rule. */
+type ListAction = 'GetProjectFilePicture' | 'GetTaskPicture' | 'GetAPPSchedulePic';
+type DeleteAction = 'DeleteProjectFileById' | 'DeleteAuditorPacketFileById';
+
 export interface PhotoChannel {
   readonly frame: PhotoFrame;
-  readonly list: ActionName;
-  readonly upload: ActionName;
+  readonly list: ListAction;
+  readonly upload: PhotoUpload;
   /** the delete action and the field that carries the tile's PKID; none: tiles carry no "删除" */
-  readonly remove: { readonly action: ActionName; readonly field: string } | null;
+  readonly remove: { readonly action: DeleteAction; readonly field: string } | null;
   readonly camera: CameraOptions;
   /** every occurrence of the first text in a thumbnail address becomes the second for the full-size picture */
   readonly preview: readonly [string, string];
@@ -92,8 +94,8 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   });
 
   // the channel's actions differ in fields only; the protocol table picks each action's own from the screen's values
-  const send = (action: ActionName, extra: Values = {}, options: SendOptions = {}) =>
-    client.sendAny(action, { ...values(), ...extra }, options);
+  const send = <K extends ListAction | DeleteAction>(action: K, extra: Values = {}, options: SendOptions = {}) =>
+    client.send<K>(action, { ...values(), ...extra } as Given<K>, options);
   // the service gives its addresses relative to its own base, which need not be the app's
   const shown = (url: string) => {
     try {
@@ -132,7 +134,7 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
   // kept first, then sent: a photo is never only in memory while it goes up
   async function keep(picture: Picture) {
     const own = Object.fromEntries(Object.entries(values()).map(([k, v]) => [k, String(v ?? '')]));
-    await outbox.add(channel.upload as PhotoUpload, own, scope(), picture);
+    await outbox.add(channel.upload, own, scope(), picture);
     render();
     void outbox.drain().catch(() => {});
   }

@@ -6,7 +6,8 @@ import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
 import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline } from '../evidence.js';
 import { CAPTURE_SKEW_MS, SCHEDULE_LATE_MS } from '../../protocol/evidence.js';
-import { fail, intField, me, ok, type ActionRequest, type Handler, type Reply, type Services, type SignedIn, handler } from './types.js';
+import { fail, intField, me, ok, type ActionRequest, type Ok, type Refusal, type Services, type SignedIn, handler } from './types.js';
+import type { ListReply, PhotoEntry, StoredPhoto } from '../../protocol/actions.js';
 
 export const MEETING_KINDS = ['首次会议拍照', '末次会议拍照'] as const;
 const TASK_KIND = '其它照片';
@@ -19,7 +20,7 @@ interface Target {
   readonly fileType: string;
 }
 
-type Found = { ok: true; target: Target } | { ok: false; reply: Reply };
+type Found = { ok: true; target: Target } | { ok: false; reply: Refusal };
 const refuse = (Msg: string): Found => ({ ok: false, reply: fail(REFUSED, Msg) });
 
 async function meetingTarget(req: ActionRequest, db: Database, person: SignedIn): Promise<Found> {
@@ -64,7 +65,7 @@ async function scheduleTarget(req: ActionRequest, db: Database, person: SignedIn
 }
 
 /** The photos of one target, oldest first, with list addresses ("##" for "&"). */
-async function listPhotos(req: ActionRequest, { db, clock }: Services, t: Target): Promise<Reply> {
+async function listPhotos(req: ActionRequest, { db, clock }: Services, t: Target): Promise<Ok<ListReply<PhotoEntry>>> {
   const viewer = me(req).id;
   const now = clock.now();
   let q = db.selectFrom('site_photo').select(['id', 'name']).where('channel', '=', t.channel).where('file_type', '=', t.fileType);
@@ -98,7 +99,12 @@ const LATE_MARK = ' · 补传';
  * Stamps the upload with the service's time (and the phone's capture time when it was taken
  * offline), the kind, the site and the person, seals it and stores it.
  */
-async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Services, t: Target, late = false): Promise<Reply> {
+async function uploadPhoto(
+  req: ActionRequest,
+  { db, files, images, clock }: Services,
+  t: Target,
+  late = false,
+): Promise<Ok<StoredPhoto> | Refusal> {
   const person = me(req);
   if (!req.file || req.file.size === 0) return fail(REFUSED, '没有收到图片文件');
   const now = clock.now();
@@ -147,7 +153,12 @@ async function uploadPhoto(req: ActionRequest, { db, files, images, clock }: Ser
 }
 
 /** Deletes a photo of the channel that the person uploaded; others are refused with a reason. */
-async function deletePhoto(req: ActionRequest, { db, files }: Services, channel: PhotoChannel, field: string): Promise<Reply> {
+async function deletePhoto(
+  req: ActionRequest,
+  { db, files }: Services,
+  channel: PhotoChannel,
+  field: string,
+): Promise<Ok<object> | Refusal> {
   const person = me(req);
   const id = intField(req, field);
   if (id === null || id <= 0) return fail(REFUSED, '照片编号有误');
@@ -168,11 +179,11 @@ async function deletePhoto(req: ActionRequest, { db, files }: Services, channel:
 }
 
 const withTarget =
-  (
+  <R>(
     find: (req: ActionRequest, db: Database, person: SignedIn) => Promise<Found>,
-    then: (req: ActionRequest, svc: Services, t: Target) => Promise<Reply>,
-  ): Handler =>
-  async (req, svc) => {
+    then: (req: ActionRequest, svc: Services, t: Target) => Promise<R>,
+  ) =>
+  async (req: ActionRequest, svc: Services): Promise<R | Refusal> => {
     const found = await find(req, svc.db, me(req));
     return found.ok ? then(req, svc, found.target) : found.reply;
   };
