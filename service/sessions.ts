@@ -88,6 +88,9 @@ function forget(keeper: Keeper, what: string): void {
   else if (what.startsWith('p:')) {
     const person = Number(what.slice(2));
     for (const [id, k] of keeper.found) if (k.found.person.id === person) keeper.found.delete(id);
+  } else if (what.startsWith('t:')) {
+    const tenant = Number(what.slice(2));
+    for (const [id, k] of keeper.found) if (k.found.person.tenant_id === tenant) keeper.found.delete(id);
   }
 }
 
@@ -263,6 +266,11 @@ export async function endSessionOf(db: Database, person: SignedIn, now: number):
 export async function endSessionsOf(db: Database, personId: number, now: number): Promise<void> {
   await db.updateTable('session').set({ ended_at: now }).where('person_id', '=', personId).where('ended_at', 'is', null).execute();
   await tellEnded(db, `p:${personId}`);
+}
+
+/** Tells every instance that a body's rules changed: the people it keeps of that body are read again. */
+export async function forgetBody(db: Database, tenantId: number): Promise<void> {
+  await tellEnded(db, `t:${tenantId}`);
 }
 
 export interface CookieOptions {

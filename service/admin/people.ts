@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
 import type { Database } from '../db/database.js';
-import { endSessionsOf } from '../sessions.js';
+import { endSessionsOf, forgetBody } from '../sessions.js';
 import { AdminError, type Logger } from './log.js';
 
 /** Rights a body grants: the searches of the comprehensive query, the approval queues, and file-packet photos. */
@@ -117,6 +117,8 @@ export async function bodyRules({ db, log }: Admin, code: string, r: BodyRules):
   const rules = checkRules(r);
   if (Object.keys(rules).length === 0) throw new AdminError('no rule given');
   await db.updateTable('tenant').set(rules).where('id', '=', tenant.id).execute();
+  // instances that keep signed-in people briefly read this body's people again
+  await forgetBody(db, tenant.id);
   await log('body rules', { body: tenant.code, ...rules });
 }
 

@@ -8,6 +8,7 @@ import { withLock } from '../files/instances.js';
 import { jpeg, startService } from './harness.js';
 import { LHASA, assignTask, clockInFields, east, hireAuditor } from './attendance-fixture.js';
 import { SESSION_LOST } from '../../protocol/reply.js';
+import { bodyRules } from '../admin/people.js';
 
 // Two service instances on one database and one upload folder, as behind a load balancer.
 describe('two instances on one database', async () => {
@@ -31,11 +32,7 @@ describe('two instances on one database', async () => {
     const fields = { code: 'Q452', loginName: 'chenjing', userId: Number(who.UserId) };
     const radius = async () => (await b.call('GetAllowDistance', fields, { cookie })).json;
     const before = Number((await radius()).Radius);
-    await a.services.db
-      .updateTable('tenant')
-      .set({ allow_distance: before + 7 })
-      .where('code', '=', 'Q452')
-      .execute();
+    await bodyRules({ db: a.services.db, now: Date.now, log: async () => {} }, 'Q452', { allowDistance: before + 7 });
     expect((await radius()).Radius).toBe(before + 7);
     await a.app.inject({ method: 'POST', url: '/session/end', headers: { cookie } });
     expect((await radius()).VerifyMsgCode).toBe(10018);
