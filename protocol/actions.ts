@@ -445,7 +445,118 @@ export type PhotoEntry = { readonly PKID: Id; readonly Url: string } & Pick<Phot
 
 export type StoredPhoto = { readonly PKID: Id; readonly Url: string } & PhotoEvidence;
 
+/** The issuing record's detail fields, in the order the service keeps them. */
+export const ISSUING_DETAIL = [
+  'ContractNo',
+  'CertType',
+  'BsCode',
+  'AuditDate',
+  'TeamMemeber',
+  'EmployeeAmount',
+  '认可标志',
+  '专业代码',
+  'RegAddress',
+  'Address',
+  'PDRemark',
+  'Range',
+] as const;
+
+export type IssuingRecord = {
+  readonly PKID: Id;
+  readonly EnterpriseName: string;
+  readonly Status: string;
+  readonly SHDate: string;
+  readonly ApprovalDate: string;
+  readonly AuditModel: string;
+  readonly AuditTypeName: string;
+  readonly RecUnitName: string;
+  /** the approval form, a fragment */
+  readonly AuditHtml: string;
+} & { readonly [F in (typeof ISSUING_DETAIL)[number]]: string };
+
+export interface FirstReviewCard {
+  readonly PKID: Id;
+  readonly ChangeTypeId: Id;
+  readonly ProjectPlanId: Id;
+  readonly EnterpriseName: string;
+  readonly PreAppStatus: string;
+  readonly RecUnitName: string;
+  readonly AuditTypes: string;
+  readonly BizGroupName: string;
+  readonly PreAppEmployee: string;
+  readonly PreAppDate: string;
+  readonly PlanEndDate: string;
+}
+
+/** The display fields of one standard of a first review, in the order the detail shows them. */
+export const STANDARD_FIELDS = [
+  'AuditModel',
+  'AuditType',
+  'ZXGF',
+  'DeletionItem',
+  'TeamMember',
+  'EnterPriseName',
+  'EmployeeCount',
+  'CertType',
+  'OrganizationCode',
+  'RegAddress',
+  'ProduceAddress',
+  'BsCode',
+  'Range',
+  'NextAttention',
+  'PDRemark',
+] as const;
+
+export type ReviewStandard = { readonly StandardName: string } & { readonly [F in (typeof STANDARD_FIELDS)[number]]: string };
+
+export interface ChangeCard {
+  readonly PKID: Id;
+  readonly ChangeTypeId: Id;
+  readonly ProjectPlanId: Id;
+  readonly EnterpriseName: string;
+  readonly ApprovalStatus: string;
+  readonly RecUnitName: string;
+  readonly StandardCode: string;
+  readonly BizGroup: string;
+  readonly ChangeType: string;
+  readonly AuditTypeName: string;
+  readonly ChangeDate: string;
+}
+
+export interface ChangeRecord {
+  readonly PKID: Id;
+  readonly EnterpriseName: string;
+  readonly RecUnitName: string;
+  readonly BizGroup: string;
+  readonly ApprovalStatus: string;
+  readonly StandardCode: string;
+  readonly AuditTypeName: string;
+  readonly ChangeType: string;
+  readonly ChangeDate: string;
+  readonly ApprovalDate: string;
+  readonly ReportPrint: string;
+  readonly ChangeReason: string;
+  readonly ChangeDateEnd: string;
+  readonly ChangeNote: string;
+}
+
+/** A reply whose content is a service fragment. */
+export interface FragmentReply {
+  readonly Html: string;
+}
+
 export interface Replies {
+  APPGMApprovalShow: IssuingRecord;
+  SubmitGMApproval: object;
+  APPGetPreEvalAppByCondition: ListReply<FirstReviewCard>;
+  APPGetPreEvalAppShow: ListReply<ReviewStandard>;
+  APPSubmitPreEvalApp: object;
+  APPGetProjectChangeByCondition: ListReply<ChangeCard>;
+  APPGetProjectChangeShow: ChangeRecord;
+  APPDoCertChangeApproval: object;
+  APPGetAllSearch: FragmentReply;
+  APPGetAllSearchDetail: FragmentReply;
+  APPSearchDetail: FragmentReply;
   GetTaskPicture: ListReply<PhotoEntry>;
   UploadTaskPicture: StoredPhoto;
   DeleteAuditorPacketFileById: object;

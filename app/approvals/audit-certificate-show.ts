@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { Code, MSG, type ServiceReply } from '../core/client.js';
+import { Code, MSG, type ReplyOf } from '../core/client.js';
 import { loadSanitizer, markup, text } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
@@ -51,7 +51,7 @@ export const auditCertificateShow: PageDef = (ctx) => {
   const { client, session, ui, host } = ctx;
   // the day the picker opens on is the day the frame opened
   const opened = new Date();
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'APPGMApprovalShow'> | null = null;
   let enterpriseName = '';
   let notice = '';
 

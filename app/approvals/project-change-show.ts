@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { text } from '../core/fragment.js';
-import { Code, type ServiceReply } from '../core/client.js';
+import { Code, type ReplyOf } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { safely } from '../core/safely.js';
@@ -32,7 +32,7 @@ const GROUPS = [
 /** One certificate change. Its guards judge by the record as loaded; a submit does not reload it. */
 export const projectChangeShow: PageDef = (ctx) => {
   const { client, ui, host } = ctx;
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'APPGetProjectChangeShow'> | null = null;
   let notice = '';
   let pkid = '';
   let approvalDate = '';

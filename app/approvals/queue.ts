@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
-import type { FieldValue } from '../../protocol/wire.js';
+import type { Given } from '../core/client.js';
+import type { ListReply, Replies } from '../../protocol/actions.js';
 import { guard } from '../core/guard.js';
 import type { PageContext, PageDef } from '../core/host.js';
-import { applyList, listState, listView, pickInto, submitSearch, type Row } from '../core/list.js';
+import { applyList, listState, listView, pickInto, submitSearch, type Replied } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
 import { text } from '../core/fragment.js';
 import './calls.js';
@@ -10,31 +11,32 @@ import './calls.js';
 type QueueEvent = 'SearchData' | 'SearchProjectData';
 type Payload = Readonly<Record<string, unknown>>;
 
-type Filter = Readonly<Record<string, FieldValue>>;
 type QueueAction = 'APPGetDoApprovalByCondition' | 'APPGetPreEvalAppByCondition' | 'APPGetProjectChangeByCondition';
+type ItemOf<K extends QueueAction> = Replies[K] extends ListReply<infer T> ? T : never;
 
-export interface QueueDef<F extends Filter = Filter> {
-  readonly action: QueueAction;
+export interface QueueDef<K extends QueueAction> {
+  readonly action: K;
   /** the filter every opening of the window starts from */
-  readonly initial: () => F;
+  readonly initial: () => Given<K>;
   readonly event: QueueEvent;
   /** the new filter from a search window's payload */
-  readonly search: (filter: F, payload: Payload) => F;
+  readonly search: (filter: Given<K>, payload: Payload) => Given<K>;
   readonly emptyText: string;
-  readonly item: (ctx: PageContext, row: Row) => unknown;
+  readonly item: (ctx: PageContext, row: ItemOf<K>) => unknown;
   /** the name other frames reload the queue by */
   readonly reload: 'LoadAuditCertificateData' | 'LoadFristPingData' | 'LoadProjectChangeData';
 }
 
 /** A queue frame: its filter lives while its window is open; a search replaces it and reloads. */
-export function queueList(def: QueueDef): PageDef {
+export function queueList<K extends QueueAction>(def: QueueDef<K>): PageDef {
   return (ctx) => {
     const { client, host } = ctx;
     let filter = def.initial();
-    const list = listState<Row>();
+    const list = listState<ItemOf<K>>();
 
     async function load() {
-      const r = await client.sendAny(def.action, filter, { indicator: Indicators.loading });
+      // each queue action answers a list of its own items; the compiler cannot see that through K
+      const r = (await client.send(def.action, filter, { indicator: Indicators.loading })) as Replied<ListReply<ItemOf<K>>>;
       if (applyList(list, r)) ctx.render();
     }
 

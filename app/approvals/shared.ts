@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { val } from '../core/fragment.js';
 import type { PageContext, ParamValue } from '../core/host.js';
-import type { Row } from '../core/list.js';
 
 // the queue's two state colours, darkened so the text reads on white (4.5:1 and more)
 export const PENDING_COLOUR = '#c9302c';
@@ -40,13 +39,16 @@ export const queueCard = (c: QueueCard) =>
     <footer class="ap-foot">${c.footer}<span class="ap-more">查看详情</span></footer>
   </button>`;
 
+/** Labelled lines in groups, each naming a field of the record it shows. */
+export type LineGroups<R> = readonly (readonly (readonly [label: string, field: keyof R & string])[])[];
+
 /** Groups of labelled lines on a detail card. */
-export function groups(record: Row, rows: readonly (readonly (readonly [string, string])[])[]): TemplateResult[] {
+export function groups<R extends object>(record: R, rows: LineGroups<R>): TemplateResult[] {
   return rows.map((g) => html`<div class="ap-group">${g.map(([label, field]) => line(label, record[field]))}</div>`);
 }
 
 /** The head card of an approval's detail: the enterprise and its audit's groups of lines. */
-export const recordCard = (record: Row, rows: readonly (readonly (readonly [string, string])[])[]) =>
+export const recordCard = <R extends { readonly EnterpriseName: string }>(record: R, rows: LineGroups<R>) =>
   html`<section class="card">
     <h2 class="card-title">${val(record.EnterpriseName)}</h2>
     <h3 class="card-head">审核信息</h3>

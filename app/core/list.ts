@@ -34,7 +34,7 @@ export function applyList<T = Row>(state: ListState<T>, outcome: Replied<{ reado
 }
 
 /** The same for lists the service sends as one fragment in Html. */
-export function applyHtml(state: ListState<unknown>, outcome: Replied): boolean {
+export function applyHtml(state: ListState<unknown>, outcome: Replied<{ readonly Html?: string }>): boolean {
   if (outcome.kind !== 'ok') return false;
   const reply = outcome.reply;
   state.html = typeof reply.Html === 'string' ? reply.Html : '';

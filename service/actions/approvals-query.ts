@@ -1,6 +1,7 @@
 import { isSearchKind, type SearchKind } from '../../protocol/vocabulary.js';
 import type { Expression } from 'kysely';
 import { Code } from '../../protocol/reply.js';
+import type { STANDARD_FIELDS } from '../../protocol/actions.js';
 import { engineOf, type Database } from '../db/database.js';
 import { escapeHtml, jsLiteral, tooLong } from '../text.js';
 import { NOT_FOUND } from './approvals-common.js';
@@ -326,7 +327,7 @@ async function detailSections(
     case 'SearchEvaluate': {
       const r = await firstReviewRecord(db, t, value);
       if (!r) return null;
-      const labels: [string, string][] = [
+      const labels: [string, (typeof STANDARD_FIELDS)[number]][] = [
         ['审核标准：', 'AuditModel'],
         ['审核类型：', 'AuditType'],
         ['审核组：', 'TeamMember'],

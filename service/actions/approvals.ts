@@ -1,5 +1,6 @@
 import { ApprovalState } from '../../protocol/vocabulary.js';
 import { Code } from '../../protocol/reply.js';
+import { ISSUING_DETAIL, STANDARD_FIELDS, type ReviewStandard } from '../../protocol/actions.js';
 import type { Database } from '../db/database.js';
 import { escapeHtml } from '../text.js';
 import { NOT_FOUND, jsonFields, today } from './approvals-common.js';
@@ -145,21 +146,6 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
   });
 });
 
-const ISSUING_DETAIL = [
-  'ContractNo',
-  'CertType',
-  'BsCode',
-  'AuditDate',
-  'TeamMemeber',
-  'EmployeeAmount',
-  '认可标志',
-  '专业代码',
-  'RegAddress',
-  'Address',
-  'PDRemark',
-  'Range',
-] as const;
-
 async function issuingRecord(db: Database, tenantId: number, planId: number | null) {
   if (planId === null) return undefined;
   return db
@@ -186,7 +172,7 @@ export const APPGMApprovalShow = handler('APPGMApprovalShow', { right: ISSUING }
     AuditModel: r.audit_model,
     AuditTypeName: r.audit_type_name,
     RecUnitName: r.unit,
-    ...Object.fromEntries(ISSUING_DETAIL.map((k) => [k, d[k] ?? ''])),
+    ...(Object.fromEntries(ISSUING_DETAIL.map((k) => [k, d[k] ?? ''])) as Record<(typeof ISSUING_DETAIL)[number], string>),
     AuditHtml: approvalForm({ ...r, approveOK: r.approve_ok }),
   });
 });
@@ -272,25 +258,6 @@ export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition'
   });
 });
 
-/** The display fields of one standard of a first review, in the order the detail shows them. */
-export const STANDARD_FIELDS = [
-  'AuditModel',
-  'AuditType',
-  'ZXGF',
-  'DeletionItem',
-  'TeamMember',
-  'EnterPriseName',
-  'EmployeeCount',
-  'CertType',
-  'OrganizationCode',
-  'RegAddress',
-  'ProduceAddress',
-  'BsCode',
-  'Range',
-  'NextAttention',
-  'PDRemark',
-] as const;
-
 /** A first review of the body, with its standards; undefined for any other id. */
 export async function firstReviewRecord(db: Database, tenantId: number, id: number | null) {
   if (id === null) return undefined;
@@ -307,10 +274,7 @@ export async function firstReviewRecord(db: Database, tenantId: number, id: numb
     ...r,
     standards: standards.map((s) => {
       const d = jsonFields(s.detail);
-      return { StandardName: s.standard_name, ...Object.fromEntries(STANDARD_FIELDS.map((k) => [k, d[k] ?? ''])) } as Record<
-        string,
-        string
-      >;
+      return { StandardName: s.standard_name, ...Object.fromEntries(STANDARD_FIELDS.map((k) => [k, d[k] ?? ''])) } as ReviewStandard;
     }),
   };
 }
