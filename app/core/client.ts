@@ -133,14 +133,6 @@ export class ServiceClient {
     return this.dispatch(name, given as Readonly<Record<string, FieldValue>>, options) as Promise<Outcome<K>>;
   }
 
-  /**
-   * The same for a screen that chooses among json actions at run time (the photo
-   * channels): the table still picks each action's own fields from the values.
-   */
-  sendAny(name: ActionName, values: Readonly<Record<string, FieldValue>>, options: SendOptions = {}): Promise<Outcome<'GetTaskPicture'>> {
-    return this.dispatch(name, values, options) as Promise<Outcome<'GetTaskPicture'>>;
-  }
-
   private async dispatch(
     name: ActionName,
     given: Readonly<Record<string, FieldValue>>,
