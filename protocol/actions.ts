@@ -545,7 +545,87 @@ export interface FragmentReply {
   readonly Html: string;
 }
 
+export interface FeeCard {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly Status: string;
+  readonly Fee: Id;
+  readonly StartDate: string;
+  readonly EndDate: string;
+}
+
+export interface FeeItem {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly AuditTypeName: string;
+  readonly AuditDate: string;
+  /** markup: line breaks kept */
+  readonly CalcNote: string;
+}
+
+export interface Registration {
+  readonly PKID: Id;
+  readonly Name: string;
+  readonly RegisterStatus: string;
+  readonly StandardName: string;
+  readonly CertificateNo: string;
+  readonly RegisterDate: string;
+  readonly RegToDate: string;
+}
+
+export interface PlanCard {
+  readonly PKID: Id;
+  readonly ProjectPlanMainId: Id;
+  /** the document's address below the service's base */
+  readonly PdfPath: string;
+  readonly Name: string;
+  readonly HeaderMemberRole: string;
+  readonly MemberRole: string;
+  readonly PlanBeginDate: string;
+  readonly PlanEndDate: string;
+}
+
+/** A day of the audit calendar: its key YYYYMMDD, its mark and the task it opens. */
+export interface CalendarDay {
+  readonly Time: string;
+  readonly Code: string;
+  readonly ProjectEmployeeId: Id;
+}
+
+export interface NoticeFile {
+  readonly FileName: string;
+  readonly PdfPath: string;
+}
+
+export interface Video {
+  readonly PKID: Id;
+  readonly FileName: string;
+  readonly Description: string;
+  readonly VideoUrl: string;
+}
+
+export interface VideoCategory {
+  readonly PKID: Id;
+  readonly Title: string;
+  readonly Files: readonly Video[];
+}
+
 export interface Replies {
+  AppGetEmployeeWage: ListReply<FeeCard>;
+  APPSetWageFeedBack: object;
+  APPWageFeedBackItem: ListReply<FeeItem>;
+  APPEmployeeRegi: ListReply<Registration>;
+  APPEmployeeRegiById: Registration & { readonly EmployeePowerCode: string };
+  GetPlanList: ListReply<PlanCard>;
+  APPSubmitPlan: object;
+  APPAuditCalendar: ListReply<CalendarDay>;
+  APPGetBulletinDetailsById: NoticeCard & { readonly Content: string; readonly Files: readonly NoticeFile[] };
+  GetAppNotHCFile: FragmentReply;
+  GetAppNotHCFileDetail: FragmentReply;
+  GetAppMaterialScience: FragmentReply;
+  GetAppMaterialScienceDetail: FragmentReply;
+  GetVideoBaseAttachList: ListReply<VideoCategory>;
+  GetVideoBaseAttachMoreList: ListReply<Video>;
   APPGMApprovalShow: IssuingRecord;
   SubmitGMApproval: object;
   APPGetPreEvalAppByCondition: ListReply<FirstReviewCard>;

@@ -1,21 +1,18 @@
 import { html, nothing } from 'lit';
-import type { ServiceReply } from '../core/client.js';
-import { Code } from '../core/client.js';
+import type { NoticeFile } from '../../protocol/actions.js';
+import { Code, type ReplyOf } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
 import { INTERNAL_TEXT } from './notice-list.js';
 
-interface Attachment {
-  readonly FileName?: unknown;
-  readonly PdfPath?: unknown;
-}
+type Notice = ReplyOf<'APPGetBulletinDetailsById'>;
 
 /** One notice: its heading, date, markup content and attachment links. */
 export const noticeShow: PageDef = (ctx) => {
   const { client, host, session } = ctx;
-  let notice: ServiceReply | null = null;
+  let notice: Notice | null = null;
   let refused = '';
 
   async function LoadInfo(code: string, bulletinId: string) {
@@ -35,7 +32,7 @@ export const noticeShow: PageDef = (ctx) => {
     void host.openWindow('notice-annex-frm', 'notice-annex-frm', { pdfPath });
   }
 
-  const files = (n: ServiceReply): readonly Attachment[] => (Array.isArray(n.Files) ? (n.Files as Attachment[]) : []);
+  const files = (n: Notice): readonly NoticeFile[] => (Array.isArray(n.Files) ? n.Files : []);
 
   return {
     view: () => {

@@ -2,13 +2,14 @@ import { html } from 'lit';
 import { markup } from '../core/fragment.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageContext, PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { Video, VideoCategory } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 
-const files = (r: Row): readonly Row[] => (Array.isArray(r.Files) ? (r.Files as Row[]) : []);
+const files = (c: VideoCategory): readonly Video[] => (Array.isArray(c.Files) ? c.Files : []);
 
 /** Plays a video in the app; its name goes along to be shown under it. */
-function play(ctx: PageContext, video: Row) {
+function play(ctx: PageContext, video: Video) {
   void ctx.host.openWindow('video-play-frm', 'video-play-frm', { url: String(video.VideoUrl ?? ''), name: String(video.FileName ?? '') });
 }
 
@@ -17,7 +18,7 @@ const cover = html`<img class="video-cover" src="./img/info/video-cover.svg" alt
 /** The start screen: the body's videos by category. */
 export const videoHome: PageDef = (ctx) => {
   const { client, host } = ctx;
-  const list = listState<Row>();
+  const list = listState<VideoCategory>();
 
   async function GetVideoBaseAttachList() {
     if (!guardOnline(ctx)) return;
@@ -30,7 +31,7 @@ export const videoHome: PageDef = (ctx) => {
     void host.openWindow('OpenRemind', 'video-more-frm');
   }
 
-  const category = (c: Row) =>
+  const category = (c: VideoCategory) =>
     html`<section class="video-category">
       <header class="video-category-head">
         <svg class="video-category-icon" aria-hidden="true"><use href="./img/icons.svg#video"></use></svg>
@@ -59,7 +60,7 @@ export const videoHome: PageDef = (ctx) => {
 /** More videos: every video the service lists, not only one category's. */
 export const videoMore: PageDef = (ctx) => {
   const { client } = ctx;
-  const list = listState<Row>();
+  const list = listState<Video>();
 
   async function GetVideoBaseAttachMoreList() {
     if (!guardOnline(ctx)) return;
@@ -67,7 +68,7 @@ export const videoMore: PageDef = (ctx) => {
     if (applyList(list, r)) ctx.render();
   }
 
-  const video = (v: Row) =>
+  const video = (v: Video) =>
     html`<button class="video-row" @click=${() => play(ctx, v)}>
       <span class="video-picture">${cover}<span class="video-learners">292人在学</span></span>
       <span class="video-text">

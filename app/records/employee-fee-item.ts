@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { text, val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { FeeItem } from '../../protocol/actions.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
@@ -10,7 +11,7 @@ import { kv } from './shared.js';
 /** The person's fee items with how each was calculated; any item takes a remark. */
 export const employeeFeeItem: PageDef = (ctx) => {
   const { client, ui } = ctx;
-  const list = listState<Row>();
+  const list = listState<FeeItem>();
 
   async function LoadData() {
     const reply = await client.send('APPWageFeedBackItem', {}, { indicator: Indicators.loading });
@@ -30,7 +31,7 @@ export const employeeFeeItem: PageDef = (ctx) => {
     void ui.alert(`提交失败。${reply.Msg.trim()}`);
   }
 
-  const item = (r: Row) =>
+  const item = (r: FeeItem) =>
     html`<article class="rec-card">
       <header class="rec-head"><h3>${val(r.Name)}</h3></header>
       <div class="rec-pair">${kv('审核类型：', r.AuditTypeName)}${kv('审核时间：', r.AuditDate)}</div>

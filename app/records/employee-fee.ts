@@ -2,14 +2,15 @@ import { html } from 'lit';
 import { val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { FeeCard } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
 
 /** The person's fee statements, limited to the dates of the last search. */
 export const employeeFee: PageDef = (ctx) => {
   const { client } = ctx;
-  const list = listState<Row>();
+  const list = listState<FeeCard>();
   const filter = { dateFrom: '', dateTo: '' };
 
   async function LoadData() {
@@ -17,7 +18,7 @@ export const employeeFee: PageDef = (ctx) => {
     if (applyList(list, reply)) ctx.render();
   }
 
-  const item = (r: Row) =>
+  const item = (r: FeeCard) =>
     html`<article class="rec-card">
       <header class="rec-head">
         <h3>${val(r.Name)}</h3>

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { Code, type ServiceReply } from '../core/client.js';
+import { Code, type ReplyOf } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { Indicators } from '../core/ui.js';
@@ -8,7 +8,7 @@ import { kv } from './shared.js';
 /** One registration, with the professional competence codes. */
 export const employeeRegiShow: PageDef = (ctx) => {
   const { client } = ctx;
-  let record: ServiceReply | null = null;
+  let record: ReplyOf<'APPEmployeeRegiById'> | null = null;
   let notice = '';
 
   async function LoadData() {

@@ -1,14 +1,15 @@
 import { html } from 'lit';
 import { text, val } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { Registration } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
 
 /** The person's registrations as an auditor, one per certification field. */
 export const employeeRegi: PageDef = (ctx) => {
   const { client, host } = ctx;
-  const list = listState<Row>();
+  const list = listState<Registration>();
 
   async function LoadData() {
     const reply = await client.send('APPEmployeeRegi', {}, { indicator: Indicators.loading });
@@ -17,7 +18,7 @@ export const employeeRegi: PageDef = (ctx) => {
 
   const OpenDetail = (id: string) => void host.openWindow('employee-regi-show-frm', 'employee-regi-show-frm', { id });
 
-  const item = (r: Row) =>
+  const item = (r: Registration) =>
     html`<article class="rec-card">
       <header class="rec-head"><h3>${val(r.Name)}</h3></header>
       ${kv('注册资格：', r.RegisterStatus)}${kv('认证领域：', r.StandardName)}${kv('注册证书：', r.CertificateNo)}

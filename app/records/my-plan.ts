@@ -2,14 +2,15 @@ import { html } from 'lit';
 import { text, val } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, listState, listView, type Row } from '../core/list.js';
+import { applyList, listState, listView } from '../core/list.js';
+import type { PlanCard } from '../../protocol/actions.js';
 import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
 
 /** The person's plans in one state; the window's switch chooses the state. */
 export const myPlan: PageDef = (ctx) => {
   const { client, host } = ctx;
-  const list = listState<Row>();
+  const list = listState<PlanCard>();
   let status = '待确认';
 
   async function GetTaskList(state: string) {
@@ -25,7 +26,7 @@ export const myPlan: PageDef = (ctx) => {
 
   const Refresh = () => GetTaskList(status);
 
-  const OpenDetail = (r: Row) =>
+  const OpenDetail = (r: PlanCard) =>
     void host.openWindow('my-plan-show-frm', 'my-plan-show-frm', {
       projectPlanId: text(r.PKID),
       projectPlanMainId: text(r.ProjectPlanMainId),
@@ -33,7 +34,7 @@ export const myPlan: PageDef = (ctx) => {
       status,
     });
 
-  const item = (r: Row) =>
+  const item = (r: PlanCard) =>
     html`<article class="rec-card">
       <header class="rec-head"><h3>${val(r.Name)}</h3></header>
       <div class="rec-pair">${kv('组长：', r.HeaderMemberRole)}${kv('组员：', r.MemberRole)}</div>
