@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { harness, stubs, within, sent, type Harness } from '../test/harness.js';
-import { FakePlatform } from '../test/fake-platform.js';
+import { Blob as NodeBlob } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { FakePlatform, MemoryOutbox } from '../test/fake-platform.js';
+import { CAPTURED_AT_HEADER, DIGEST_HEADER, KEY_HEADER, KEY_PATTERN, QUEUED_HEADER } from '../../protocol/evidence.js';
+import { outboxOf } from '../core/outbox.js';
 import { TenantFeatures } from './tenant-features.js';
 import { ENTRIES } from './home.js';
 
@@ -259,7 +263,16 @@ describe('home dashboard', () => {
 });
 
 describe('quick photo', () => {
-  const picture = { blob: new Blob(['jpg']), name: 'p.jpg', path: 'blob:p' };
+  // a Blob of node's own: the digest is made over its bytes, which the test's document cannot hand to WebCrypto
+  const picture = () => ({ blob: new NodeBlob(['jpg']) as unknown as Blob, name: 'p.jpg', path: 'blob:p' });
+  const DIGEST = `sha256=${createHash('sha256').update('jpg').digest('hex')}`;
+  const stored = (url = 'https://audit.example/files/sign/a.jpg') => ({ VerifyMsgCode: 10001, Url: url, Digest: DIGEST });
+  const strip = (h: Harness) =>
+    [...h.el('root', 'home').querySelectorAll('.upload-state.kept')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+  const button = (h: Harness, label: string) =>
+    [...h.el('root', 'home').querySelectorAll<HTMLButtonElement>('.kept button')].find((b) => b.textContent?.trim() === label)!;
+  const albumSaves = (h: Harness) => h.platform.opened.filter((o) => o.kind === 'download');
+
   it('off Wi-Fi asks first; "取消" ends it without the camera', async () => {
     const h = await home(SESSION, (p) => {
       p.connection = 'cellular';
@@ -275,13 +288,15 @@ describe('quick photo', () => {
     expect(h.platform.opened.filter((o) => o.kind === 'camera')).toEqual([]);
   });
 
-  it('uploads the picture, saves the stamped one to the album and says so', async () => {
+  it('keeps the picture until stored, sends it with its key, digest and capture time, and saves the stamped one to the album', async () => {
+    const p0 = picture();
     const h = await home(SESSION, (p) => {
-      p.pictures.push(picture);
-      p.reply('AddImageSignPic', { VerifyMsgCode: 10001, Url: 'https://audit.example/files/sign/a.jpg' });
+      p.pictures.push(p0);
+      p.reply('AddImageSignPic', stored());
     });
+    const before = Date.now();
     await h.op('root', 'home', 'quickPhoto');
-    await h.settle();
+    await h.until(() => h.platform.texts('alert').length > 0);
     const [req] = h.platform.requests('AddImageSignPic');
     expect(req.form).toBe('multipart');
     expect(req.fields).toEqual([
@@ -289,48 +304,145 @@ describe('quick photo', () => {
       ['employeeid', '318'],
       ['userId', '7'],
     ]);
-    expect(req.file).toBe(picture);
-    // the upload shows its percentage on the screen, with a cancel, instead of a blocking indicator
-    expect(h.platform.uploads[0].signal).toBeInstanceOf(AbortSignal);
+    expect(req.file?.blob).toBe(p0.blob);
+    expect(req.headers[KEY_HEADER]).toMatch(KEY_PATTERN);
+    expect(req.headers[DIGEST_HEADER]).toBe(DIGEST);
+    expect(Number(req.headers[CAPTURED_AT_HEADER])).toBeGreaterThanOrEqual(before);
+    expect(req.headers[QUEUED_HEADER]).toBeUndefined();
+    // the upload shows its percentage on the home, not a blocking indicator
     expect(h.platform.openIndicators()).toEqual([]);
-    const download = h.platform.opened.find((o) => o.kind === 'download')!.detail as { url: string; name: string };
+    const download = albumSaves(h)[0].detail as { url: string; name: string };
     expect(download.url).toBe('https://audit.example/files/sign/a.jpg');
     expect(download.name).toMatch(/^http_([1-9]\d{0,2}|1000)_new\.jpg$/);
     expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
+    expect(await h.platform.outbox.list()).toEqual([]);
+    expect(strip(h)).toEqual([]);
   });
 
-  it.each([
-    ['a refusal shows its Msg', { VerifyMsgCode: 10004, Msg: '上传的文件不是图片' }, ['上传的文件不是图片']],
-    ['a cancelled camera ends quietly', null, []],
-    ['a transport failure shows nothing', { fail: 'down' }, []],
-  ])('%s', async (_name, reply, alerts) => {
+  it('taken with no network: no question, it waits on the phone, and goes up queued when the network returns', async () => {
     const h = await home(SESSION, (p) => {
-      if (reply) {
-        p.pictures.push(picture);
-        p.reply('AddImageSignPic', reply);
-      }
+      p.connection = 'none';
+      p.pictures.push(picture());
+      p.reply('AddImageSignPic', stored('files/sign/b.jpg'));
     });
+    h.platform.shown.length = 0;
     await h.op('root', 'home', 'quickPhoto');
     await h.settle();
-    expect(h.platform.texts('alert')).toEqual(alerts);
+    expect(h.platform.shown.filter((s) => s.kind === 'confirm' || s.kind === 'alert')).toEqual([]);
+    expect(h.platform.requests('AddImageSignPic')).toEqual([]);
+    expect(strip(h)).toEqual(['等待网络']);
+    const [record] = await h.platform.outbox.list();
+    expect(record).toMatchObject({
+      action: 'AddImageSignPic',
+      owner: 'Q318:7',
+      queued: true,
+      values: { code: 'Q318', employeeid: '318', userId: '7' },
+    });
+
+    h.platform.connection = 'wifi';
+    await outboxOf(h).wake();
+    await h.until(() => h.platform.texts('alert').length > 0);
+    const [req] = h.platform.requests('AddImageSignPic');
+    expect([req.headers[KEY_HEADER], req.headers[QUEUED_HEADER]]).toEqual([record.key, '1']);
+    // the service may give the address relative to its own
+    expect((albumSaves(h)[0].detail as { url: string }).url).toBe('https://audit.example/files/sign/b.jpg');
+    expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
+    expect(strip(h)).toEqual([]);
+    expect(await h.platform.outbox.list()).toEqual([]);
   });
 
-  it('downloads a stamped picture given relative to the service’s address from that address', async () => {
+  it('a lost connection keeps it waiting without a word; the next round sends the same key', async () => {
     const h = await home(SESSION, (p) => {
-      p.pictures.push(picture);
-      p.reply('AddImageSignPic', { VerifyMsgCode: 10001, Url: 'files/sign/b.jpg' });
+      p.pictures.push(picture());
+      p.reply('AddImageSignPic', { fail: 'down' }, stored());
     });
     await h.op('root', 'home', 'quickPhoto');
-    await h.settle();
-    const download = h.platform.opened.find((o) => o.kind === 'download')!.detail as { url: string };
-    expect(download.url).toBe('https://audit.example/files/sign/b.jpg');
+    await h.until(() => h.platform.requests('AddImageSignPic').length === 1 && strip(h)[0] === '等待网络');
+    expect(h.platform.texts('alert')).toEqual([]);
+    expect(albumSaves(h)).toEqual([]);
+    await outboxOf(h).wake();
+    await h.until(() => h.platform.texts('alert').length > 0);
+    const [a, b] = h.platform.requests('AddImageSignPic');
+    expect(b.headers[KEY_HEADER]).toBe(a.headers[KEY_HEADER]);
     expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
   });
 
-  it('a camera error is shown as its text', async () => {
-    const h = await home(SESSION, (p) => p.pictures.push(new Error('相机不可用')));
+  it('refused, it needs the auditor: its reason and a choice to send it again or discard it', async () => {
+    const h = await home(SESSION, (p) => {
+      p.pictures.push(picture(), picture());
+      p.reply('AddImageSignPic', { VerifyMsgCode: 10004, Msg: '上传的文件不是图片' }, stored(), {
+        VerifyMsgCode: 10004,
+        Msg: '上传的文件不是图片',
+      });
+      p.answer('confirm', 0);
+    });
+    await h.op('root', 'home', 'quickPhoto');
+    await h.until(() => strip(h)[0]?.startsWith('需要处理') === true);
+    expect(strip(h)).toEqual(['需要处理 上传的文件不是图片 重新上传 放弃']);
+    expect(h.el('root', 'home').querySelector('.upload-state.kept')?.getAttribute('role')).toBe('alert');
+    expect(await h.platform.outbox.list()).toHaveLength(1);
+    expect(albumSaves(h)).toEqual([]);
+
+    button(h, '重新上传').click();
+    await h.until(() => h.platform.texts('alert').length > 0);
+    expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
+    expect(strip(h)).toEqual([]);
+
+    // a second one refused and discarded after the question is gone from the phone
+    await h.op('root', 'home', 'quickPhoto');
+    await h.until(() => strip(h)[0]?.startsWith('需要处理') === true);
+    button(h, '放弃').click();
+    await h.settle();
+    expect(h.platform.shown.filter((s) => s.kind === 'confirm').map((s) => s.title)).toEqual(['放弃照片']);
+    expect(strip(h)).toEqual([]);
+    expect(await h.platform.outbox.list()).toEqual([]);
+    expect(h.platform.requests('AddImageSignPic')).toHaveLength(3);
+  });
+
+  it('a quick photo kept by an earlier run is sent at the next start and its stamped copy saved', async () => {
+    const store = new MemoryOutbox();
+    const offline = await home(SESSION, (p) => {
+      p.connection = 'none';
+      p.pictures.push(picture());
+      p.outbox = store;
+    });
+    await offline.op('root', 'home', 'quickPhoto');
+    await offline.settle();
+    expect(store.records.size).toBe(1);
+
+    const h = await home(SESSION, (p) => {
+      p.outbox = store;
+      p.reply('AddImageSignPic', stored());
+    });
+    // the app's start drains the outbox; the test stands in for it
+    await outboxOf(h).drain();
+    await h.until(() => h.platform.texts('alert').length > 0);
+    expect(h.platform.requests('AddImageSignPic').map((r) => r.headers[QUEUED_HEADER])).toEqual(['1']);
+    expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
+    expect(store.records.size).toBe(0);
+  });
+
+  it.each([
+    ['a cancelled camera ends quietly', null, []],
+    ['a camera error is shown as its text', new Error('相机不可用'), ['相机不可用']],
+  ])('%s, and keeps nothing', async (_name, result, alerts) => {
+    const h = await home(SESSION, (p) => p.pictures.push(result));
     await h.op('root', 'home', 'quickPhoto');
     await h.settle();
-    expect(h.platform.texts('alert')).toEqual(['相机不可用']);
+    expect(h.platform.texts('alert')).toEqual(alerts);
+    expect(await h.platform.outbox.list()).toEqual([]);
+  });
+
+  it('a failed download of the stamped copy shows nothing', async () => {
+    const h = await home(SESSION, (p) => {
+      p.pictures.push(picture());
+      p.reply('AddImageSignPic', stored());
+    });
+    h.platform.files.download = () => Promise.reject(new Error('down'));
+    await h.op('root', 'home', 'quickPhoto');
+    await h.until(() => h.platform.requests('AddImageSignPic').length === 1);
+    await h.settle();
+    expect(h.platform.texts('alert')).toEqual([]);
+    expect(await h.platform.outbox.list()).toEqual([]);
   });
 });

@@ -6,8 +6,9 @@ import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
 import { applyList, emptyMarker, listState } from '../core/list.js';
 import type { NoticeCard } from '../../protocol/actions.js';
-import { Code, type Outcome } from '../core/client.js';
-import { uploadState } from '../core/upload-state.js';
+import { outboxOf, type OutboxEntry } from '../core/outbox.js';
+import { safely } from '../core/safely.js';
+import type { EvidenceReply } from '../../protocol/evidence.js';
 import { forgetShell, keepShell } from './shell-cache.js';
 import { checkAuthority } from './authority.js';
 import { bindStoredPush } from './push.js';
@@ -55,12 +56,20 @@ export const QUERY_KINDS: readonly (readonly [string, SearchKind])[] = [
   ['认证评定查询', 'SearchEvaluate'],
 ];
 
+/** where the outbox keeps quick photos: one scope, as they belong to no screen's subject */
+const QUICK_SCOPE = 'AddImageSignPic';
+
 const NO_MENU: Menu = TenantFeatures({ code: '', IsShowFee: '', IsShowWeather: '' });
 
 /** The home tab: tenant menu, banner or weather, and the latest notices. */
 export const home: PageDef = (ctx) => {
   const { session, client, ui, host, platform } = ctx;
-  const uploads = uploadState(ui, () => ctx.render());
+  const outbox = outboxOf(ctx);
+  // the quick photo's stamped copy comes back when the outbox has stored it, now or after a wait
+  const offOutbox = outbox.on((e) => {
+    if (e.kind === 'stored' && e.record.scope === QUICK_SCOPE) void keepSigned(e.reply);
+    ctx.render();
+  });
   let menu: Menu = NO_MENU;
   let weather = '';
   let notices = listState<NoticeCard>();
@@ -129,30 +138,29 @@ export const home: PageDef = (ctx) => {
   }
 
   async function quickPhoto() {
-    if (platform.device.connectionType() !== 'wifi') {
+    // offline nothing is spent now: the photo waits on the phone for the network
+    const connection = platform.device.connectionType();
+    if (connection !== 'wifi' && connection !== 'none') {
       const sure = await ui.confirm('网络连接', '您处于非WIFI网络下，是否确定使用拍照?', ['确定', '取消']);
       if (sure !== 0) return;
     }
-    if (!ui.isNetworkConnection()) return;
     const picture = await ui.picture({ source: 'camera', quality: 100, allowEdit: true, saveToAlbum: false });
     if (!picture) return;
-    // a post that failed in transport offers the same picture again
-    await uploads.send<'AddImageSignPic'>(
-      picture,
-      (progress) => client.send('AddImageSignPic', {}, { file: picture, ...progress }),
-      keepSigned,
-    );
+    // kept first, then sent, with the identity of whoever took it
+    const values = Object.fromEntries(client.wireFields('AddImageSignPic', {}));
+    await outbox.add('AddImageSignPic', values, QUICK_SCOPE, picture);
+    ctx.render();
+    void outbox.drain().catch(() => {});
   }
 
-  async function keepSigned(r: Exclude<Outcome<'AddImageSignPic'>, { kind: 'failed' }>) {
-    // a lost session the client has said already
-    if (r.kind === 'refused') return r.code === Code.SessionLost ? undefined : ui.alert(r.Msg);
-    const reply = r.reply;
+  async function keepSigned(reply: EvidenceReply) {
+    const url = typeof reply.Url === 'string' ? reply.Url : '';
+    if (url === '') return;
     const name = `http_${1 + Math.floor(Math.random() * 1000)}_new.jpg`;
     let path: string;
     try {
       // the service may give the address relative to its own
-      path = await platform.files.download(new URL(reply.Url, client.Ipadress()).href, name);
+      path = await platform.files.download(new URL(url, client.Ipadress()).href, name);
     } catch {
       return; // a failed download shows nothing
     }
@@ -163,6 +171,26 @@ export const home: PageDef = (ctx) => {
       ui.toast('图片保存失败');
     }
   }
+
+  async function discard(key: string) {
+    if ((await ui.confirm('放弃照片', '这张照片还没有上传，放弃后将从手机上删除，无法恢复。是否放弃?', ['放弃', '取消'])) !== 0) return;
+    await outbox.discard(key);
+  }
+
+  const keptView = ({ record, state }: OutboxEntry) =>
+    state.kind === 'attention'
+      ? html`<div class="upload-state failed kept" role="alert">
+          <span class="upload-text">需要处理</span>
+          <span class="tile-reason">${state.reason}</span>
+          <button class="upload-act" @click=${safely(ui, () => outbox.retry(record.key))}>重新上传</button>
+          <button class="upload-act" @click=${safely(ui, () => discard(record.key))}>放弃</button>
+        </div>`
+      : state.kind === 'sending'
+        ? html`<div class="upload-state kept" role="status">
+            <progress max="100" .value=${state.percent} aria-label="上传进度"></progress>
+            <span class="upload-text">上传中 ${state.percent}%</span>
+          </div>`
+        : html`<div class="upload-state kept" role="status"><span class="upload-text">等待网络</span></div>`;
 
   function tap(entry: Entry) {
     const t = entry.tap;
@@ -199,7 +227,7 @@ export const home: PageDef = (ctx) => {
           alt=""
         />
         <section class="weather" ?hidden=${weather === ''}>${weather ? markup(weather, { ops: { WeatherDetails } }) : ''}</section>
-        ${uploads.view()}
+        ${outbox.entries(QUICK_SCOPE).map(keptView)}
         <nav class="menu" aria-label="功能">${ENTRIES.filter((e) => menu.shown.has(e.key)).map(entryView)}</nav>
         <h2 class="list-header">最新消息动态</h2>
         <div class="notices">${notices.items.map(noticeView)} ${emptyMarker(notices.empty)}</div>
@@ -216,6 +244,9 @@ export const home: PageDef = (ctx) => {
       }
       RefreshWindow();
       bindStoredPush(platform, session, 'start');
+    },
+    stop() {
+      offOutbox();
     },
   };
 };
