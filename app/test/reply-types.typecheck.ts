@@ -1,5 +1,6 @@
 // Checked by the type check, never run: each marked line must fail to compile, so a
 // renamed or retyped reply field breaks the service, the app and the tests alike.
+import type { actions, ActionName, Replies, WireOf } from '../../protocol/actions.js';
 import type { ReplyOf } from '../../protocol/reply.js';
 import { fail, handler, ok } from '../../service/actions/types.js';
 
@@ -28,3 +29,7 @@ export const wrongType = handler('APPGetAllRecUnit', 'person', async () =>
 
 // the service: a refusal needs no reply fields, and a success may not pass for one
 export const refused = handler('APPGetAllRecUnit', 'person', async () => fail(10004, 'no'));
+
+// every json action of the table has its reply in the reply map: a new action without one fails here
+type JsonWire = { [K in ActionName]: (typeof actions)[K]['reply'] extends 'json' ? WireOf<K> : never }[ActionName];
+export const everyJsonReplyTyped: [Exclude<JsonWire, keyof Replies>] extends [never] ? true : false = true;
