@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit';
 import { text } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
-import { applyList, emptyMarker, listState, refusalNotice, type Row } from '../core/list.js';
+import { applyList, emptyMarker, listState, refusalNotice } from '../core/list.js';
+import type { ReviewStandard } from '../../protocol/actions.js';
 import { safely } from '../core/safely.js';
 import { Indicators } from '../core/ui.js';
 import { groups, param } from './shared.js';
@@ -37,7 +38,7 @@ const GROUPS = [
 /** One first review per certification standard, with approve and revoke; the service decides what is allowed. */
 export const fristpingShow: PageDef = (ctx) => {
   const { client, ui } = ctx;
-  const standards = listState<Row>();
+  const standards = listState<ReviewStandard>();
   let loaded = false;
   let notice = '';
   let tab = 0;
