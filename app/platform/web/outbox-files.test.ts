@@ -35,7 +35,7 @@ class FakeFilesystem implements Pick<FilesystemPlugin, 'writeFile' | 'readFile' 
     const bytes = this.files.get(this.at(o));
     if (!bytes) throw new Error('File does not exist');
     if (o.encoding) return { data: new TextDecoder().decode(bytes) };
-    return { data: this.readsAsBlob ? new Blob([bytes]) : Buffer.from(bytes).toString('base64') };
+    return { data: this.readsAsBlob ? new Blob([new Uint8Array(bytes)]) : Buffer.from(bytes).toString('base64') };
   }
 
   async readdir(o: { path: string; directory?: string }) {
