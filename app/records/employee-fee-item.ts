@@ -5,23 +5,24 @@ import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { FeeItem } from '../../protocol/actions.js';
 import { safely } from '../core/safely.js';
-import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
+import { recordsApi } from './api.js';
 
 /** The person's fee items with how each was calculated; any item takes a remark. */
 export const employeeFeeItem: PageDef = (ctx) => {
-  const { client, ui } = ctx;
+  const { ui } = ctx;
+  const api = recordsApi(ctx.client);
   const list = listState<FeeItem>();
 
   async function LoadData() {
-    const reply = await client.send('APPWageFeedBackItem', {}, { indicator: Indicators.loading });
+    const reply = await api.feeItems();
     if (applyList(list, reply)) ctx.render();
   }
 
   async function FeedBack(id: string) {
     const answer = await ui.prompt('请填写反馈内容', '', ['确定', '取消']);
     if (answer.button !== 0) return;
-    const reply = await client.send('APPSetWageFeedBack', { id, feedBackNote: answer.text }, { indicator: Indicators.submitting });
+    const reply = await api.feeFeedback(id, answer.text);
     if (reply.kind === 'failed') return;
     if (reply.kind === 'ok') {
       void ui.alert('提交成功。');

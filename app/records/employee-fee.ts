@@ -4,17 +4,17 @@ import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { FeeCard } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
+import { recordsApi } from './api.js';
 
 /** The person's fee statements, limited to the dates of the last search. */
 export const employeeFee: PageDef = (ctx) => {
-  const { client } = ctx;
+  const api = recordsApi(ctx.client);
   const list = listState<FeeCard>();
   const filter = { dateFrom: '', dateTo: '' };
 
   async function LoadData() {
-    const reply = await client.send('AppGetEmployeeWage', filter, { indicator: Indicators.loading });
+    const reply = await api.fees(filter.dateFrom, filter.dateTo);
     if (applyList(list, reply)) ctx.render();
   }
 

@@ -2,21 +2,17 @@ import { html, nothing } from 'lit';
 import { Code, type ReplyOf } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
+import { recordsApi } from './api.js';
 
 /** One registration, with the professional competence codes. */
 export const employeeRegiShow: PageDef = (ctx) => {
-  const { client } = ctx;
+  const api = recordsApi(ctx.client);
   let record: ReplyOf<'APPEmployeeRegiById'> | null = null;
   let notice = '';
 
   async function LoadData() {
-    const reply = await client.send(
-      'APPEmployeeRegiById',
-      { id: ctx.params.id ?? '' },
-      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const reply = await api.registration(ctx.params.id ?? '');
     if (reply.kind === 'ok') record = reply.reply;
     // the toast has said what an internal error is
     else if (reply.kind === 'refused' && reply.code !== Code.Internal) notice = refusalNotice(reply);

@@ -3,16 +3,17 @@ import { text, val } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { Registration } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
+import { recordsApi } from './api.js';
 
 /** The person's registrations as an auditor, one per certification field. */
 export const employeeRegi: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = recordsApi(ctx.client);
   const list = listState<Registration>();
 
   async function LoadData() {
-    const reply = await client.send('APPEmployeeRegi', {}, { indicator: Indicators.loading });
+    const reply = await api.registrations();
     if (applyList(list, reply)) ctx.render();
   }
 

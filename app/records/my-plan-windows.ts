@@ -1,9 +1,9 @@
 import './records.css';
 import { html } from 'lit';
-import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { HEADER_HEIGHT } from '../core/pair.js';
 import { safely } from '../core/safely.js';
+import { recordsApi } from './api.js';
 
 export const PLAN_STATES = ['待确认', '已确认'] as const;
 
@@ -45,7 +45,8 @@ export const myPlanWindow: PageDef = (ctx) => {
 
 /** A plan's document, with "确定" for a plan that awaits the person's confirmation. */
 export const myPlanShowWindow: PageDef = (ctx) => {
-  const { client, ui, host } = ctx;
+  const { ui, host } = ctx;
+  const api = recordsApi(ctx.client);
   let confirmable = ctx.params.status === '待确认';
 
   const back = () => {
@@ -55,11 +56,7 @@ export const myPlanShowWindow: PageDef = (ctx) => {
   };
 
   async function SubmitPlan() {
-    const reply = await client.send(
-      'APPSubmitPlan',
-      { projectPlanId: ctx.params.projectPlanId ?? '' },
-      { texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const reply = await api.confirmPlan(ctx.params.projectPlanId ?? '');
     if (reply.kind !== 'ok') return;
     confirmable = false;
     ctx.render();

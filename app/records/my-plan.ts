@@ -4,12 +4,13 @@ import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { PlanCard } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { kv } from './shared.js';
+import { recordsApi } from './api.js';
 
 /** The person's plans in one state; the window's switch chooses the state. */
 export const myPlan: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = recordsApi(ctx.client);
   const list = listState<PlanCard>();
   let status = '待确认';
 
@@ -20,7 +21,7 @@ export const myPlan: PageDef = (ctx) => {
     list.items = [];
     list.empty = false;
     ctx.render();
-    const reply = await client.send('GetPlanList', { pageIndex: 1, status }, { indicator: Indicators.loading });
+    const reply = await api.plans(status);
     if (applyList(list, reply)) ctx.render();
   }
 

@@ -1,7 +1,8 @@
 import './records.css';
 import { html } from 'lit';
 import type { PageDef } from '../core/host.js';
-import { applyMarks, getDateStr, isAudited, monthCells, monthKey, monthTitle, type Cell, type DayItem, type Look } from './calendar.js';
+import { applyMarks, getDateStr, isAudited, monthCells, monthKey, monthTitle, type Cell, type Look } from './calendar.js';
+import { recordsApi } from './api.js';
 
 const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
 const LEGEND: readonly [Look, string][] = [
@@ -21,7 +22,8 @@ const LOOK_NAME: Readonly<Record<Look, string>> = {
 
 /** The reminder calendar: one month of audit days, the person's own or, from the comprehensive query, another employee's. */
 export const remind: PageDef = (ctx) => {
-  const { client, host, session } = ctx;
+  const { host, session } = ctx;
+  const api = recordsApi(ctx.client);
   const other = ctx.params.lookTrip === 'lookTrip';
   const employeeid = other ? String(ctx.params.nowEmployeeid ?? '') : session.get('employeeid');
   let shown = new Date();
@@ -33,10 +35,10 @@ export const remind: PageDef = (ctx) => {
   }
 
   async function QueryData(time: Date) {
-    const reply = await client.send('APPAuditCalendar', { code: session.get('code'), employeeid, time: monthKey(time) });
+    const reply = await api.calendar(session.get('code'), employeeid, monthKey(time));
     if (reply.kind !== 'ok') return;
     try {
-      applyMarks(cells, Array.isArray(reply.reply.List) ? (reply.reply.List as DayItem[]) : []);
+      applyMarks(cells, Array.isArray(reply.reply.List) ? reply.reply.List : []);
     } finally {
       ctx.render();
     }
