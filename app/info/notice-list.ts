@@ -1,20 +1,18 @@
 import { html } from 'lit';
-import { Code } from '../core/client.js';
 import { markup, text } from '../core/fragment.js';
+import { infoApi } from './api.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { NoticeCard } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
-
-export const INTERNAL_TEXT = { [Code.Internal]: '服务器内部错误' } as const;
 
 /** The body's notices: the first page, as the service orders it. */
 export const noticeList: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = infoApi(ctx.client);
   const list = listState<NoticeCard>();
 
   async function LoadInfo() {
-    const r = await client.send('APPGetBulletinByCondition', { pageIndex: 1 }, { indicator: Indicators.loadingLong, texts: INTERNAL_TEXT });
+    const r = await api.notices();
     if (applyList(list, r)) ctx.render();
   }
 

@@ -2,25 +2,21 @@ import { html, nothing } from 'lit';
 import type { NoticeFile } from '../../protocol/actions.js';
 import { Code, type ReplyOf } from '../core/client.js';
 import { markup } from '../core/fragment.js';
+import { infoApi } from './api.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
-import { INTERNAL_TEXT } from './notice-list.js';
 
 type Notice = ReplyOf<'APPGetBulletinDetailsById'>;
 
 /** One notice: its heading, date, markup content and attachment links. */
 export const noticeShow: PageDef = (ctx) => {
-  const { client, host, session } = ctx;
+  const { host, session } = ctx;
+  const api = infoApi(ctx.client);
   let notice: Notice | null = null;
   let refused = '';
 
   async function LoadInfo(code: string, bulletinId: string) {
-    const r = await client.send(
-      'APPGetBulletinDetailsById',
-      { code, bulletinId },
-      { indicator: Indicators.loadingLong, texts: INTERNAL_TEXT },
-    );
+    const r = await api.notice(code, bulletinId);
     // 10003 has said so in its toast; the frame stays as it was
     if (r.kind === 'refused' && r.code === Code.Internal) return;
     refused = refusalNotice(r);

@@ -2,20 +2,18 @@ import { html, nothing } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyHtml, emptyMarker, listState, refusalNotice } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
 import type { PageName } from '../pages.js';
-
-type ListAction = 'GetAppNotHCFile' | 'GetAppMaterialScience';
-type DetailAction = 'GetAppNotHCFileDetail' | 'GetAppMaterialScienceDetail';
+import { infoApi, type ReminderDetail, type ReminderList } from './api.js';
 
 /** A list the service composes; its entries call OpenSearchDetail with their project plan id. */
-function fragmentList(action: ListAction, detailPage: PageName): PageDef {
+function fragmentList(action: ReminderList, detailPage: PageName): PageDef {
   return (ctx) => {
-    const { client, host } = ctx;
+    const { host } = ctx;
+    const api = infoApi(ctx.client);
     const list = listState<never>();
 
     async function load() {
-      const r = await client.send(action, {}, { indicator: Indicators.loading });
+      const r = await api.reminders(action);
       if (applyHtml(list, r)) ctx.render();
     }
 
@@ -33,14 +31,14 @@ function fragmentList(action: ListAction, detailPage: PageName): PageDef {
 }
 
 /** One entry's detail, added below what the frame holds. */
-function fragmentDetail(action: DetailAction): PageDef {
+function fragmentDetail(action: ReminderDetail): PageDef {
   return (ctx) => {
-    const { client } = ctx;
+    const api = infoApi(ctx.client);
     let content = '';
     let refused = '';
 
     async function load() {
-      const r = await client.send(action, { projectPlanId: ctx.params.searchValue ?? '' }, { indicator: Indicators.loading });
+      const r = await api.reminder(action, ctx.params.searchValue ?? '');
       refused = refusalNotice(r);
       if (r.kind === 'ok') content += typeof r.reply.Html === 'string' ? r.reply.Html : '';
       ctx.render();

@@ -1,10 +1,10 @@
 import { html } from 'lit';
 import { markup } from '../core/fragment.js';
+import { infoApi } from './api.js';
 import { guardOnline } from '../core/guard.js';
 import type { PageContext, PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { Video, VideoCategory } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 
 const files = (c: VideoCategory): readonly Video[] => (Array.isArray(c.Files) ? c.Files : []);
 
@@ -17,12 +17,13 @@ const cover = html`<img class="video-cover" src="./img/info/video-cover.svg" alt
 
 /** The start screen: the body's videos by category. */
 export const videoHome: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = infoApi(ctx.client);
   const list = listState<VideoCategory>();
 
   async function GetVideoBaseAttachList() {
     if (!guardOnline(ctx)) return;
-    const r = await client.send('GetVideoBaseAttachList', { pageIndex: 1 }, { indicator: Indicators.loading });
+    const r = await api.videoCategories();
     if (applyList(list, r)) ctx.render();
   }
 
@@ -59,12 +60,12 @@ export const videoHome: PageDef = (ctx) => {
 
 /** More videos: every video the service lists, not only one category's. */
 export const videoMore: PageDef = (ctx) => {
-  const { client } = ctx;
+  const api = infoApi(ctx.client);
   const list = listState<Video>();
 
   async function GetVideoBaseAttachMoreList() {
     if (!guardOnline(ctx)) return;
-    const r = await client.send('GetVideoBaseAttachMoreList', { pageIndex: 1 }, { indicator: Indicators.loading });
+    const r = await api.videos();
     if (applyList(list, r)) ctx.render();
   }
 

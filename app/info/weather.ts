@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { markup } from '../core/fragment.js';
+import { infoApi } from './api.js';
 import type { PageDef } from '../core/host.js';
 
 const WEATHER_HEADER = 'var(--bar-height, calc(var(--safe-top) + 176px))';
@@ -33,7 +34,7 @@ export const weather: PageDef = (ctx) => {
   return {
     view: () => html`<div class="week">${markup(week)}</div>`,
     async start() {
-      const r = await ctx.client.send('APPGetOneWeeksWeather', { city: String(ctx.params.city ?? '') });
+      const r = await infoApi(ctx.client).weekWeather(String(ctx.params.city ?? ''));
       if (r.kind === 'ok' && r.reply.trim() !== '') {
         week = r.reply;
         ctx.render();
