@@ -13,11 +13,11 @@ const AVATAR_EDGE = 512;
 
 export class ImageRefused extends Error {}
 
-interface Decoded {
-  readonly raw: Buffer;
+/** What the header says of an accepted picture, its sides as it stands upright. */
+interface Shape {
+  readonly format: Format;
   readonly width: number;
   readonly height: number;
-  readonly channels: 3;
 }
 
 /** Runs at most `size` tasks at once; the others wait in arrival order. */
@@ -51,9 +51,13 @@ class Slots {
 
 /**
  * All work on uploaded pictures. Each picture is judged by its header before a
- * pixel is decoded, decoded once and in full (a broken file is refused before
- * anything is stored), and only a few are worked on at once, each on few
- * threads, so sign-ins and file serving keep their share of the machine.
+ * pixel is decoded, and only a few are worked on at once, each on few threads,
+ * so sign-ins and file serving keep their share of the machine. Pixels stay in
+ * the image library's pipeline from the file to the JPEG, in full for the stamped
+ * copy (any damage refuses the picture before anything is stored) and shrunk on
+ * load for a thumbnail: a decoded copy handed to JavaScript would stay until a
+ * garbage collection, and ten parallel uploads made the service's memory several
+ * of them larger.
  */
 export class ImageWork {
   private readonly slots: Slots;
@@ -82,7 +86,7 @@ export class ImageWork {
   }
 
   /** The header's word on the picture, read before waiting for a slot: refused when it is no accepted picture or too large to decode. */
-  private async probe(file: string | Buffer): Promise<{ format: Format }> {
+  private async probe(file: string | Buffer): Promise<Shape> {
     let meta: Metadata;
     try {
       meta = await sharp(file).metadata();
@@ -98,58 +102,64 @@ export class ImageWork {
     if (meta.width > MAX_SIDE || meta.height > MAX_SIDE) {
       throw new ImageRefused(`图片的边长超出范围（${meta.width}×${meta.height}），每边最多 ${MAX_SIDE} 像素`);
     }
-    return { format: meta.format as Format };
+    // EXIF orientations 5 to 8 turn the picture a quarter
+    const turned = (meta.orientation ?? 1) >= 5;
+    return {
+      format: meta.format as Format,
+      width: turned ? meta.height : meta.width,
+      height: turned ? meta.width : meta.height,
+    };
   }
 
-  /** Decodes the whole picture, upright, as 8-bit RGB; any damage refuses it. */
-  private async decode(file: string | Buffer): Promise<Decoded> {
+  /** The picture read upright as 8-bit RGB on white; read strictly, so damage fails the pipeline. */
+  private upright(file: string | Buffer): Sharp {
+    return sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb');
+  }
+
+  /** The pipeline's JPEG; a failure is the picture's damage, as it is read while it is written. */
+  private static async written(pipeline: Sharp): Promise<Buffer> {
     try {
-      const { data, info } = await sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels })
-        .rotate()
-        .flatten({ background: '#ffffff' })
-        .toColourspace('srgb')
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
-      return { raw: data, width: info.width, height: info.height, channels: 3 };
+      return await pipeline.toBuffer();
     } catch {
       throw new ImageRefused('图片已损坏或不完整，无法读取，请重新拍摄或选择图片');
     }
   }
 
-  private encode(d: Decoded): Sharp {
-    return sharp(d.raw, { raw: { width: d.width, height: d.height, channels: d.channels } });
+  /** The stamped picture as JPEG, composited while it is decoded and written: no whole copy is held. */
+  private stampedJpeg(file: string | Buffer, shape: Shape, lines: readonly string[]): Promise<Buffer> {
+    return ImageWork.written(
+      this.upright(file)
+        .composite([stampOverlay(shape.width, shape.height, lines)])
+        // optimised Huffman tables need a second pass over the whole picture's coefficients, held in memory:
+        // a few per cent smaller files for twice the encoding time and tens of megabytes a picture
+        .jpeg({ quality: STAMP_QUALITY, optimiseCoding: false }),
+    );
   }
 
-  /** The stamped picture as JPEG, composited while it is written: no stamped copy is held. */
-  private stampedJpeg(d: Decoded, lines: readonly string[]): Promise<Buffer> {
-    return this.encode(d)
-      .composite([stampOverlay(d.width, d.height, lines)])
-      .jpeg({ quality: STAMP_QUALITY })
-      .toBuffer();
-  }
-
-  /** A site photo, stamped, and its thumbnail with the same stamp drawn to its scale, from one decode. */
+  /** A site photo, stamped, and its thumbnail with the same stamp drawn to its scale. */
   async stampPhoto(file: string | Buffer, lines: readonly string[]): Promise<{ photo: Buffer; thumb: Buffer }> {
-    await this.probe(file);
+    const shape = await this.probe(file);
     return this.slots.run(async () => {
-      const d = await this.decode(file);
-      const photo = await this.stampedJpeg(d, lines);
-      const scale = Math.min(1, THUMB_EDGE / Math.max(d.width, d.height));
-      const [width, height] = [Math.max(1, Math.round(d.width * scale)), Math.max(1, Math.round(d.height * scale))];
-      const small = await this.encode(d).resize(width, height, { fit: 'fill' }).raw().toBuffer();
-      const thumb = await sharp(small, { raw: { width, height, channels: 3 } })
-        .composite([stampOverlay(d.width, d.height, lines, Math.min(width / d.width, height / d.height))])
-        .jpeg({ quality: 78 })
-        .toBuffer();
+      const photo = await this.stampedJpeg(file, shape, lines);
+      const scale = Math.min(1, THUMB_EDGE / Math.max(shape.width, shape.height));
+      const [width, height] = [Math.max(1, Math.round(shape.width * scale)), Math.max(1, Math.round(shape.height * scale))];
+      const thumb = await ImageWork.written(
+        this.upright(file)
+          .resize(width, height, { fit: 'fill' })
+          .composite([stampOverlay(shape.width, shape.height, lines, Math.min(width / shape.width, height / shape.height))])
+          .jpeg({ quality: 78 }),
+      );
       return { photo, thumb };
     });
   }
 
   /** The quick photo: stamped, no thumbnail. */
   async stampOnly(file: string | Buffer, lines: readonly string[]): Promise<Buffer> {
-    await this.probe(file);
-    return this.slots.run(async () => this.stampedJpeg(await this.decode(file), lines));
+    const shape = await this.probe(file);
+    return this.slots.run(() => this.stampedJpeg(file, shape, lines));
   }
 
   /**
@@ -158,13 +168,13 @@ export class ImageWork {
    */
   async avatar(file: string | Buffer): Promise<Buffer> {
     await this.probe(file);
-    return this.slots.run(async () => {
-      const d = await this.decode(file);
-      return this.encode(d)
-        .resize(AVATAR_EDGE, AVATAR_EDGE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85, mozjpeg: true })
-        .toBuffer();
-    });
+    return this.slots.run(() =>
+      ImageWork.written(
+        this.upright(file)
+          .resize(AVATAR_EDGE, AVATAR_EDGE, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 85, mozjpeg: true }),
+      ),
+    );
   }
 }
 
