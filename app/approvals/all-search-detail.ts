@@ -2,23 +2,20 @@ import { html } from 'lit';
 import { loadSanitizer, markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { safely } from '../core/safely.js';
-import { Indicators } from '../core/ui.js';
 import { submitFirstReview } from './first-review.js';
 import { param } from './shared.js';
 import './calls.js';
+import { approvalsApi } from './api.js';
 
 /** One match's details, as the service's fragment; its controls switch tabs and approve a first review. */
 export const allSearchDetail: PageDef = (ctx) => {
-  const { client, ui, host } = ctx;
+  const { ui, host } = ctx;
+  const api = approvalsApi(ctx.client);
   const parts: string[] = [];
   const tabBars = new WeakSet<Element>();
 
   async function load() {
-    const r = await client.send(
-      'APPGetAllSearchDetail',
-      { searchType: param(ctx, 'searchType'), searchValue: param(ctx, 'searchValue') },
-      { indicator: Indicators.loading },
-    );
+    const r = await api.match(param(ctx, 'searchType'), param(ctx, 'searchValue'));
     if (r.kind !== 'ok') return;
     // drawn at once, so that the tabs can be set up on the drawn fragment
     await loadSanitizer();

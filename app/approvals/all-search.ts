@@ -3,19 +3,20 @@ import { markup } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyHtml, emptyMarker, listState } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
 import { param } from './shared.js';
 import './calls.js';
+import { approvalsApi } from './api.js';
 
 /** The matches of one query kind, as the service's fragment; the keyword lives with the window. */
 export const allSearch: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = approvalsApi(ctx.client);
   const searchType = param(ctx, 'searchType');
   let keyword = '';
   const list = listState();
 
   async function LoadAllSearch() {
-    const r = await client.send('APPGetAllSearch', { searchType, keyword }, { indicator: Indicators.loading });
+    const r = await api.search(searchType, keyword);
     if (applyHtml(list, r)) ctx.render();
   }
 

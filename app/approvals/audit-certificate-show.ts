@@ -1,13 +1,13 @@
 import { html, nothing } from 'lit';
-import { Code, MSG, type ReplyOf } from '../core/client.js';
+import type { ReplyOf } from '../core/client.js';
 import { loadSanitizer, markup, text } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { pickedDate } from '../core/dates.js';
 import { safely } from '../core/safely.js';
-import { Indicators } from '../core/ui.js';
 import { ask, param, recordCard } from './shared.js';
 import './calls.js';
+import { approvalsApi } from './api.js';
 
 const GROUPS = [
   [
@@ -48,7 +48,8 @@ const BOX_GROUPS = [
 
 /** One project's issuing approval: its data, and the service's approval form below it. */
 export const auditCertificateShow: PageDef = (ctx) => {
-  const { client, session, ui, host } = ctx;
+  const { session, ui, host } = ctx;
+  const api = approvalsApi(ctx.client);
   // the day the picker opens on is the day the frame opened
   const opened = new Date();
   let record: ReplyOf<'APPGMApprovalShow'> | null = null;
@@ -56,11 +57,7 @@ export const auditCertificateShow: PageDef = (ctx) => {
   let notice = '';
 
   async function load() {
-    const r = await client.send(
-      'APPGMApprovalShow',
-      { planId: param(ctx, 'planId') },
-      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const r = await api.issuing(param(ctx, 'planId'));
     notice = refusalNotice(r);
     if (r.kind === 'ok') {
       // the form's fields must be live when the fragment is drawn
@@ -89,23 +86,18 @@ export const auditCertificateShow: PageDef = (ctx) => {
   async function SubmitReview() {
     if (!(await ask(ctx, '确定通过审批吗?'))) return;
     const values = Object.fromEntries(BOX_GROUPS.map(([f, name]) => [f, ticked(name)]));
-    const r = await client.send(
-      'SubmitGMApproval',
-      {
-        name: session.get('Name'),
-        enterpriseName,
-        approvalDate: field()?.value ?? '',
-        planId: param(ctx, 'planId'),
-        cb1: values.cb1,
-        cb2: values.cb2,
-        cb3: values.cb3,
-        cb4: values.cb4,
-        cb5: values.cb5,
-        approveOK: values.approveOK,
-      },
-      // why an approval was refused is the service's to say
-      { indicator: Indicators.loading, texts: { [Code.Internal]: MSG, [Code.BadParam]: MSG } },
-    );
+    const r = await api.submitIssuing({
+      name: session.get('Name'),
+      enterpriseName,
+      approvalDate: field()?.value ?? '',
+      planId: param(ctx, 'planId'),
+      cb1: values.cb1,
+      cb2: values.cb2,
+      cb3: values.cb3,
+      cb4: values.cb4,
+      cb5: values.cb5,
+      approveOK: values.approveOK,
+    });
     if (r.kind !== 'ok') return;
     await ui.alert('审批成功。');
     host.call('发证审批', 'audit-certificate-list', 'LoadAuditCertificateData');

@@ -1,7 +1,7 @@
 import type { PageContext, ParamValue } from '../core/host.js';
 import { Code } from '../core/client.js';
-import { Indicators } from '../core/ui.js';
 import { alertRefusal, ask } from './shared.js';
+import { approvalsApi } from './api.js';
 
 /**
  * Approves (1) or revokes (2) a first review after the "询问" confirm. A Msg from
@@ -9,7 +9,7 @@ import { alertRefusal, ask } from './shared.js';
  */
 export async function submitFirstReview(ctx: Pick<PageContext, 'ui' | 'client'>, id: ParamValue, typeId: 1 | 2): Promise<boolean> {
   if (!(await ask(ctx, typeId === 1 ? '确定通过审批吗?' : '确定撤销审批吗?'))) return false;
-  const r = await ctx.client.send('APPSubmitPreEvalApp', { id, typeId }, { indicator: Indicators.loadingLong });
+  const r = await approvalsApi(ctx.client).submitFirstReview(id, typeId);
   // a lost session the client has said already, with the approval not done
   if (r.kind === 'refused' && r.code === Code.SessionLost) return false;
   const Msg = r.kind === 'ok' ? String(r.reply.Msg ?? '') : r.kind === 'refused' ? r.Msg : '';

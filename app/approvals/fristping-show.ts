@@ -4,10 +4,10 @@ import type { PageDef } from '../core/host.js';
 import { applyList, emptyMarker, listState, refusalNotice } from '../core/list.js';
 import type { ReviewStandard } from '../../protocol/actions.js';
 import { safely } from '../core/safely.js';
-import { Indicators } from '../core/ui.js';
 import { groups, param } from './shared.js';
 import { submitFirstReview } from './first-review.js';
 import './calls.js';
+import { approvalsApi } from './api.js';
 
 const GROUPS = [
   [
@@ -37,18 +37,19 @@ const GROUPS = [
 
 /** One first review per certification standard, with approve and revoke; the service decides what is allowed. */
 export const fristpingShow: PageDef = (ctx) => {
-  const { client, ui } = ctx;
+  const { ui } = ctx;
+  const api = approvalsApi(ctx.client);
   const standards = listState<ReviewStandard>();
   let loaded = false;
   let notice = '';
   let tab = 0;
 
   async function load() {
-    const r = await client.send(
-      'APPGetPreEvalAppShow',
-      { id: param(ctx, 'id'), changeTypeId: param(ctx, 'changeTypeId'), projectPlanId: param(ctx, 'projectPlanId') },
-      { indicator: Indicators.loading },
-    );
+    const r = await api.firstReview({
+      id: param(ctx, 'id'),
+      changeTypeId: param(ctx, 'changeTypeId'),
+      projectPlanId: param(ctx, 'projectPlanId'),
+    });
     notice = refusalNotice(r);
     if (applyList(standards, r)) loaded = true;
     tab = 0;

@@ -4,9 +4,9 @@ import { Code, type ReplyOf } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { safely } from '../core/safely.js';
-import { Indicators } from '../core/ui.js';
 import { alertRefusal, ask, param, recordCard } from './shared.js';
 import './calls.js';
+import { approvalsApi } from './api.js';
 
 const GROUPS = [
   [
@@ -31,18 +31,19 @@ const GROUPS = [
 
 /** One certificate change. Its guards judge by the record as loaded; a submit does not reload it. */
 export const projectChangeShow: PageDef = (ctx) => {
-  const { client, ui, host } = ctx;
+  const { ui, host } = ctx;
+  const api = approvalsApi(ctx.client);
   let record: ReplyOf<'APPGetProjectChangeShow'> | null = null;
   let notice = '';
   let pkid = '';
   let approvalDate = '';
 
   async function load() {
-    const r = await client.send(
-      'APPGetProjectChangeShow',
-      { id: param(ctx, 'id'), changeTypeId: param(ctx, 'changeTypeId'), projectPlanId: param(ctx, 'projectPlanId') },
-      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const r = await api.change({
+      id: param(ctx, 'id'),
+      changeTypeId: param(ctx, 'changeTypeId'),
+      projectPlanId: param(ctx, 'projectPlanId'),
+    });
     notice = refusalNotice(r);
     if (r.kind === 'ok') {
       record = r.reply;
@@ -55,7 +56,7 @@ export const projectChangeShow: PageDef = (ctx) => {
   const unapproved = () => approvalDate === '' || approvalDate === '无';
 
   async function submit(typeId: 1 | 2) {
-    const r = await client.send('APPDoCertChangeApproval', { pkids: pkid, typeId }, { indicator: Indicators.loadingLong });
+    const r = await api.submitChange(pkid, typeId);
     if (r.kind === 'refused' && r.code === Code.Internal) return alertRefusal(ctx, r.Msg);
     if (r.kind !== 'ok') return;
     await ui.alert(typeId === 1 ? '审批成功。' : '撤销审批成功。');

@@ -4,14 +4,13 @@ import type { ListReply, Replies } from '../../protocol/actions.js';
 import { guard } from '../core/guard.js';
 import type { PageContext, PageDef } from '../core/host.js';
 import { applyList, listState, listView, pickInto, submitSearch, type Replied } from '../core/list.js';
-import { Indicators } from '../core/ui.js';
 import { text } from '../core/fragment.js';
 import './calls.js';
+import { approvalsApi, type QueueAction } from './api.js';
 
 type QueueEvent = 'SearchData' | 'SearchProjectData';
 type Payload = Readonly<Record<string, unknown>>;
 
-type QueueAction = 'APPGetDoApprovalByCondition' | 'APPGetPreEvalAppByCondition' | 'APPGetProjectChangeByCondition';
 type ItemOf<K extends QueueAction> = Replies[K] extends ListReply<infer T> ? T : never;
 
 export interface QueueDef<K extends QueueAction> {
@@ -30,13 +29,14 @@ export interface QueueDef<K extends QueueAction> {
 /** A queue frame: its filter lives while its window is open; a search replaces it and reloads. */
 export function queueList<K extends QueueAction>(def: QueueDef<K>): PageDef {
   return (ctx) => {
-    const { client, host } = ctx;
+    const { host } = ctx;
+    const api = approvalsApi(ctx.client);
     let filter = def.initial();
     const list = listState<ItemOf<K>>();
 
     async function load() {
       // each queue action answers a list of its own items; the compiler cannot see that through K
-      const r = (await client.send(def.action, filter, { indicator: Indicators.loading })) as Replied<ListReply<ItemOf<K>>>;
+      const r = (await api.queue(def.action, filter)) as Replied<ListReply<ItemOf<K>>>;
       if (applyList(list, r)) ctx.render();
     }
 
@@ -72,12 +72,12 @@ interface Unit {
 /** A queue's search window: state, enterprise name, two dates and (where offered) the unit. */
 export function queueSearch(def: SearchDef): PageDef {
   return (ctx) => {
-    const { client } = ctx;
+    const api = approvalsApi(ctx.client);
     const form = { status: def.states[0][1], name: '', starttime: '', endtime: '', recUnitId: '-1' };
     let units: readonly Unit[] | null = null;
 
     async function loadUnits() {
-      const r = await client.send('APPGetAllRecUnit', {});
+      const r = await api.units();
       if (r.kind !== 'ok') return;
       const rows = Array.isArray(r.reply.List) ? r.reply.List : [];
       units = rows.map((u) => ({ key: text(u.Key), value: text(u.Value) }));

@@ -1,20 +1,15 @@
 import { html } from 'lit';
-import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { param } from './shared.js';
+import { approvalsApi } from './api.js';
 
 /** The service's detail fragment for one search value; the fragment may call nothing. */
 export const searchDetail: PageDef = (ctx) => {
   let fragment = '';
 
   async function load() {
-    const r = await ctx.client.send(
-      'APPSearchDetail',
-      { searchType: param(ctx, 'searchType'), searchValue: param(ctx, 'searchValue') },
-      { indicator: Indicators.loadingSearch, texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const r = await approvalsApi(ctx.client).searchDetail(param(ctx, 'searchType'), param(ctx, 'searchValue'));
     if (r.kind !== 'ok') return;
     fragment = typeof r.reply.Html === 'string' ? r.reply.Html : '';
     ctx.render();
