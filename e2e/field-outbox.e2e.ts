@@ -119,10 +119,13 @@ describe('site photos with no network', () => {
       await home.entry('审核打卡').click();
       await toTask(page, site.name);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // the detail's photo buttons come with its reply: that must have arrived before the network goes
+      const meeting = page.getByRole('button', { name: '首次会议拍照', exact: true });
+      await meeting.waitFor();
 
       await context.setOffline(true);
       await pastNoNetwork(page);
-      await page.getByRole('button', { name: '首次会议拍照', exact: true }).click();
+      await meeting.click();
       await page.getByRole('heading', { name: '拍照签到', exact: true }).waitFor();
       for (const f of files.slice(0, 3)) await takeOffline(page, '拍照', f);
       await expect.poll(() => kept(page).count()).toBe(3);
