@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './files/s3-store.js';
 
 export interface Config {
   readonly port: number;
@@ -9,7 +10,12 @@ export interface Config {
   readonly workers: number;
   /** how long a stopping process lets the requests in flight finish before it cuts them */
   readonly drainMs: number;
+  /** the service's own folder: the database and files by default, and local work in progress */
+  readonly data: string;
+  /** a folder every instance mounts, or `s3://bucket/prefix` */
   readonly files: string;
+  /** how the bucket of `s3://` files is reached */
+  readonly s3: S3Settings;
   /** a stored file no row names is removed by the start-up sweep only once it is this old */
   readonly sweepGraceMs: number;
   readonly tokenSalt: string;
@@ -87,7 +93,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     db: env.VORUNDA_DB ?? path.join(data, 'vorunda.sqlite'),
     workers: Math.max(1, Math.floor(Number(env.VORUNDA_WORKERS ?? 1)) || 1),
     drainMs: Math.max(0, Number(env.VORUNDA_DRAIN_MS ?? 10_000) || 0),
+    data,
     files: env.VORUNDA_FILES ?? path.join(data, 'files'),
+    s3: {
+      endpoint: env.VORUNDA_S3_ENDPOINT ?? '',
+      region: env.VORUNDA_S3_REGION ?? '',
+      accessKeyId: env.VORUNDA_S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.VORUNDA_S3_SECRET_ACCESS_KEY ?? '',
+      pathStyle: /^(1|true|yes|on)$/i.test(env.VORUNDA_S3_PATH_STYLE ?? ''),
+      timeoutMs: ms(env.VORUNDA_S3_TIMEOUT_MS, 10_000),
+    },
     sweepGraceMs: Math.max(0, Number(env.VORUNDA_SWEEP_GRACE_MS ?? 3_600_000) || 0),
     tokenSalt: env.VORUNDA_TOKEN_SALT ?? 'auditsalt',
     baseUrl: env.VORUNDA_BASE_URL ?? '',

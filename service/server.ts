@@ -7,9 +7,10 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { FaultLog, databaseFault } from './db/faults.js';
-import { FileStore } from './files/store.js';
+import { FolderStore, isFolder, openFileStore } from './files/store.js';
 import { holdLease } from './files/instances.js';
 import { answerDiskFull } from './files/disk-full.js';
+import { answerStoreUnavailable } from './files/store-fault.js';
 import { healthRoutes } from './health.js';
 import { registry } from './actions/index.js';
 import type { Access } from './actions/types.js';
@@ -83,7 +84,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     onIdleFault: (e) => faults.report(databaseFault(e) ?? 'lost', e),
   });
   const clock = options.clock ?? { now: () => Date.now() };
-  const files = new FileStore(config.files);
+  const files = await openFileStore(config);
   // said before this instance writes a file, so no other instance's sweep takes its work for a dead one's
   const lease = await holdLease(db, files.instance);
   const services: Services = {
@@ -119,6 +120,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   app.addHook('onClose', async () => {
     await lease.release().catch(() => {});
+    files.close?.();
   });
   if (isPostgresUrl(config.db)) {
     const sessions = keepSessions(db, config.db, app.log);
@@ -130,15 +132,32 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerCors(app, config);
   jsonBodies(app);
   securityHeaders(app, config);
-  fs.mkdirSync(config.files, { recursive: true });
   // only avatars and quick photos are public; site photos go through their own checked routes
-  await app.register(fastifyStatic, {
-    root: path.resolve(config.files),
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    allowedPath: (pathName) => /^\/?(avatar|sign)\/[a-f0-9]{24}\.(jpg|png|webp)$/.test(pathName),
-  });
+  const PUBLIC_FILE = /^\/?(avatar|sign)\/[a-f0-9]{24}\.(jpg|png|webp)$/;
+  if (files instanceof FolderStore) {
+    fs.mkdirSync(files.dir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(files.dir),
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      allowedPath: (pathName) => PUBLIC_FILE.test(pathName),
+    });
+  } else {
+    // from a bucket through the service, with the rules of the folder's
+    app.get<{ Params: { kind: string; name: string } }>('/files/:kind/:name', async (req, reply) => {
+      const { kind, name } = req.params;
+      const file = PUBLIC_FILE.test(`${kind}/${name}`) && isFolder(kind) ? await files.get(kind, name) : null;
+      if (!file) return reply.code(404).type('application/json; charset=utf-8').send({ VerifyMsgCode: Code.BadParam, Msg: '文件不存在' });
+      // a stored name is never reused: what it names never changes
+      return reply
+        .type(name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
+        .header('content-length', file.size)
+        .header('cache-control', 'public, max-age=0')
+        .header('x-content-type-options', 'nosniff')
+        .send(file.stream);
+    });
+  }
 
   const answer = (reply: FastifyReply, action: string, body: unknown, status = 200) => {
     if (typeof body === 'string') return reply.code(status).type('text/html; charset=utf-8').send(body);
@@ -232,6 +251,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const json = (status: number, VerifyMsgCode: number, Msg: string) =>
       void reply.code(status).type('application/json; charset=utf-8').send({ VerifyMsgCode, Msg });
     if (error instanceof RequestError) return json(error.statusCode, error.code, error.message);
+    // before the database's faults: a store away fails on a refused connection too
+    if (answerStoreUnavailable(error, req.log, reply)) return;
     // an outage is said once per kind a while, not with a stack per request; the next request may succeed
     const fault = databaseFault(error);
     if (fault) {

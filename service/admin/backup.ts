@@ -393,6 +393,9 @@ export async function backupCommand(argv: readonly string[], config: Config, out
     if (dirs.length !== 1 || dirs[0].startsWith('-')) throw new AdminError(`${command} takes one folder`);
     return path.resolve(dirs[0]);
   };
+  // files in a bucket are copied by the bucket's own versioning or replication, not by this command
+  if ((command === 'backup' || command === 'restore') && config.files.startsWith('s3://'))
+    throw new AdminError(`${command} copies a file folder; ${config.files} is a bucket: keep its files with the bucket's own versioning`);
   switch (command) {
     case 'backup': {
       const r = await backup(config, one());

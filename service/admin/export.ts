@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { sql } from 'kysely';
 import { engineOf } from '../db/columns.js';
 import type { Database } from '../db/database.js';
 import type { Services } from '../services.js';
+import { PHOTO_KIND } from '../files/photos.js';
 import { AdminError, type Logger } from './log.js';
 import { tenantByCode } from './people.js';
 
@@ -106,12 +108,11 @@ export async function exportSince(
   fs.mkdirSync(path.join(dir, 'photos'), { recursive: true });
   let copied = 0;
   for (const p of photos) {
-    try {
-      fs.copyFileSync(path.join(svc.files.dir, 'site-photo', p), path.join(dir, 'photos', p));
-      copied++;
-    } catch {
-      // a photo whose file is gone is still listed: its digests say what it was
-    }
+    // a photo whose file is gone is still listed: its digests say what it was
+    const body = await svc.files.get(PHOTO_KIND, p).catch(() => null);
+    if (!body) continue;
+    await pipeline(body.stream, fs.createWriteStream(path.join(dir, 'photos', p)));
+    copied++;
   }
   const mark = `mark:${end}`;
   const lines = [...records, { kind: 'end', body: tenant.code, since: sinceText, next: mark, at: new Date(svc.clock.now()).toISOString() }];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { FileStore } from '../files/store.js';
+import { openFileStore } from '../files/store.js';
 import { ImageWork } from '../files/images.js';
 import { holdLease } from '../files/instances.js';
 import type { Services } from '../services.js';
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (await backupMain(process.argv.slice(2), config)) return;
   const db = await openDatabase(config.db);
-  const files = new FileStore(config.files);
+  const files = await openFileStore(config);
   // an import stages plan documents: a starting service's sweep must not take them for a dead instance's
   const lease = await holdLease(db, files.instance);
   const svc: Services = { db, config, files, images: new ImageWork(config), clock: { now: () => Date.now() } };
@@ -154,6 +154,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await lease.release().catch(() => {});
+    files.close?.();
     await db.destroy();
   }
 }

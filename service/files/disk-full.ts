@@ -3,8 +3,8 @@ import { Code } from '../../protocol/reply.js';
 
 export const DISK_FULL = '服务器存储空间不足，请稍后再试';
 
-/** A file system out of space or quota, SQLite's full database, PostgreSQL's disk_full. */
-const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+/** A file system out of space or quota, SQLite's full database, PostgreSQL's disk_full, a full object store. */
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100', 'VORUNDA_STORE_FULL']);
 
 /** Whether an error, or one it was caused by, says the storage is full. */
 export function isDiskFull(error: unknown): boolean {

@@ -1,6 +1,5 @@
-import path from 'node:path';
 import type { Database } from '../db/database.js';
-import { FOLDERS, NOTICE_FOLDER, storeWithFiles, type FileStore } from './store.js';
+import { NOTICE_FOLDER, storeWithFiles, type FileStore } from './store.js';
 
 /** Rows moved per transaction: each is read whole into memory once, here and never again. */
 const BATCH = 20;
@@ -45,8 +44,3 @@ export async function moveNoticeFiles(db: Database, files: FileStore): Promise<n
 }
 
 class AlreadyMoved extends Error {}
-
-/** Where a moved attachment lies; null for a name not of the store's form. */
-export function noticeFile(filesDir: string, name: string): string | null {
-  return FOLDERS[NOTICE_FOLDER].test(name) ? path.join(filesDir, NOTICE_FOLDER, name) : null;
-}

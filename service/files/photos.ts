@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { storeWithFiles, type FileStore } from './store.js';
+import { storeWithFiles, type FileStore, type StoredBody } from './store.js';
 import type { Database } from '../db/database.js';
 import { signedQuery } from '../info/links.js';
 
@@ -37,11 +36,11 @@ export async function removePhoto(files: FileStore, photo: StoredPhoto): Promise
   await files.remove(THUMB_KIND, photo.thumbName);
 }
 
-/** The file of a stored photo, from names the service chose; null for any other name. */
-export function photoPath(files: FileStore, photo: StoredPhoto, original: boolean): string | null {
+/** The body of a stored photo, from names the service chose; null for any other name or a file not there. */
+export async function photoBody(files: FileStore, photo: StoredPhoto, original: boolean): Promise<StoredBody | null> {
   const name = original ? photo.name : photo.thumbName;
   if (!STORED_NAME.test(name)) return null;
-  return path.join(path.resolve(files.dir), original ? PHOTO_KIND : THUMB_KIND, name);
+  return files.get(original ? PHOTO_KIND : THUMB_KIND, name);
 }
 
 /** The address words of each photo channel: thumbnail and full size, as the app's preview rules swap them. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database.js';
-import { FOLDERS, NOTICE_FOLDER, PLAN_FOLDER, type FileStore } from './store.js';
+import { FOLDERS, FolderStore, NOTICE_FOLDER, PLAN_FOLDER, type FileStore, type Folder, type Listed } from './store.js';
 import { PHOTO_KIND, THUMB_KIND } from './photos.js';
 import { INSTANCE_ID, liveInstances, withLock } from './instances.js';
 import { countSwept } from '../metrics.js';
@@ -57,11 +57,27 @@ export async function namedByRows(db: Database): Promise<Map<string, Set<string>
   return named;
 }
 
+/** The staged files of gone instances, and those long left in the shared staging folders. */
+async function stagedOf(files: FolderStore, gone: readonly string[], old: (mtime: number | null) => boolean) {
+  const staged: { kind: string; name: string; file: string }[] = [];
+  for (const instance of gone)
+    for (const kind of Object.keys(FOLDERS))
+      for (const name of await list(path.join(files.tempRoot, instance, 'staged', kind)))
+        staged.push({ kind, name, file: path.join(files.tempRoot, instance, 'staged', kind, name) });
+  // an older version may still be writing to the shared folders: only what has long been left there
+  for (const kind of Object.keys(FOLDERS))
+    for (const name of await list(path.join(files.tempRoot, 'staged', kind))) {
+      const file = path.join(files.tempRoot, 'staged', kind, name);
+      if (old(await modified(file))) staged.push({ kind, name, file });
+    }
+  return staged;
+}
+
 /**
  * Brings the file store in line with the database, under a lock one instance holds at a time.
  * It touches only what no instance can still be writing: the folders of instances that are gone
  * (finishing renames a crash cut short, dropping the rest), and, in every folder of the store,
- * plan documents included, files no row names that are older than the grace period.
+ * plan documents included, files no row names (in a folder or a bucket) that are older than the grace period.
  * Acknowledged files are named by their rows and never removed.
  */
 export async function sweepFiles(db: Database, files: FileStore, options: SweepOptions): Promise<SweepReport> {
@@ -78,26 +94,17 @@ async function sweep(db: Database, files: FileStore, graceMs: number): Promise<S
   const live = await liveInstances(db, now);
   const gone = folders.filter((f) => INSTANCE_ID.test(f) && !live.has(f) && f !== files.instance);
 
-  const staged: { kind: string; name: string; file: string }[] = [];
-  for (const instance of gone)
-    for (const kind of Object.keys(FOLDERS))
-      for (const name of await list(path.join(files.tempRoot, instance, 'staged', kind)))
-        staged.push({ kind, name, file: path.join(files.tempRoot, instance, 'staged', kind, name) });
-  // an older version may still be writing to the shared folders: only what has long been left there
-  for (const kind of Object.keys(FOLDERS))
-    for (const name of await list(path.join(files.tempRoot, 'staged', kind))) {
-      const file = path.join(files.tempRoot, 'staged', kind, name);
-      if (old(await modified(file))) staged.push({ kind, name, file });
-    }
-  // files on disk before the rows are read: a file renamed into place had its row stored first
-  const placed = new Map<string, string[]>();
-  for (const kind of Object.keys(FOLDERS)) placed.set(kind, await list(path.join(files.dir, kind)));
+  // only a folder stages: a bucket's files are written under their final keys
+  const staged = files instanceof FolderStore ? await stagedOf(files, gone, old) : [];
+  // files listed before the rows are read: a file in place had its row stored first, or is young
+  const placed = new Map<string, Listed[]>();
+  for (const kind of Object.keys(FOLDERS) as Folder[]) placed.set(kind, await files.list(kind));
   const named = await namedByRows(db);
 
   let removed = 0;
   let finished = 0;
   for (const { kind, name, file } of staged) {
-    const final = path.join(files.dir, kind, name);
+    const final = path.join((files as FolderStore).dir, kind, name);
     if (named.get(kind)?.has(name) && !(await exists(final))) {
       await fs.mkdir(path.dirname(final), { recursive: true });
       await fs.rename(file, final);
@@ -109,11 +116,10 @@ async function sweep(db: Database, files: FileStore, graceMs: number): Promise<S
   }
   for (const [kind, form] of Object.entries(FOLDERS)) {
     const names = named.get(kind) ?? new Set();
-    for (const name of placed.get(kind) ?? []) {
+    for (const { name, modifiedMs } of placed.get(kind) ?? []) {
       if (names.has(name) && form.test(name)) continue;
-      const file = path.join(files.dir, kind, name);
-      if (!old(await modified(file))) continue;
-      await fs.rm(file, { force: true, recursive: true });
+      if (!old(modifiedMs)) continue;
+      await files.remove(kind, name);
       removed++;
     }
   }

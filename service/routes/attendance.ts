@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import { PHOTO_VIEWS, photoPath, type PhotoChannel } from '../files/photos.js';
+import { PHOTO_VIEWS, photoBody, type PhotoChannel } from '../files/photos.js';
 import { parsePoint } from '../geo/distance.js';
 import { reverseGeocode } from '../geo/places.js';
 import { sideRoute } from '../door.js';
@@ -44,15 +43,16 @@ export async function attendanceRoutes(app: FastifyInstance, services: Services)
           .executeTakeFirst()));
     const file =
       photo && onTeam && q.v === photo.name.slice(0, 8)
-        ? photoPath(files, { name: photo.name, thumbName: photo.thumb_name }, original)
+        ? await photoBody(files, { name: photo.name, thumbName: photo.thumb_name }, original)
         : null;
-    if (!file || !fs.existsSync(file)) return json(reply, 404, { VerifyMsgCode: Code.BadParam, Msg: '照片不存在或已被删除' });
+    if (!file) return json(reply, 404, { VerifyMsgCode: Code.BadParam, Msg: '照片不存在或已被删除' });
     // evidence of where a person was: kept in no cache, not even the phone's own
     return reply
       .type('image/jpeg')
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
+      .header('content-length', file.size)
+      .send(file.stream);
   };
   for (const [channel, views] of Object.entries(PHOTO_VIEWS) as [PhotoChannel, (typeof PHOTO_VIEWS)[PhotoChannel]][]) {
     sideRoute(app, 'Photo', servePhoto(channel, false), `/photo/${views.thumb}`);

@@ -5,7 +5,7 @@ import type { Services } from '../services.js';
 import { checkLink } from '../info/links.js';
 import { Code } from '../../protocol/reply.js';
 import { sideRoute } from '../door.js';
-import { noticeFile } from '../files/notice-files.js';
+import { FOLDERS, NOTICE_FOLDER } from '../files/store.js';
 
 /** Where the shipped media of the training videos lie. */
 export const ASSETS_DIR = path.resolve(import.meta.dirname, '../assets');
@@ -49,22 +49,18 @@ export async function infoRoutes(app: FastifyInstance, { db, clock, files }: Ser
           .executeTakeFirst()
       : undefined;
     if (!file) return refuse(reply, link ? 404 : 403, link ? '附件不存在或已被删除' : LAPSED);
-    const stored = file.stored_name ? noticeFile(files.dir, file.stored_name) : null;
-    const size = stored
-      ? await fs.promises.stat(stored).then(
-          (s) => s.size,
-          () => null,
-        )
-      : null;
+    const stored =
+      file.stored_name && FOLDERS[NOTICE_FOLDER].test(file.stored_name) ? await files.get(NOTICE_FOLDER, file.stored_name) : null;
     // written by the version before and not moved yet (it moves at the next start): read from its row
-    const old =
-      size === null ? await db.selectFrom('bulletin_file').select('pdf_base64').where('id', '=', link!.id).executeTakeFirst() : undefined;
-    if (size === null && !old?.pdf_base64) return refuse(reply, 404, '附件不存在或已被删除');
+    const old = stored
+      ? undefined
+      : await db.selectFrom('bulletin_file').select('pdf_base64').where('id', '=', link!.id).executeTakeFirst();
+    if (!stored && !old?.pdf_base64) return refuse(reply, 404, '附件不存在或已被删除');
     void reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(`${file.file_name}.pdf`)}`)
       .header('cache-control', 'private, max-age=3600');
-    if (stored && size !== null) return reply.header('content-length', size).send(fs.createReadStream(stored));
+    if (stored) return reply.header('content-length', stored.size).send(stored.stream);
     return reply.send(Buffer.from(old!.pdf_base64, 'base64'));
   });
 

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import { hashPassword } from '../auth/passwords.js';
 import type { Database } from '../db/database.js';
 import { planPdf } from '../files/plan-pdf.js';
-import { PLAN_FOLDER, planFile } from '../files/store.js';
+import { PLAN_FOLDER } from '../files/store.js';
 import type { Services } from '../services.js';
 import { stampTime } from '../text.js';
 
@@ -283,7 +282,6 @@ async function seedLists({ db, clock }: Services): Promise<void> {
 
 async function seedPlans({ db, clock, files }: Services): Promise<void> {
   const now = clock.now();
-  await fs.mkdir(`${files.dir}/${PLAN_FOLDER}`, { recursive: true });
   for (const [i, p] of PLANS.entries()) {
     const logins = Object.keys(p.seats);
     const first = await personOf(db, p.code, logins[0]);
@@ -301,7 +299,7 @@ async function seedPlans({ db, clock, files }: Services): Promise<void> {
       pages: 3 + (i % 3),
     });
     const name = `${crypto.randomBytes(12).toString('hex')}.pdf`;
-    await fs.writeFile(planFile(files.dir, name), pdf);
+    await files.put(PLAN_FOLDER, name, pdf);
     const plan = await db
       .insertInto('audit_plan')
       .values({

@@ -8,18 +8,26 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tokenText } from '../../protocol/wire.js';
 import { freePort, killed, startChild } from './child.js';
+import { startBucket } from './s3-server.js';
+import { loadConfig } from '../config.js';
+import { FOLDERS, openFileStore, type Folder } from '../files/store.js';
 
-describe('a service killed during uploads', () => {
+describe.each(['folder', 'bucket'] as const)('a service killed during uploads, files in a %s', async (where) => {
+  const bucket = where === 'bucket' ? await startBucket() : null;
+  const env = bucket?.env ?? {};
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-crash-'));
+  // what the service sees of its files, wherever they are
+  const files = await openFileStore(loadConfig({ ...env, VORUNDA_DATA: data }));
   const children: ChildProcess[] = [];
   afterAll(async () => {
     for (const c of children) await killed(c);
+    files.close?.();
     fs.rmSync(data, { recursive: true, force: true });
   });
 
   it('comes back with an intact database, no row naming a missing file and no file that no row names', { timeout: 240_000 }, async () => {
     const port = await freePort();
-    const first = await startChild(data, port);
+    const first = await startChild(data, port, env);
     children.push(first.child);
     const t = String(Date.now());
     const token = crypto
@@ -63,17 +71,24 @@ describe('a service killed during uploads', () => {
     await Promise.all(loops);
 
     // a file left as a crash leaves one, and one half stored
-    const stray = path.join(data, 'files', 'sign', `${'ab'.repeat(12)}.jpg`);
-    fs.writeFileSync(stray, photo);
-    const longAgo = new Date(Date.now() - 2 * 3_600_000);
-    fs.utimesSync(stray, longAgo, longAgo);
+    const stray = `${'ab'.repeat(12)}.jpg`;
+    await files.put('sign', stray, photo);
+    let grace = {};
+    if (bucket) {
+      // what the killed instance wrote to the bucket is named by no row: it goes once older than the grace period
+      grace = { VORUNDA_SWEEP_GRACE_MS: '3000' };
+      await new Promise((r) => setTimeout(r, 4100));
+    } else {
+      const longAgo = new Date(Date.now() - 2 * 3_600_000);
+      fs.utimesSync(path.join(data, 'files', 'sign', stray), longAgo, longAgo);
+    }
 
-    const second = await startChild(data, port, { VORUNDA_LOG_LEVEL: 'info' });
+    const second = await startChild(data, port, { ...env, ...grace, VORUNDA_LOG_LEVEL: 'info' });
     children.push(second.child);
     const report = /Upload folder checked: (\d+) orphan file\(s\) removed/.exec(second.output());
     expect(report).not.toBeNull();
     expect(Number(report?.[1])).toBeGreaterThanOrEqual(1);
-    expect(fs.existsSync(stray)).toBe(false);
+    expect(await files.size('sign', stray)).toBeNull();
 
     const db = new SQLite(path.join(data, 'vorunda.sqlite'), { readonly: true });
     try {
@@ -85,18 +100,18 @@ describe('a service killed during uploads', () => {
         named.add(`site-photo/${r.name}`);
         named.add(`site-thumb/${r.thumb_name}`);
       }
+      for (const r of db.prepare('select pdf_name from audit_plan').all() as { pdf_name: string }[]) named.add(`plan/${r.pdf_name}`);
+      for (const r of db.prepare('select stored_name from bulletin_file').all() as { stored_name: string }[])
+        named.add(`notice/${r.stored_name}`);
       const onDisk = new Set<string>();
-      for (const kind of ['avatar', 'sign', 'site-photo', 'site-thumb']) {
-        const dir = path.join(data, 'files', kind);
-        for (const f of fs.existsSync(dir) ? fs.readdirSync(dir) : []) onDisk.add(`${kind}/${f}`);
-      }
+      for (const kind of Object.keys(FOLDERS) as Folder[]) for (const f of await files.list(kind)) onDisk.add(`${kind}/${f.name}`);
       expect([...named].filter((n) => !onDisk.has(n))).toEqual([]);
       expect([...onDisk].filter((n) => !named.has(n))).toEqual([]);
       expect([...named].some((n) => n.startsWith('sign/'))).toBe(true);
       const avatar = (db.prepare('select avatar from person where id = ?').get(signedIn.UserId) as { avatar: string }).avatar;
       if (avatar) expect(onDisk.has(avatar.replace(/^files\//, ''))).toBe(true);
       // the killed process's work in progress is gone, the new one has none yet
-      const tmp = path.join(data, 'files', '.tmp');
+      const tmp = files.tempRoot;
       const left = fs.existsSync(tmp)
         ? fs.readdirSync(tmp, { recursive: true }).filter((f) => fs.statSync(path.join(tmp, String(f))).isFile())
         : [];

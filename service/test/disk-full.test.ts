@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { DISK_FULL, answerDiskFull } from '../files/disk-full.js';
+import type { FolderStore } from '../files/store.js';
 import { TEST_PG, jpeg, startService } from './harness.js';
 
 // A disk that fills up: the upload's temporary file or the staged file runs out of space part way.
@@ -91,7 +92,7 @@ describe('a full disk', async () => {
     expect(r.json).toEqual({ VerifyMsgCode: 10003, Msg: DISK_FULL });
     expect(r.status).toBe(507);
     // at once, not with the reply's clean-up or the next start
-    const { uploadDir, stagingDir, instanceDir } = svc.services.files;
+    const { uploadDir, stagingDir, instanceDir } = svc.services.files as FolderStore;
     expect(filesIn(where === 'upload' ? uploadDir : stagingDir)).toEqual([]);
     await expect.poll(() => filesIn(instanceDir)).toEqual([]);
     expect(await rows()).toBe(before);

@@ -6,10 +6,12 @@ import { moveNoticeFiles } from '../files/notice-files.js';
 import { sweepFiles } from '../files/sweep.js';
 import { textPdf } from '../info/pdf.js';
 import { startService } from './harness.js';
+import type { FolderStore } from '../files/store.js';
 
 describe('notice attachments in the file store', async () => {
   const svc = await startService();
-  const { db, files } = svc.services;
+  const { db } = svc.services;
+  const files = svc.services.files as FolderStore;
   const folder = path.join(files.dir, 'notice');
   const serve = async (id: number, tenantId: number) => {
     const link = await fileLink(db, 'notice-file', id, tenantId, svc.clock.now());

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { sweepFiles } from '../files/sweep.js';
-import { PLAN_FOLDER } from '../files/store.js';
+import { PLAN_FOLDER, type FolderStore } from '../files/store.js';
 import { jpeg, startService } from './harness.js';
 import { assignTask, hireAuditor } from './attendance-fixture.js';
 
@@ -147,7 +147,8 @@ describe('the database files', () => {
 
 describe('the start-up sweep', async () => {
   const svc = await startService();
-  const { db, files } = svc.services;
+  const { db } = svc.services;
+  const files = svc.services.files as FolderStore;
 
   it('removes a file planted in any folder of the store, plan documents’ included, once older than the grace period, and keeps every file a row names', async () => {
     const plans = (await db.selectFrom('audit_plan').select('pdf_name').execute()).map((r) => r.pdf_name);

@@ -5,7 +5,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import { registry } from '../actions/index.js';
 import { ImageWork } from '../files/images.js';
 import { engineOf, openDatabase } from '../db/database.js';
-import { FileStore } from '../files/store.js';
+import { FolderStore } from '../files/store.js';
 import type { Services, SignedIn } from '../services.js';
 import { jpeg, startService } from './harness.js';
 
@@ -59,7 +59,7 @@ describe('query plans of the list and detail actions', async () => {
   const services: Services = {
     db,
     config: svc.config,
-    files: new FileStore(svc.config.files),
+    files: new FolderStore(svc.config.files),
     images: new ImageWork(svc.config),
     clock: svc.clock,
   };
