@@ -1,7 +1,7 @@
 import { guardOnline } from '../core/guard.js';
 import type { PageContext, ParamValue } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from '../attendance/punch-check.js';
+import { tasksApi } from './api.js';
 
 /** What the location clock-in gets from a factory task, in this order. */
 export interface ClockInRecord {
@@ -28,7 +28,8 @@ const param = (v: unknown): ParamValue => (typeof v === 'number' ? v : v == null
 
 /** The task detail's clock-in controls: the schedule clock-in row and the factory "进场" / "出场". */
 export function clockInOps(ctx: PageContext, source: ClockInSource) {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = tasksApi(ctx.client);
 
   function OpenSchedule() {
     return OpenPunchCard('');
@@ -57,7 +58,7 @@ export function clockInOps(ctx: PageContext, source: ClockInSource) {
   }
 
   async function GetAllowDistance(record: ClockInRecord) {
-    const r = await client.send('GetAllowDistance', source.loadedWith(), { indicator: Indicators.checking });
+    const r = await api.punchState(source.loadedWith());
     if (r.kind !== 'ok') return;
     const reply = r.reply;
     openCard({ ...record, radius: param(reply.Radius), nowTime: param(reply.NowTime), second: param(reply.Second) });

@@ -3,20 +3,17 @@ import { text, val } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { EvalCard } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { tag } from './shared.js';
+import { tasksApi } from './api.js';
 
 /** The evaluations that concern the signed-in employee. */
 export const evaluateList: PageDef = (ctx) => {
-  const { session, client, host } = ctx;
+  const { session, host } = ctx;
+  const api = tasksApi(ctx.client);
   const list = listState<EvalCard>();
 
   async function GetAppEvalByCondition() {
-    const reply = await client.send(
-      'GetAppEvalByCondition',
-      { code: session.get('code'), employeeid: session.get('employeeid') },
-      { indicator: Indicators.loading },
-    );
+    const reply = await api.evaluations(session.get('code'), session.get('employeeid'));
     if (applyList(list, reply)) ctx.render();
   }
 

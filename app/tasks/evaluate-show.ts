@@ -3,21 +3,17 @@ import { val } from '../core/fragment.js';
 import type { ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { dials, line } from './shared.js';
+import { tasksApi } from './api.js';
 
 /** One evaluation: the audit and its evaluation record. */
 export const evaluateShow: PageDef = (ctx) => {
-  const { client } = ctx;
+  const api = tasksApi(ctx.client);
   let record: ReplyOf<'GetAppEvalDetailsByCondition'> | null = null;
   let notice = '';
 
   async function GetAppEvalDetailsByCondition() {
-    const reply = await client.send(
-      'GetAppEvalDetailsByCondition',
-      { evalEmployeeId: ctx.params.id ?? '' },
-      { indicator: Indicators.loading },
-    );
+    const reply = await api.evaluation(ctx.params.id ?? '');
     notice = refusalNotice(reply);
     if (reply.kind !== 'ok') return ctx.render();
     record = reply.reply;

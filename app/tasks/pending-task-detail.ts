@@ -3,21 +3,18 @@ import { val } from '../core/fragment.js';
 import { Code, type ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { rectifyLines, rectifyStamp } from './pending-task-list.js';
+import { tasksApi } from './api.js';
 
 /** One rectification item with its problem description. */
 export const pendingTaskDetail: PageDef = (ctx) => {
-  const { session, client } = ctx;
+  const { session } = ctx;
+  const api = tasksApi(ctx.client);
   let record: ReplyOf<'APPGetNeedRectifyItemDetails'> | null = null;
   let notice = '';
 
   async function LoadInfo(code: string, employeeid: string, needRectifyItemId: ParamValue) {
-    const reply = await client.send(
-      'APPGetNeedRectifyItemDetails',
-      { code, needRectifyItemId, employeeid },
-      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const reply = await api.rectification({ code, needRectifyItemId, employeeid });
     if (reply.kind === 'refused' && reply.code !== Code.Internal) notice = refusalNotice(reply);
     if (reply.kind !== 'ok') return ctx.render();
     record = reply.reply;

@@ -1,11 +1,10 @@
 import { html, nothing } from 'lit';
 import { text, val } from '../core/fragment.js';
-import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { RectifyItem } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { stamp } from './shared.js';
+import { tasksApi } from './api.js';
 
 /** The stamp of a rectification state; any other state has none. */
 export function rectifyStamp(r: RectifyItem) {
@@ -23,15 +22,12 @@ export function rectifyLines(r: RectifyItem, blank: boolean) {
 
 /** The auditor's rectification items. */
 export const pendingTaskList: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = tasksApi(ctx.client);
   const list = listState<RectifyItem>();
 
   async function APPGetNeedRectifyItemByEmployeeId() {
-    const reply = await client.send(
-      'APPGetNeedRectifyItemByEmployeeId',
-      { pageIndex: 1 },
-      { indicator: Indicators.loadingLong, texts: { [Code.Internal]: '服务器内部错误' } },
-    );
+    const reply = await api.rectifications();
     if (applyList(list, reply)) ctx.render();
   }
 

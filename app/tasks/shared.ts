@@ -1,9 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { Code } from '../core/client.js';
 import type { Id } from '../../protocol/actions.js';
 import { markupLines, text, val } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
 import { Indicators } from '../core/ui.js';
+import { tasksApi } from './api.js';
 
 /** IsDeclare 0 or empty: not declared. */
 export const undeclared = (r: { readonly IsDeclare: Id }) => text(r.IsDeclare).trim() === '' || Number(r.IsDeclare) === 0;
@@ -77,17 +77,17 @@ export async function submitFairness(
   record: { readonly ProjectEmployeeMainID: Id } | null,
   options: DeclareOptions,
 ): Promise<void> {
-  const { ui, client } = ctx;
+  const { ui } = ctx;
+  const api = tasksApi(ctx.client);
   const declareId = text(record?.ProjectEmployeeMainID);
   if (!(Number(declareId) > 0)) return ui.toast('非法参数。');
   if ((await ui.confirm('公正性声明确定', DECLARATION, ['确定', '取消'])) !== 0) return;
-  const texts = { [Code.Internal]: '服务器内部错误' };
   let r;
   if (options.lingering) {
     ui.show(Indicators.loadingLong);
-    r = await client.send('APPPostDeclare', { declareId }, { texts });
+    r = await api.declare(declareId);
   } else {
-    r = await client.send('APPPostDeclare', { declareId }, { indicator: Indicators.loadingLong, texts });
+    r = await api.declare(declareId, Indicators.loadingLong);
   }
   if (r.kind !== 'ok') return;
   ui.toast('公正性声明确定完成');

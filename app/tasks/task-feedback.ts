@@ -1,18 +1,18 @@
 import { html } from 'lit';
 import { text } from '../core/fragment.js';
 import { live } from 'lit/directives/live.js';
-import { Code } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
 import type { TaskDetail } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 
 import { safely } from '../core/safely.js';
+import { tasksApi } from './api.js';
 
 let cards = 0;
 
 /** The leader's card "任务领受": its controls start from the record's feedback values. */
 export function feedbackCard(ctx: PageContext, record: () => TaskDetail | null) {
-  const { ui, client, session } = ctx;
+  const { ui, session } = ctx;
+  const api = tasksApi(ctx.client);
   let accepted = true;
   let weekEnd = false;
   let holiday = false;
@@ -41,10 +41,7 @@ export function feedbackCard(ctx: PageContext, record: () => TaskDetail | null) 
       projectEmployeeMainId,
     };
     if ((await ui.confirm('任务反馈', '确定要提交任务反馈', ['确定', '取消'])) !== 0) return;
-    const r = await client.send('APPAuditorFeedBack', values, {
-      indicator: Indicators.loadingLong,
-      texts: { [Code.Internal]: '服务器内部错误' },
-    });
+    const r = await api.feedback(values);
     if (r.kind === 'ok') ui.toast('提交反馈完成');
   }
 

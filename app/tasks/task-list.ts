@@ -4,8 +4,8 @@ import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyList, listView, listState } from '../core/list.js';
 import type { TaskCard } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { badge, declareLabel, stamp, tag } from './shared.js';
+import { tasksApi } from './api.js';
 
 export type ListKind = 'open' | 'done';
 
@@ -58,7 +58,8 @@ export function taskCard(r: TaskCard, kind: ListKind, open: (projectEmployeeId: 
 /** The task list frames: open tasks and leader feedback (task-list), completed tasks (task-list-yes). */
 export function taskListPage(kind: ListKind): PageDef {
   return (ctx) => {
-    const { session, client, host } = ctx;
+    const { session, host } = ctx;
+    const api = tasksApi(ctx.client);
     const isAudit: ParamValue = ctx.params.isAudit ?? 0;
     const list = listState<TaskCard>();
 
@@ -70,7 +71,7 @@ export function taskListPage(kind: ListKind): PageDef {
     }
 
     async function LoadInfo(pageIndex: number, loginName: string, userId: string, mode: ParamValue) {
-      const reply = await client.send('GetTaskList', { pageIndex, loginName, userId, isAudit: mode }, { indicator: Indicators.loading });
+      const reply = await api.tasks({ pageIndex, loginName, userId, isAudit: mode });
       // only the first page is ever asked for, so PageCount is not used
       if (applyList(list, reply)) ctx.render();
     }

@@ -4,16 +4,17 @@ import type { ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
 import { copyAddress, dials, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
 import { isLookTrip } from './windows.js';
 import { tenantRules } from '../account/tenant-features.js';
+import { tasksApi } from './api.js';
 
 /** The completed-task detail: read-only apart from the declaration; a colleague's task, read-only in full. */
 export const taskShowYes: PageDef = (ctx) => {
-  const { session, client } = ctx;
+  const { session } = ctx;
+  const api = tasksApi(ctx.client);
   const colleagues = isLookTrip(ctx);
   const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
@@ -28,11 +29,7 @@ export const taskShowYes: PageDef = (ctx) => {
   }
 
   async function LoadInfo(loginName: string, userId: string, id: ParamValue) {
-    const reply = await client.send(
-      'GetTaskDetails',
-      { loginName, userId, projectEmployeeId: id, standardCode },
-      { indicator: Indicators.loading },
-    );
+    const reply = await api.task({ loginName, userId, projectEmployeeId: id, standardCode });
     notice = refusalNotice(reply);
     if (reply.kind !== 'ok') return ctx.render();
     record = reply.reply;

@@ -4,13 +4,13 @@ import type { ReplyOf } from '../core/client.js';
 import { emptyMarker, refusalNotice } from '../core/list.js';
 import { guard } from '../core/guard.js';
 import type { PageDef, ParamValue } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { clockInOps } from './clock-in.js';
 import { declarationArea, detailBody, isProduct } from './detail.js';
 import { copyAddress, dials, submitFairness } from './shared.js';
 import { safely } from '../core/safely.js';
 import { feedbackCard } from './task-feedback.js';
 import { tenantRules } from '../account/tenant-features.js';
+import { tasksApi } from './api.js';
 
 const PHOTO_BUTTONS = ['首次会议拍照', '末次会议拍照', '其它照片'] as const;
 
@@ -19,7 +19,8 @@ const truthy = (v: unknown) => v === true || v === 1 || (typeof v === 'string' &
 
 /** The open-task detail, also in leader-feedback mode (isAudit -1). */
 export const taskShow: PageDef = (ctx) => {
-  const { session, client, ui, host } = ctx;
+  const { session, ui, host } = ctx;
+  const api = tasksApi(ctx.client);
   const projectEmployeeId: ParamValue = ctx.params.projectEmployeeId ?? '';
   const standardCode: ParamValue = ctx.params.standardCode ?? '';
   const isAudit: ParamValue = ctx.params.isAudit ?? 0;
@@ -42,11 +43,7 @@ export const taskShow: PageDef = (ctx) => {
   }
 
   async function LoadInfo(loginName: string, userId: string, id: ParamValue) {
-    const reply = await client.send(
-      'GetTaskDetails',
-      { loginName, userId, projectEmployeeId: id, standardCode },
-      { indicator: Indicators.loading },
-    );
+    const reply = await api.task({ loginName, userId, projectEmployeeId: id, standardCode });
     notice = refusalNotice(reply);
     if (reply.kind !== 'ok') return ctx.render();
     record = reply.reply;
@@ -61,7 +58,7 @@ export const taskShow: PageDef = (ctx) => {
 
   async function APPCheckFilePhotoAuthority() {
     const code = session.get('code');
-    const r = await client.send('APPCheckFilePhotoAuthority', {});
+    const r = await api.photoRight();
     if (r.kind !== 'ok') return;
     photoRow = truthy(r.reply.IsFilePhotoAuthority);
     clockRow = tenantRules(code).clockRow;
