@@ -22,6 +22,7 @@ function run(script: string, env: Record<string, string> = {}): void {
 run('run.ts');
 run('throughput.ts');
 run('approvals.ts');
+run('import.ts');
 
 // the scale database is made afresh, so its demo people have tasks on the day the bench runs
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-scale-'));

@@ -5,13 +5,11 @@
 //   VORUNDA_DB=postgres://… npm run seed:scale
 //   SCALE=0.01 npm run seed:scale           a hundredth of every count
 import path from 'node:path';
-import type { Insertable } from 'kysely';
 import { hashPassword } from '../service/auth/passwords.js';
 import { loadConfig } from '../service/config.js';
-import { engineOf, type Database } from '../service/db/database.js';
-import type { DB } from '../service/db/schema.js';
 import { offset } from '../service/geo/distance.js';
 import { buildServer } from '../service/server.js';
+import { insertAll } from './insert-all.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const scale = Number(process.env.SCALE ?? 1);
@@ -57,20 +55,6 @@ const CITIES = [
 ];
 
 const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-
-/** Inserts rows in statements small enough for either engine's limit on bound values, in one transaction. */
-async function insertAll<T extends keyof DB & string>(db: Database, table: T, rows: Insertable<DB[T]>[]): Promise<void> {
-  if (rows.length === 0) return;
-  const columns = Object.keys(rows[0] as object).length;
-  const per = Math.max(1, Math.floor((engineOf(db) === 'postgres' ? 60_000 : 30_000) / columns));
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += per) {
-      // the rows' type is checked by the signature; Kysely cannot follow a generic table name
-      const batch = rows.slice(i, i + per) as never;
-      await trx.insertInto(table).values(batch).execute();
-    }
-  });
-}
 
 async function timed(label: string, work: () => Promise<void>): Promise<void> {
   const t0 = performance.now();

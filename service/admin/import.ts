@@ -1,10 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
-import type { Database } from '../db/database.js';
-import { PLAN_FOLDER, type Staged } from '../files/store.js';
+import { engineOf, type Database } from '../db/database.js';
+import { PLAN_FOLDER, planFile } from '../files/store.js';
 import { deliver } from '../push/send.js';
 import type { Services } from '../services.js';
 import { AdminError, type Logger } from './log.js';
@@ -122,6 +123,32 @@ interface Message {
 
 type Stored = Message & { readonly id: number };
 
+/** A new assignment: its message is made once the names it shows are all stored. */
+interface Assigned {
+  readonly personId: number;
+  readonly projectId: number;
+  readonly task: number;
+}
+
+/** A row to write with the others of its kind, by the body and the body's own id. */
+interface Pending {
+  readonly line: number;
+  readonly tenantId: number;
+  readonly kind: string;
+  readonly own: string;
+  readonly table: string;
+  readonly values: Record<string, unknown>;
+  readonly insertOnly?: Record<string, unknown>;
+  /** told the row's id when it is new */
+  readonly created?: (id: number) => void;
+}
+
+/** A plan document written beside its final place, moved there once the rows are stored. */
+interface StagedPdf {
+  readonly temp: string;
+  readonly final: string;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever table a kind writes
 type AnyDb = Kysely<any>;
 
@@ -129,8 +156,8 @@ type AnyDb = Kysely<any>;
 class Writer {
   readonly problems: Problem[] = [];
   readonly messages: Message[] = [];
-  /** plan documents written to the store, each in place once the rows are stored */
-  readonly staged: Staged[] = [];
+  readonly assigned: Assigned[] = [];
+  readonly staged: StagedPdf[] = [];
   /** the messages once stored, to push after the commit */
   stored: Stored[] = [];
   created = 0;
@@ -142,7 +169,7 @@ class Writer {
     readonly db: Database,
     readonly svc: Services,
     readonly pdfs: Map<string, Buffer>,
-    readonly hashes: Map<string, string>,
+    readonly hashes: Map<string, NewPassword>,
   ) {}
 
   get any(): AnyDb {
@@ -201,26 +228,77 @@ class Writer {
     values: Record<string, unknown>,
     insertOnly: Record<string, unknown> = {},
   ): Promise<{ id: number; created: boolean }> {
-    const keys = await this.keysOf(tenantId, kind);
-    const found = keys.get(own);
-    if (found !== undefined) {
-      if (Object.keys(values).length) await this.any.updateTable(table).set(values).where('id', '=', found).execute();
-      this.updated++;
-      return { id: found, created: false };
-    }
-    const row = (await this.any
-      .insertInto(table)
-      .values({ ...values, ...insertOnly })
-      .returning('id')
-      .executeTakeFirstOrThrow()) as { id: number };
-    const id = Number(row.id);
-    await this.db.insertInto('import_key').values({ tenant_id: tenantId, kind, own_id: own, row_id: id }).execute();
-    keys.set(own, id);
-    this.created++;
-    return { id, created: true };
+    const [done] = await this.upsertMany([{ line: 0, tenantId, kind, own, table, values, insertOnly }]);
+    return done;
   }
 
-  async write(l: Line): Promise<void> {
+  /**
+   * Writes records of one kind together: rows the body's ids already name are updated one by one,
+   * new rows are inserted many to a statement, and their keys after them.
+   */
+  async upsertMany(rows: readonly Pending[]): Promise<{ id: number; created: boolean }[]> {
+    const out: { id: number; created: boolean }[] = new Array(rows.length);
+    const fresh = new Map<string, number[]>();
+    const keyMaps = new Map<string, Map<string, number>>();
+    const keysOf = async (p: Pending) => {
+      const k = `${p.tenantId}|${p.kind}`;
+      let m = keyMaps.get(k);
+      if (!m) keyMaps.set(k, (m = await this.keysOf(p.tenantId, p.kind)));
+      return m;
+    };
+    for (const [i, p] of rows.entries()) {
+      const found = (await keysOf(p)).get(p.own);
+      if (found !== undefined) {
+        if (Object.keys(p.values).length) await this.any.updateTable(p.table).set(p.values).where('id', '=', found).execute();
+        this.updated++;
+        out[i] = { id: found, created: false };
+        continue;
+      }
+      // one statement takes rows of one table and the same columns
+      const shape = `${p.table}|${Object.keys(p.values).join(',')}|${Object.keys(p.insertOnly ?? {}).join(',')}`;
+      const group = fresh.get(shape);
+      if (group) group.push(i);
+      else fresh.set(shape, [i]);
+    }
+    const keyRows: unknown[][] = [];
+    for (const group of fresh.values()) {
+      const first = rows[group[0]];
+      const columns = [...Object.keys(first.values), ...Object.keys(first.insertOnly ?? {})];
+      const values = group.map((i) => {
+        const p = rows[i];
+        return columns.map((c) => (c in p.values ? p.values[c] : p.insertOnly![c]));
+      });
+      const ids = await insertRows(this.db, first.table, columns, values, true);
+      for (const [k, id] of ids.entries()) {
+        const p = rows[group[k]];
+        out[group[k]] = { id, created: true };
+        p.created?.(id);
+        (await keysOf(p)).set(p.own, id);
+        keyRows.push([p.tenantId, p.kind, p.own, id]);
+      }
+    }
+    await insertRows(this.db, 'import_key', ['tenant_id', 'kind', 'own_id', 'row_id'], keyRows, false);
+    this.created += keyRows.length;
+    return out;
+  }
+
+  /** A record to write with the others of its kind. */
+  private pending(
+    l: Line,
+    tenantId: number,
+    table: string,
+    values: Record<string, unknown>,
+    insertOnly?: Record<string, unknown>,
+  ): Pending {
+    const r = l.record as Exclude<AnyRecord, RecordOf<'body'>>;
+    return { line: l.line, tenantId, kind: r.kind, own: r.id, table, values, insertOnly };
+  }
+
+  /**
+   * Checks one record and resolves what it names. Kinds that come in their thousands are handed
+   * back to be written together; the others are written here.
+   */
+  async write(l: Line): Promise<Pending | void> {
     const r = l.record;
     if (r.kind === 'body') return this.body(l as Line<RecordOf<'body'>>);
     const tenant = await this.tenant(l);
@@ -229,7 +307,7 @@ class Writer {
       case 'person':
         return this.person(l as Line<RecordOf<'person'>>, tenant.id);
       case 'enterprise':
-        await this.upsert(tenant.id, r.kind, r.id, 'enterprise', {
+        return this.pending(l, tenant.id, 'enterprise', {
           tenant_id: tenant.id,
           name: r.name,
           name_lower: r.name.toLowerCase(),
@@ -239,9 +317,8 @@ class Writer {
           contact: r.contact ?? '',
           employee_count: r.employeeCount ?? 0,
         });
-        return;
       case 'site':
-        await this.upsert(tenant.id, r.kind, r.id, 'place', {
+        return this.pending(l, tenant.id, 'place', {
           name: r.name,
           address: r.address,
           province: r.province ?? '',
@@ -251,10 +328,9 @@ class Writer {
           longitude: r.longitude,
           latitude: r.latitude,
         });
-        return;
       case 'task':
         if (r.planEnd < r.planBegin) return void this.problem(l.line, 'planEnd', 'before planBegin');
-        await this.upsert(tenant.id, r.kind, r.id, 'project', {
+        return this.pending(l, tenant.id, 'project', {
           tenant_id: tenant.id,
           enterprise_name: r.enterprise,
           address: r.address ?? '',
@@ -265,7 +341,6 @@ class Writer {
           standard_code: r.standard ?? '',
           detail: JSON.stringify(r.detail ?? {}),
         });
-        return;
       case 'assignment':
         return this.assignment(l as Line<RecordOf<'assignment'>>, tenant.id);
       case 'schedule-day':
@@ -279,7 +354,7 @@ class Writer {
       case 'qualification': {
         const person = await this.ref(l, tenant.id, 'person', 'person', r.person);
         if (person === null) return;
-        await this.upsert(tenant.id, r.kind, r.id, 'registration', {
+        return this.pending(l, tenant.id, 'registration', {
           person_id: person,
           register_status: r.status,
           standard_name: r.standard,
@@ -288,14 +363,13 @@ class Writer {
           reg_to_date: r.regToDate,
           power_code: r.powerCode ?? '',
         });
-        return;
       }
       case 'dossier':
       case 'paper-material': {
         const person = await this.ref(l, tenant.id, 'person', 'person', r.person);
         const task = await this.ref(l, tenant.id, 'task', 'task', r.task);
         if (person === null || task === null) return;
-        await this.upsert(tenant.id, r.kind, r.id, r.kind === 'dossier' ? 'dossier' : 'paper_material', {
+        return this.pending(l, tenant.id, r.kind === 'dossier' ? 'dossier' : 'paper_material', {
           tenant_id: tenant.id,
           person_id: person,
           project_id: task,
@@ -306,12 +380,11 @@ class Writer {
           done_note: r.doneNote ?? '',
           note: r.note ?? '',
         });
-        return;
       }
       case 'certificate': {
         const enterprise = await this.ref(l, tenant.id, 'enterprise', 'enterprise', r.enterprise);
         if (enterprise === null) return;
-        await this.upsert(tenant.id, r.kind, r.id, 'certificate', {
+        return this.pending(l, tenant.id, 'certificate', {
           tenant_id: tenant.id,
           enterprise_id: enterprise,
           cert_no: r.certNo,
@@ -322,16 +395,14 @@ class Writer {
           expiry_date: r.expiryDate ?? '',
           range: r.range ?? '',
         });
-        return;
       }
       case 'first-review':
         return this.firstReview(l as Line<RecordOf<'first-review'>>, tenant.id);
       case 'issue-approval': {
         const unit = await this.unit(tenant.id, r.unit);
-        await this.upsert(
+        return this.pending(
+          l,
           tenant.id,
-          r.kind,
-          r.id,
           'gm_approval',
           {
             tenant_id: tenant.id,
@@ -348,13 +419,12 @@ class Writer {
           },
           { status: r.status },
         );
-        return;
       }
       case 'cert-change': {
         const unit = await this.unit(tenant.id, r.unit);
         const certificate = r.certificate === undefined ? null : await this.ref(l, tenant.id, 'certificate', 'certificate', r.certificate);
         if (r.certificate !== undefined && certificate === null) return;
-        await this.upsert(tenant.id, r.kind, r.id, 'cert_change', {
+        return this.pending(l, tenant.id, 'cert_change', {
           tenant_id: tenant.id,
           rec_unit_id: unit,
           project_plan_id: r.planId,
@@ -371,14 +441,13 @@ class Writer {
           change_reason: r.changeReason ?? '',
           change_note: r.changeNote ?? '',
         });
-        return;
       }
       case 'video': {
         let category = await this.rowOf(tenant.id, 'video-category', r.category);
         category ??= (
           await this.upsert(tenant.id, 'video-category', r.category, 'video_category', { tenant_id: tenant.id, title: r.category })
         ).id;
-        await this.upsert(tenant.id, r.kind, r.id, 'video', {
+        return this.pending(l, tenant.id, 'video', {
           tenant_id: tenant.id,
           category_id: category,
           file_name: r.fileName,
@@ -387,7 +456,6 @@ class Writer {
           published: r.published,
           sort: r.sort ?? 0,
         });
-        return;
       }
       case 'weather':
         return this.weather(l as Line<RecordOf<'weather'>>, tenant.id);
@@ -446,7 +514,7 @@ class Writer {
         clash.employee_id === r.employeeId ? 'employeeId' : 'login',
         `another person of ${r.body} has the login ${clash.login_name} or the employee id ${clash.employee_id}`,
       );
-    const hash = this.hashes.get(`${r.body.toLowerCase()}|${r.id}`);
+    const password = this.hashes.get(`${r.body.toLowerCase()}|${r.id}`);
     const { id } = await this.upsert(
       tenantId,
       'person',
@@ -468,7 +536,7 @@ class Writer {
         is_show_fee: r.fee ? '1' : '0',
       },
       // without a password in the file the account waits for a reset-password
-      { password_hash: hash ?? (await hashPassword(oneTimePassword())), must_change_password: hash ? 0 : 1 },
+      password ? { password_hash: password.hash, must_change_password: password.mustChange ? 1 : 0 } : {},
     );
     if (r.rights) {
       const held = (await rightsOf(this.db, id)) as Right[];
@@ -478,34 +546,27 @@ class Writer {
     }
   }
 
-  private async assignment(l: Line<RecordOf<'assignment'>>, tenantId: number): Promise<void> {
+  private async assignment(l: Line<RecordOf<'assignment'>>, tenantId: number): Promise<Pending | void> {
     const r = l.record;
     const task = await this.ref(l, tenantId, 'task', 'task', r.task);
     const person = await this.ref(l, tenantId, 'person', 'person', r.person);
     if (task === null || person === null) return;
-    const { id, created } = await this.upsert(
-      tenantId,
-      'assignment',
-      r.id,
-      'assignment',
-      {
-        project_id: task,
-        person_id: person,
-        is_leader: r.role === 'leader' ? 1 : 0,
-        is_audit: r.audit ? 1 : 0,
-        status: r.status ?? '',
-      },
-      { is_viewed: r.viewed ?? 0 },
-    );
-    if (!created) return;
-    const who = await this.db.selectFrom('person').select('name').where('id', '=', person).executeTakeFirstOrThrow();
-    const project = await this.db.selectFrom('project').select('enterprise_name').where('id', '=', task).executeTakeFirstOrThrow();
-    this.messages.push({
-      personId: person,
-      title: `新的审核任务：${project.enterprise_name}`,
-      content: `${who.name}您好，您被安排参加${project.enterprise_name}的审核，请及时查看任务并完成公正性声明。`,
-      task: id,
-    });
+    return {
+      ...this.pending(
+        l,
+        tenantId,
+        'assignment',
+        {
+          project_id: task,
+          person_id: person,
+          is_leader: r.role === 'leader' ? 1 : 0,
+          is_audit: r.audit ? 1 : 0,
+          status: r.status ?? '',
+        },
+        { is_viewed: r.viewed ?? 0 },
+      ),
+      created: (id) => void this.assigned.push({ personId: person, projectId: task, task: id }),
+    };
   }
 
   private async scheduleDay(l: Line<RecordOf<'schedule-day'>>, tenantId: number): Promise<void> {
@@ -548,11 +609,14 @@ class Writer {
     let pdfName: string | undefined;
     if (existing !== undefined) {
       const row = await this.db.selectFrom('audit_plan').select('pdf_name').where('id', '=', existing).executeTakeFirstOrThrow();
-      // a document gone is written again
-      const same =
-        (await this.svc.files.size(PLAN_FOLDER, row.pdf_name)) === pdf.length && (await this.storedPdf(row.pdf_name))?.equals(pdf);
-      if (!same) pdfName = await this.stagePdf(pdf);
-    } else pdfName = await this.stagePdf(pdf);
+      let same = false;
+      try {
+        same = fs.readFileSync(planFile(this.svc.files.dir, row.pdf_name)).equals(pdf);
+      } catch {
+        /* the document is gone: written again */
+      }
+      if (!same) pdfName = this.stagePdf(pdf);
+    } else pdfName = this.stagePdf(pdf);
     const { id, created } = await this.upsert(
       tenantId,
       'plan',
@@ -580,18 +644,14 @@ class Writer {
     }
   }
 
-  private async storedPdf(name: string): Promise<Buffer | null> {
-    const body = await this.svc.files.get(PLAN_FOLDER, name);
-    if (!body) return null;
-    const chunks: Buffer[] = [];
-    for await (const c of body.stream) chunks.push(c as Buffer);
-    return Buffer.concat(chunks);
-  }
-
-  private async stagePdf(pdf: Buffer): Promise<string> {
-    const staged = await this.svc.files.stage(PLAN_FOLDER, pdf, 'pdf');
-    this.staged.push(staged);
-    return staged.name;
+  private stagePdf(pdf: Buffer): string {
+    const name = `${crypto.randomBytes(12).toString('hex')}.pdf`;
+    const dir = path.join(this.svc.files.stagingDir, PLAN_FOLDER);
+    fs.mkdirSync(dir, { recursive: true });
+    const temp = path.join(dir, name);
+    fs.writeFileSync(temp, pdf, { flag: 'wx' });
+    this.staged.push({ temp, final: planFile(this.svc.files.dir, name) });
+    return name;
   }
 
   private async notice(l: Line<RecordOf<'notice'>>, tenantId: number): Promise<void> {
@@ -741,22 +801,36 @@ class Writer {
   }
 }
 
+/** The password a new person is given: the file's, or one nobody knows until a reset-password. */
+interface NewPassword {
+  readonly hash: string;
+  readonly mustChange: boolean;
+}
+
 /** Hashes the passwords of people the database does not have yet, all at once, before the transaction. */
-async function newPasswords(db: Database, lines: readonly Line[]): Promise<Map<string, string>> {
-  const people = lines.map((l) => l.record).filter((r): r is RecordOf<'person'> => r.kind === 'person' && r.password !== undefined);
-  const out = new Map<string, string>();
+async function newPasswords(db: Database, lines: readonly Line[]): Promise<Map<string, NewPassword>> {
+  const people = lines.map((l) => l.record).filter((r): r is RecordOf<'person'> => r.kind === 'person');
+  const known = new Set(
+    people.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('import_key')
+            .innerJoin('tenant', 'tenant.id', 'import_key.tenant_id')
+            .select(['tenant.code_lower', 'own_id'])
+            .where('tenant.code_lower', 'in', [...new Set(people.map((p) => p.body.toLowerCase()))])
+            .where('kind', '=', 'person')
+            .execute()
+        ).map((k) => `${k.code_lower}|${k.own_id}`),
+  );
+  const out = new Map<string, NewPassword>();
   await Promise.all(
-    people.map(async (p) => {
-      const known = await db
-        .selectFrom('import_key')
-        .innerJoin('tenant', 'tenant.id', 'import_key.tenant_id')
-        .select('row_id')
-        .where('tenant.code_lower', '=', p.body.toLowerCase())
-        .where('kind', '=', 'person')
-        .where('own_id', '=', p.id)
-        .executeTakeFirst();
-      if (!known) out.set(`${p.body.toLowerCase()}|${p.id}`, await hashPassword(p.password!));
-    }),
+    people
+      .map((p) => ({ p, key: `${p.body.toLowerCase()}|${p.id}` }))
+      .filter(({ key }) => !known.has(key))
+      .map(async ({ p, key }) =>
+        out.set(key, { hash: await hashPassword(p.password ?? oneTimePassword()), mustChange: p.password === undefined }),
+      ),
   );
   return out;
 }
@@ -794,47 +868,181 @@ export async function importFile(svc: Services, file: string, log: Logger, optio
   const hashes = await newPasswords(svc.db, ordered);
   const total = ordered.length;
   let writer: Writer | undefined;
+  const cache = await largeCache(svc.db);
   try {
     await svc.db.transaction().execute(async (trx) => {
       const w = (writer = new Writer(trx, svc, pdfs, hashes));
-      for (const [i, l] of ordered.entries()) {
-        try {
-          await w.write(l);
-        } catch (e) {
-          // a constraint the checks above did not foresee: the transaction is lost either way
-          throw new ImportRefused([...w.problems, { line: l.line, field: '', why: `not stored: ${(e as Error).message}` }]);
+      let done = 0;
+      for (const run of runs(ordered)) {
+        const pending: Pending[] = [];
+        for (const l of run) {
+          try {
+            const p = await w.write(l);
+            if (p) pending.push(p);
+          } catch (e) {
+            // a constraint the checks above did not foresee: the transaction is lost either way
+            throw new ImportRefused([...w.problems, { line: l.line, field: '', why: `not stored: ${(e as Error).message}` }]);
+          }
         }
-        if ((i + 1) % PROGRESS_EVERY === 0) await options.onProgress?.(i + 1, total);
+        try {
+          await w.upsertMany(pending);
+        } catch (e) {
+          const [first, last] = [run[0].line, run[run.length - 1].line];
+          throw new ImportRefused([
+            ...w.problems,
+            { line: first, field: '', why: `not stored, a ${run[0].record.kind} of lines ${first} to ${last}: ${(e as Error).message}` },
+          ]);
+        }
+        const before = done;
+        done += run.length;
+        if (Math.floor(done / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY)) await options.onProgress?.(done, total);
       }
       if (w.problems.length) throw new ImportRefused(w.problems.sort((a, b) => a.line - b.line));
       await storeMessages(trx, w, svc.clock.now());
       await log(
         'import',
-        { file: path.basename(file), records: total, created: w.created, updated: w.updated, messages: w.messages.length },
+        { file: path.basename(file), records: total, created: w.created, updated: w.updated, messages: w.stored.length },
         trx,
       );
     });
   } catch (e) {
-    for (const s of writer?.staged ?? []) await s.discard();
+    await cache.restore();
+    for (const s of writer?.staged ?? []) fs.rmSync(s.temp, { force: true });
     throw e;
   }
+  await cache.restore();
   const w = writer!;
-  for (const s of w.staged) await s.commit();
+  for (const s of w.staged) {
+    fs.mkdirSync(path.dirname(s.final), { recursive: true });
+    fs.renameSync(s.temp, s.final);
+  }
   await options.onProgress?.(total, total);
-  return { records: total, created: w.created, updated: w.updated, messages: w.messages.length, delivered: push(svc, w.stored) };
+  return { records: total, created: w.created, updated: w.updated, messages: w.stored.length, delivered: push(svc, w.stored) };
 }
 
-async function storeMessages(db: Database, w: Writer, now: number): Promise<void> {
-  const stored: Stored[] = [];
-  for (const m of w.messages) {
-    const row = await db
-      .insertInto('message')
-      .values({ person_id: m.personId, title: m.title, content: m.content, project_employee_id: m.task, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    stored.push({ ...m, id: Number(row.id) });
+/**
+ * Inserts rows given as values in the order of `columns`, as many to a statement as either engine
+ * binds, and gives back their ids in the same order. The statement is written here rather than by
+ * the query builder, whose work for each value costs more than the database's own at this size;
+ * the table and column names are the code's, never the file's.
+ */
+async function insertRows(
+  db: Database,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+  returning: boolean,
+): Promise<number[]> {
+  for (const name of [table, ...columns]) if (!/^[a-z_]+$/.test(name)) throw new Error(`not a column name: ${name}`);
+  const postgres = engineOf(db) === 'postgres';
+  const per = Math.max(1, Math.floor((postgres ? 60_000 : 30_000) / columns.length));
+  const head = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values `;
+  const texts = new Map<number, string>();
+  const textOf = (count: number) => {
+    let text = texts.get(count);
+    if (text === undefined) {
+      let n = 0;
+      const tuples = Array.from({ length: count }, () => `(${columns.map(() => (postgres ? `$${++n}` : '?')).join(', ')})`);
+      texts.set(count, (text = `${head}${tuples.join(', ')}${returning ? ' returning "id"' : ''}`));
+    }
+    return text;
+  };
+  const ids: number[] = [];
+  for (let at = 0; at < rows.length; at += per) {
+    const batch = rows.slice(at, at + per);
+    const query = CompiledQuery.raw(textOf(batch.length), batch.flat());
+    const back = await db.executeQuery<{ id: number | string }>(query);
+    if (!returning) continue;
+    // either engine numbers the rows of one statement in the order they are given, upward
+    const got = back.rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+    if (got.length !== batch.length) throw new Error(`${table}: ${batch.length} rows written, ${got.length} ids back`);
+    ids.push(...got);
   }
-  w.stored = stored;
+  return ids;
+}
+
+/** Consecutive lines of one kind, at most a progress step of them: what is written together. */
+function* runs(lines: readonly Line[]): Generator<Line[]> {
+  let run: Line[] = [];
+  for (const l of lines) {
+    if (run.length && (run.length === PROGRESS_EVERY || run[0].record.kind !== l.record.kind)) {
+      yield run;
+      run = [];
+    }
+    run.push(l);
+  }
+  if (run.length) yield run;
+}
+
+/**
+ * SQLite's page cache raised for the import's connection: the indexes of a large file's rows
+ * then stay in memory until the commit rather than spilling to the journal as they grow.
+ */
+async function largeCache(db: Database): Promise<{ restore(): Promise<void> }> {
+  if (engineOf(db) === 'postgres') return { restore: async () => {} };
+  const held = (await sql<{ cache_size: number }>`pragma cache_size`.execute(db)).rows[0].cache_size;
+  await sql`pragma cache_size = -262144`.execute(db);
+  return { restore: async () => void (await sql.raw(`pragma cache_size = ${Number(held)}`).execute(db)) };
+}
+
+/** ids in statements small enough for either engine's limit on bound values */
+const ID_STATEMENT = 10_000;
+
+async function personNames(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  const all = [...new Set(ids)];
+  for (let at = 0; at < all.length; at += ID_STATEMENT) {
+    const rows = await db
+      .selectFrom('person')
+      .select(['id', 'name'])
+      .where('id', 'in', all.slice(at, at + ID_STATEMENT))
+      .execute();
+    for (const r of rows) out.set(r.id, r.name);
+  }
+  return out;
+}
+
+async function projectNames(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  const all = [...new Set(ids)];
+  for (let at = 0; at < all.length; at += ID_STATEMENT) {
+    const rows = await db
+      .selectFrom('project')
+      .select(['id', 'enterprise_name'])
+      .where('id', 'in', all.slice(at, at + ID_STATEMENT))
+      .execute();
+    for (const r of rows) out.set(r.id, r.enterprise_name);
+  }
+  return out;
+}
+
+/** Stores the messages of the file, those of new assignments first, many to a statement. */
+async function storeMessages(db: Database, w: Writer, now: number): Promise<void> {
+  const who = await personNames(
+    db,
+    w.assigned.map((a) => a.personId),
+  );
+  const what = await projectNames(
+    db,
+    w.assigned.map((a) => a.projectId),
+  );
+  const messages: Message[] = [
+    ...w.assigned.map((a) => ({
+      personId: a.personId,
+      title: `新的审核任务：${what.get(a.projectId)}`,
+      content: `${who.get(a.personId)}您好，您被安排参加${what.get(a.projectId)}的审核，请及时查看任务并完成公正性声明。`,
+      task: a.task,
+    })),
+    ...w.messages,
+  ];
+  const ids = await insertRows(
+    db,
+    'message',
+    ['person_id', 'title', 'content', 'project_employee_id', 'created_at'],
+    messages.map((m) => [m.personId, m.title, m.content, m.task, now]),
+    true,
+  );
+  w.stored = messages.map((m, k) => ({ ...m, id: ids[k] }));
 }
 
 /** Pushes each stored message to its person's phones, a few at a time. */
