@@ -1,11 +1,11 @@
 import { NO_RIGHT } from '../../protocol/reply.js';
 import type { PageContext } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
+import { accountApi } from './api.js';
 
 /** Whether the signed-in person holds the right for a search type; a refusal shows the alert. */
 export async function checkAuthority(ctx: Pick<PageContext, 'client' | 'session' | 'ui'>, searchType: string): Promise<boolean> {
-  const { client, ui } = ctx;
-  const r = await client.send('APPCheckAuthority', { searchType }, { indicator: Indicators.checking });
+  const { ui } = ctx;
+  const r = await accountApi(ctx.client).right(searchType);
   if (r.kind !== 'ok') return false;
   const reply = r.reply;
   if (Number(reply.IsAuthority) === 0 && String(reply.IsAuthority).trim() !== '') {

@@ -1,8 +1,7 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
+import { accountApi } from './api.js';
 
 type Field = 'password' | 'newpassword' | 'again';
 
@@ -12,20 +11,16 @@ const FIELDS: readonly (readonly [Field, string, string])[] = [
   ['again', '确认新密码', 'new-password'],
 ];
 
-const FAILURES = {
-  [Code.WrongPassword]: '密码错误',
-  [Code.Internal]: '内部错误',
-};
-
 /** The password change; the service checks the current password. Nothing typed here is kept or logged. */
 export const changepassword: PageDef = (ctx) => {
-  const { client, ui, host } = ctx;
+  const { ui, host } = ctx;
+  const api = accountApi(ctx.client);
   const form: Record<Field, string> = { password: '', newpassword: '', again: '' };
 
   async function SubmitData() {
     const { password, newpassword, again } = form;
     if (newpassword !== again) return ui.toast('两次密码输入不一致，请重新输入！');
-    const r = await client.send('SetPassWord', { password, newpassword }, { indicator: Indicators.submitting, texts: FAILURES });
+    const r = await api.changePassword(password, newpassword);
     if (r.kind !== 'ok') return;
     ui.toast('修改密码成功！');
     host.closeWindow();

@@ -14,6 +14,7 @@ import { checkAuthority } from './authority.js';
 import { bindStoredPush } from './push.js';
 import { TenantFeatures, type EntryKey, type Menu } from './tenant-features.js';
 import type { PageName, WindowName } from '../pages.js';
+import { accountApi } from './api.js';
 
 type Tap = { readonly window: WindowName; readonly page: PageName; readonly params?: Params } | 'nothing' | 'query' | 'quickPhoto';
 
@@ -64,6 +65,7 @@ const NO_MENU: Menu = TenantFeatures({ code: '', IsShowFee: '', IsShowWeather: '
 /** The home tab: tenant menu, banner or weather, and the latest notices. */
 export const home: PageDef = (ctx) => {
   const { session, client, ui, host, platform } = ctx;
+  const api = accountApi(client);
   const outbox = outboxOf(ctx);
   // the quick photo's stamped copy comes back when the outbox has stored it, now or after a wait
   const offOutbox = outbox.on((e) => {
@@ -109,7 +111,7 @@ export const home: PageDef = (ctx) => {
 
   async function loadWeather() {
     const asked = drawnFor;
-    const r = await client.send('APPGetWeatherAddress', { defaultAddress: '北京' });
+    const r = await api.weather();
     if (r.kind === 'ok' && r.reply.trim() !== '' && asked === drawnFor) {
       weather = r.reply;
       ctx.render();
@@ -118,7 +120,7 @@ export const home: PageDef = (ctx) => {
 
   async function loadNotices() {
     const asked = drawnFor;
-    const r = await client.send('APPGetBulletinByCondition:home', { pageIndex: 1, type: 'top' });
+    const r = await api.homeNotices();
     if (asked === drawnFor && applyList(notices, r)) ctx.render();
   }
 

@@ -2,9 +2,9 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { bindPush } from './push.js';
 import { SESSION_CREDENTIAL } from '../platform/types.js';
+import { accountApi } from './api.js';
 
 const FAILURES: Readonly<Record<number, string>> = {
   [Code.BadLogin]: '账号、密码错误或该账号不存在',
@@ -20,6 +20,7 @@ export const SESSION_NOT_KEPT =
 /** Sign-in with organization code, login name and password. */
 export const login: PageDef = (ctx) => {
   const { session, client, ui, host, platform } = ctx;
+  const api = accountApi(client);
   const form: Record<Field, string> = { code: session.get('code'), login: session.get('loginName'), password: '' };
   // false once a sign-in succeeded but its session could not be kept
   let kept = true;
@@ -30,7 +31,7 @@ export const login: PageDef = (ctx) => {
     if (code === '') return ui.toast('请输入机构代码');
     if (loginName === '' || password === '') return ui.toast('用户密码不能为空');
     session.set('loginName', loginName);
-    const r = await client.send('PersonLoginNew', { loginName, password, codeName: code }, { indicator: Indicators.loading });
+    const r = await api.signIn(loginName, password, code);
     if (r.kind === 'failed') return ui.alert(`登录请求失败：${r.failure.message}（${r.failure.status}）`);
     // a refused sign-in always says why: the known texts, else the service's own words
     if (r.kind === 'refused') {
@@ -44,7 +45,7 @@ export const login: PageDef = (ctx) => {
     if (typeof reply.SessionCredential !== 'string') session.remove(SESSION_CREDENTIAL);
     // on another site with no credential handed, the session rides on a cookie the browser may refuse
     if (client.onOtherSite() && session.get(SESSION_CREDENTIAL) === '') {
-      const check = await client.send('GetAllowDistance', {}, { quietWhenLost: true });
+      const check = await api.sessionKept();
       if (check.kind === 'refused' && check.code === Code.SessionLost) {
         kept = false;
         session.signOut();

@@ -3,14 +3,16 @@ import { markup, text } from '../core/fragment.js';
 import type { PageDef, ParamValue } from '../core/host.js';
 import { applyList, emptyMarker, listState } from '../core/list.js';
 import type { MessageCard } from '../../protocol/actions.js';
+import { accountApi } from './api.js';
 
 /** The messages tab: the person's messages; opening one marks it read and shows what it is about. */
 export const messageList: PageDef = (ctx) => {
-  const { client, host } = ctx;
+  const { host } = ctx;
+  const api = accountApi(ctx.client);
   const messages = listState<MessageCard>();
 
   async function GetAuditTaskMessage() {
-    const r = await client.send('GetAuditTaskMessage', {});
+    const r = await api.messages();
     // a load lost in transport leaves the list as it was
     if (r.kind === 'failed') return;
     if (!applyList(messages, r)) {
@@ -23,7 +25,7 @@ export const messageList: PageDef = (ctx) => {
   function OpenMessage(m: MessageCard) {
     if (text(m.State) === '未阅读') {
       // not awaited: the dot stays until the next load, and a failure goes unnoticed
-      void client.send('UpdateAuditTaskMessageState', { messageId: text(m.PKID) });
+      void api.markRead(text(m.PKID));
     }
     const title = text(m.Title);
     if (title.includes('整改')) return void host.openWindow('OpenPendingTask', 'pending-Task-list-frm');

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Code } from '../core/client.js';
 import type { PageDef } from '../core/host.js';
+import { accountApi } from './api.js';
 
 /** Each category as the user reads it, and as the service files it ("bug" stays on the wire, in Chinese on screen). */
 export const CATEGORIES: readonly (readonly [label: string, value: string])[] = [
@@ -11,22 +11,17 @@ export const CATEGORIES: readonly (readonly [label: string, value: string])[] = 
   ['其他', '其他'],
 ];
 
-const FAILURES = {
-  [Code.Timeout]: '超时',
-  [Code.Internal]: '内部错误',
-  [Code.BadParam]: '参数错误',
-};
-
 /** The feedback form: one category and a comment; it keeps its content after every outcome. */
 export const myFeedback: PageDef = (ctx) => {
-  const { client, ui } = ctx;
+  const { ui } = ctx;
+  const api = accountApi(ctx.client);
   let category = '';
   let content = '';
 
   async function SubmitData() {
     if (category === '') return ui.toast('请选择意见所属类别！');
     if (content === '') return ui.toast('请填写反馈内容！');
-    const r = await client.send('PostFeedbacks', { action: 'PostFeedbacks', category, content }, { texts: FAILURES });
+    const r = await api.feedback(category, content);
     if (r.kind === 'ok') ui.toast('我们已经收到您宝贵意见！');
   }
 

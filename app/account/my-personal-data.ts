@@ -1,11 +1,11 @@
 import { html } from 'lit';
-import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import { guard } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
 import type { SessionKey } from '../core/session.js';
 import { uploadState } from '../core/upload-state.js';
 import { avatarFallback, avatarSrc } from './avatar.js';
+import { accountApi } from './api.js';
 
 const GROUPS: readonly (readonly (readonly [label: string, placeholder: string, key: SessionKey])[])[] = [
   [
@@ -19,15 +19,10 @@ const GROUPS: readonly (readonly (readonly [label: string, placeholder: string, 
   ],
 ];
 
-const UPLOAD_FAILURES = {
-  [Code.Timeout]: '超时',
-  [Code.Internal]: '内部错误',
-  [Code.BadParam]: '参数错误',
-};
-
 /** The person's stored details, from the session alone; the avatar row offers a new picture. */
 export const myPersonalData: PageDef = (ctx) => {
-  const { session, client, ui } = ctx;
+  const { session, ui } = ctx;
+  const api = accountApi(ctx.client);
   const values: Partial<Record<SessionKey, string>> = {};
   let avatar = '';
   const uploads = uploadState(ui, () => ctx.render());
@@ -55,7 +50,7 @@ export const myPersonalData: PageDef = (ctx) => {
     if (!picture) return;
     await uploads.send(
       picture,
-      (progress) => client.send('UploadAvatarById', {}, { file: picture, texts: UPLOAD_FAILURES, ...progress }),
+      (progress) => api.avatar(picture, progress),
       (r) => {
         if (r.kind !== 'ok') return;
         avatar = String(r.reply.Avatar ?? '');
