@@ -1,14 +1,15 @@
-// Backups taken while the service runs, and their restore into an empty data folder or database.
+// Backups taken while the service runs, and their restore into an empty data folder or database and file store.
 // The database is copied at one moment (SQLite's online backup; pg_dump on an exported snapshot);
 // the files are copied once before that moment and once after, so a photo acknowledged before the
 // backup began is in it even if it was deleted during the backup, and one whose row committed just
-// before the moment is found once its rename lands. The manifest, written last, lists every file
-// with its digest: a folder without one is no backup.
+// before the moment is found once its rename lands (in a bucket a file is in place before its row).
+// The manifest, written last, lists every file with its digest: a folder without one is no backup.
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -16,7 +17,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { isPostgresUrl } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { FOLDERS } from '../files/store.js';
+import { FOLDERS, FolderStore, openFileStore, type FileStore, type Folder } from '../files/store.js';
 import { namedByRows } from '../files/sweep.js';
 import { AdminError } from './log.js';
 
@@ -102,6 +103,18 @@ async function copyChecked(from: string, to: string): Promise<{ bytes: number; s
   return d;
 }
 
+/** Copies a stored file to `to` through a temporary name, and answers the copy's digest; null when it is not there. */
+async function copyStored(files: FileStore, kind: Folder, name: string, to: string): Promise<{ bytes: number; sha256: string } | null> {
+  const body = await files.get(kind, name);
+  if (!body) return null;
+  await fsp.mkdir(path.dirname(to), { recursive: true });
+  const temp = `${to}.part`;
+  await pipeline(body.stream, fs.createWriteStream(temp));
+  const d = await digest(temp);
+  await fsp.rename(temp, to);
+  return d;
+}
+
 /** The copy of the database at one moment, and the names of the files its rows name at that moment. */
 async function copyDatabase(config: Config, dir: string): Promise<{ entry: string; named: Map<string, Set<string>> }> {
   if (!isPostgresUrl(config.db)) {
@@ -148,10 +161,10 @@ async function copyDatabase(config: Config, dir: string): Promise<{ entry: strin
   }
 }
 
-/** Where a file its row names may be: in place, or still staged by an instance whose rename has not landed. */
-async function findStored(filesDir: string, kind: string, name: string): Promise<string | null> {
-  const placed = path.join(filesDir, kind, name);
-  if (fs.existsSync(placed)) return placed;
+/** A file its row names still staged by an instance whose rename has not landed; in a bucket nothing is staged. */
+async function findStaged(files: FileStore, kind: string, name: string): Promise<string | null> {
+  if (!(files instanceof FolderStore)) return null;
+  const filesDir = files.dir;
   for (const instance of await entries(path.join(filesDir, '.tmp'))) {
     const staged = path.join(filesDir, '.tmp', instance, 'staged', kind, name);
     if (fs.existsSync(staged)) return staged;
@@ -171,29 +184,39 @@ export async function backup(config: Config, dir: string, now = () => Date.now()
   await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
   const startedAt = new Date(now()).toISOString();
   const files = path.join(dir, FILES);
+  const store = await openFileStore(config);
+  try {
+    return await backupWith(config, store, dir, files, startedAt);
+  } finally {
+    store.close?.();
+  }
+}
 
+async function backupWith(config: Config, store: FileStore, dir: string, files: string, startedAt: string): Promise<BackupReport> {
   // before the moment: every file stored so far, so one deleted during the backup is still here
   const copied = new Map<string, { bytes: number; sha256: string }>();
-  for (const kind of Object.keys(FOLDERS))
-    for (const name of await entries(path.join(config.files, kind))) {
-      try {
-        copied.set(rel(kind, name), await copyChecked(path.join(config.files, kind, name), path.join(files, kind, name)));
-      } catch (e) {
-        // removed since the folder was listed: the rows decide below whether it was needed
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      }
+  for (const kind of Object.keys(FOLDERS) as Folder[])
+    for (const { name } of await store.list(kind)) {
+      // one removed since the folder was listed is null: the rows decide below whether it was needed
+      const d = await copyStored(store, kind, name, path.join(files, kind, name));
+      if (d) copied.set(rel(kind, name), d);
     }
 
   const db = await copyDatabase(config, dir);
 
   // after the moment: what its rows name that came since, waiting a little for renames in flight
   const missing: string[] = [];
-  const wanted = [...db.named].flatMap(([kind, names]) => [...names].map((name) => ({ kind, name })));
+  const wanted = [...db.named].flatMap(([kind, names]) => [...names].map((name) => ({ kind: kind as Folder, name })));
   const deadline = Date.now() + RENAME_WAIT_MS;
   for (const { kind, name } of wanted) {
     if (copied.has(rel(kind, name))) continue;
     for (;;) {
-      const from = await findStored(config.files, kind, name);
+      const placed = await copyStored(store, kind, name, path.join(files, kind, name));
+      if (placed) {
+        copied.set(rel(kind, name), placed);
+        break;
+      }
+      const from = await findStaged(store, kind, name);
       if (from) {
         try {
           copied.set(rel(kind, name), await copyChecked(from, path.join(files, kind, name)));
@@ -292,8 +315,8 @@ async function databaseEmpty(config: Config): Promise<boolean> {
   return !fs.existsSync(config.db) || fs.statSync(config.db).size === 0;
 }
 
-async function filesEmpty(config: Config): Promise<boolean> {
-  for (const kind of Object.keys(FOLDERS)) if (!(await isEmptyFolder(path.join(config.files, kind)))) return false;
+async function filesEmpty(files: FileStore): Promise<boolean> {
+  for (const kind of Object.keys(FOLDERS) as Folder[]) if ((await files.list(kind)).length > 0) return false;
   return true;
 }
 
@@ -309,13 +332,21 @@ export interface RestoreOptions {
  */
 export async function restore(config: Config, dir: string, options: RestoreOptions = {}): Promise<Manifest> {
   const manifest = await checkBackup(dir);
+  const store = await openFileStore(config);
+  try {
+    return await restoreWith(config, store, dir, manifest, options);
+  } finally {
+    store.close?.();
+  }
+}
+
+async function restoreWith(config: Config, store: FileStore, dir: string, manifest: Manifest, options: RestoreOptions): Promise<Manifest> {
   const target = isPostgresUrl(config.db) ? 'postgres' : 'sqlite';
   if (manifest.engine !== target) throw new AdminError(`a backup of ${manifest.engine} restores into ${manifest.engine} only`);
   if (!options.replace) {
     if (!(await databaseEmpty(config)))
       throw new AdminError(`the database ${where(config.db)} is not empty: restore --replace to overwrite it`);
-    if (!(await filesEmpty(config)))
-      throw new AdminError(`the file folder ${config.files} is not empty: restore --replace to overwrite it`);
+    if (!(await filesEmpty(store))) throw new AdminError(`the file folder ${store.where} is not empty: restore --replace to overwrite it`);
   }
 
   const source = path.join(dir, manifest.database.path);
@@ -350,13 +381,21 @@ export async function restore(config: Config, dir: string, options: RestoreOptio
   }
 
   if (options.replace) {
-    for (const kind of Object.keys(FOLDERS)) await fsp.rm(path.join(config.files, kind), { recursive: true, force: true });
-    await fsp.rm(path.join(config.files, '.tmp'), { recursive: true, force: true });
+    if (store instanceof FolderStore) {
+      for (const kind of Object.keys(FOLDERS)) await fsp.rm(path.join(store.dir, kind), { recursive: true, force: true });
+      await fsp.rm(path.join(store.dir, '.tmp'), { recursive: true, force: true });
+    } else
+      for (const kind of Object.keys(FOLDERS) as Folder[]) for (const { name } of await store.list(kind)) await store.remove(kind, name);
   }
   for (const entry of manifest.files) {
     const [kind, name] = entry.path.split('/');
-    const copy = await copyChecked(path.join(dir, FILES, kind, name), path.join(config.files, kind, name));
-    if (copy.sha256 !== entry.sha256) throw new AdminError(`${entry.path} changed while it was restored`);
+    if (!Object.hasOwn(FOLDERS, kind)) throw new AdminError(`${entry.path} is in no folder of the store`);
+    await store.put(kind as Folder, name, await fsp.readFile(path.join(dir, FILES, kind, name)));
+    // read back: what the store holds is what the manifest says
+    const body = await store.get(kind as Folder, name);
+    const hash = crypto.createHash('sha256');
+    for await (const chunk of body?.stream ?? []) hash.update(chunk as Buffer);
+    if (!body || hash.digest('hex') !== entry.sha256) throw new AdminError(`${entry.path} changed while it was restored`);
   }
   if (manifest.vapid && (options.replace || !fs.existsSync(config.vapidFile))) {
     await copyChecked(path.join(dir, manifest.vapid.path), config.vapidFile);
@@ -393,9 +432,6 @@ export async function backupCommand(argv: readonly string[], config: Config, out
     if (dirs.length !== 1 || dirs[0].startsWith('-')) throw new AdminError(`${command} takes one folder`);
     return path.resolve(dirs[0]);
   };
-  // files in a bucket are copied by the bucket's own versioning or replication, not by this command
-  if ((command === 'backup' || command === 'restore') && config.files.startsWith('s3://'))
-    throw new AdminError(`${command} copies a file folder; ${config.files} is a bucket: keep its files with the bucket's own versioning`);
   switch (command) {
     case 'backup': {
       const r = await backup(config, one());

@@ -3,11 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
+import crypto from 'node:crypto';
+import os from 'node:os';
 import { fileLink } from '../info/links.js';
+import { loadConfig } from '../config.js';
+import { backup, restore } from '../admin/backup.js';
+import { namedByRows } from '../files/sweep.js';
+import { openDatabase } from '../db/database.js';
+import { openFileStore } from '../files/store.js';
 import { sweepFiles } from '../files/sweep.js';
 import { FolderStore, type FileStore, type Folder } from '../files/store.js';
 import { STORE_UNAVAILABLE, StoreFault, answerStoreUnavailable } from '../files/store-fault.js';
-import { jpeg, startService } from './harness.js';
+import { jpeg, startService, throwAwayDatabase } from './harness.js';
 import { startBucket } from './s3-server.js';
 
 const bodyOf = async (files: FileStore, kind: Folder, name: string) => {
@@ -86,6 +93,38 @@ describe.each(['folder', 'bucket'] as const)('files in a %s', async (where) => {
     const plans = await db.selectFrom('audit_plan').select('pdf_name').execute();
     expect(await namesIn(files, 'plan')).toEqual(plans.map((p) => p.pdf_name).sort());
     await files.remove('sign', fresh);
+  });
+
+  it('backs up every file a row names and restores it into a new store, which must be empty unless replaced', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-backup-')), 'b');
+    const report = await backup(svc.config, dir);
+    expect(report.missing).toEqual([]);
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-restore-'));
+    const target = loadConfig({
+      ...bucket?.env,
+      ...(bucket ? { VORUNDA_FILES: `s3://vorunda-test/restored-${crypto.randomBytes(4).toString('hex')}` } : {}),
+      VORUNDA_DATA: data,
+      VORUNDA_DB: await throwAwayDatabase(data),
+    });
+    await restore(target, dir);
+    const restoredDb = await openDatabase(target.db);
+    const restored = await openFileStore(target);
+    try {
+      const named = await namedByRows(restoredDb);
+      expect(named.get('sign')?.size).toBeGreaterThan(0);
+      for (const [kind, names] of named)
+        for (const name of names) {
+          const [from, to] = await Promise.all([bodyOf(files, kind as Folder, name), bodyOf(restored, kind as Folder, name)]);
+          expect(to && from && to.equals(from), `${kind}/${name}`).toBe(true);
+        }
+      await expect(restore({ ...target, db: path.join(data, 'other.sqlite') }, dir)).rejects.toThrow(/file folder .* is not empty/);
+      await expect(restore(target, dir, { replace: true })).resolves.toMatchObject({ files: expect.any(Array) });
+    } finally {
+      restored.close?.();
+      await restoredDb.destroy();
+      fs.rmSync(data, { recursive: true, force: true });
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
   });
 
   it('answers uploads to a store that refuses writes with the words for it, and stores no row for them', async () => {
