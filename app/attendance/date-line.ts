@@ -3,6 +3,7 @@ import { markup } from '../core/fragment.js';
 import type { PageDef, Params } from '../core/host.js';
 import { safely } from '../core/safely.js';
 import type { ScreenName } from '../pages.js';
+import { attendanceApi } from './api.js';
 
 /** Header with the service's date line under the title: 44 px bar plus the line, or more with large text. */
 export const DATE_HEADER_HEIGHT = 'var(--bar-height, calc(var(--safe-top) + 4.25rem))';
@@ -23,7 +24,7 @@ export function dateLineWindow(def: DateLineWindow): PageDef {
     let line: readonly { WerkDay: unknown; DateTimeStart: unknown }[] = [];
 
     const loadDateLine = safely(ctx.ui, async () => {
-      const r = await ctx.client.send('GetDateTime', {});
+      const r = await attendanceApi(ctx.client).dateLine();
       if (r.kind !== 'ok' || !Array.isArray(r.reply.List) || r.reply.List.length === 0) return;
       line = r.reply.List.map((item) => ({ WerkDay: item.WerkDay, DateTimeStart: item.DateTimeStart }));
       ctx.render();

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { markup } from '../core/fragment.js';
 import type { PageContext } from '../core/host.js';
+import { attendanceApi } from './api.js';
 
 /** A named place of the nearby search. */
 export interface Place {
@@ -66,7 +67,7 @@ export function placePager(
     if (busy || !q) return;
     busy = true;
     const mine = generation;
-    const r = await ctx.client.send('SearchNearby', { ...q, pageIndex: page, pageCapacity: PAGE_CAPACITY });
+    const r = await attendanceApi(ctx.client).places({ ...q, pageIndex: page, pageCapacity: PAGE_CAPACITY });
     if (mine !== generation || r.kind !== 'ok' || Number(r.reply.status) !== 0) return;
     const reply = r.reply;
     const results = Array.isArray(reply.results) ? reply.results : [];

@@ -12,6 +12,7 @@ import { deviceInfo } from './punch-check.js';
 import { safely } from '../core/safely.js';
 import { writeKey } from '../core/outbox.js';
 import type { PunchType } from '../../protocol/vocabulary.js';
+import { attendanceApi } from './api.js';
 
 /** The map screen's punch choices: a label and the punch type it sends. */
 export const PUNCH_CHOICES: readonly (readonly [label: string, value: PunchType])[] = [
@@ -27,6 +28,7 @@ export const TIMED_OUT = '本次打卡已超时，请重新进入打卡界面';
 /** The location clock-in: the phone's place on a map, today's task, and the submission. */
 export const punchCardLocation: PageDef = (ctx) => {
   const { session, client, ui, host, platform, params } = ctx;
+  const api = attendanceApi(client);
   const operType = text(params.operType);
   const radius = Number(params.radius) || 0;
   const taskId = text(params.id);
@@ -65,7 +67,7 @@ export const punchCardLocation: PageDef = (ctx) => {
   }
 
   const loadTodayTasks = safely(ui, async () => {
-    const r = await client.send('GetTodayTaskList', {});
+    const r = await api.todayTasks();
     if (r.kind !== 'ok' || !Array.isArray(r.reply.List) || r.reply.List.length === 0) return;
     tasks = r.reply.List;
     selected = 0;
@@ -94,16 +96,13 @@ export const punchCardLocation: PageDef = (ctx) => {
     const item = selected >= 0 ? tasks[selected] : undefined;
     const projectEmployeeId: string | number = forTask ? taskId : item ? text(item.PKID) : -1;
     if (item) {
-      const between = await client.send('APPCheckDateBetween', {
-        planBeginDate: text(item.PlanBeginDate),
-        planEndDate: text(item.PlanEndDate),
-      });
+      const between = await api.withinPlan(text(item.PlanBeginDate), text(item.PlanEndDate));
       if (between.kind === 'ok' && Number(between.reply) === 0) {
         const go = await ui.confirm('审核计划时间确定', '当前打卡时间超出企业审核计划时间，是否提交？', ['确定', '取消']);
         if (go !== 0) return;
       }
     }
-    const check = await client.send('CheckMemberLocation', { projectEmployeeId });
+    const check = await api.locationWarnings(projectEmployeeId);
     if (check.kind === 'failed') return void ui.isNetworkConnection();
     if (check.kind === 'refused' && check.code === Code.SessionLost) return;
     if (check.kind === 'refused') return ui.alert('检测是否允许打卡提醒发生错误，请重新提交。');
@@ -141,7 +140,7 @@ export const punchCardLocation: PageDef = (ctx) => {
       NowTime: text(params.nowTime),
       Second: text(params.second),
     };
-    const reply = await client.send('InsertMemberLocation', clockIn, { headers: clockKey.headers(clockIn) });
+    const reply = await api.clockIn(clockIn, clockKey.headers(clockIn));
     // the network gone while the clock-in was on its way is said as it is at the tap
     if (reply.kind === 'failed') return void ui.isNetworkConnection();
     clockKey.answered();

@@ -3,15 +3,15 @@ import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
 import { applyList, listState, listView } from '../core/list.js';
 import type { ClockIn } from '../../protocol/actions.js';
-import { Indicators } from '../core/ui.js';
 import { safely } from '../core/safely.js';
+import { attendanceApi } from './api.js';
 
 /** The clock-in history; opening it ends the location clock-in, so that screen cannot be returned to. */
 export const punchCardSuccess: PageDef = (ctx) => {
   const list = listState<ClockIn>();
 
   const load = safely(ctx.ui, async () => {
-    const reply = await ctx.client.send('GetMemberLocationList', { pageIndex: 1 }, { indicator: Indicators.loading });
+    const reply = await attendanceApi(ctx.client).history();
     if (applyList(list, reply)) ctx.render();
   });
 

@@ -1,11 +1,11 @@
 import { html } from 'lit';
 import { guard, guardOnline } from '../core/guard.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { mayPunch, reportPunch } from './punch-check.js';
 import { safely } from '../core/safely.js';
 import { tenantRules } from '../account/tenant-features.js';
 import type { PunchType } from '../../protocol/vocabulary.js';
+import { attendanceApi } from './api.js';
 
 /** A punch button: its label (first character inside the circle, second beneath) and punch type. */
 export interface PunchButton {
@@ -47,13 +47,14 @@ interface PunchState {
 
 /** The clock-in entry: the tenant's punch buttons and the punch state they hand on. */
 export const punchCard: PageDef = (ctx) => {
-  const { session, client, host } = ctx;
+  const { session, host } = ctx;
+  const api = attendanceApi(ctx.client);
   const group = BUTTON_GROUPS[buttonGroup(session.get('code'), session.get('IsLeaveFactory'))];
   const punch: PunchState = { radius: 0, nowTime: '', second: 0 };
 
   const GetAllowDistance = safely(ctx.ui, async () => {
     if (!guard(ctx)) return;
-    const r = await client.send('GetAllowDistance', {}, { indicator: Indicators.checking });
+    const r = await api.punchState();
     if (r.kind !== 'ok') return;
     const reply = r.reply;
     punch.radius = Number(reply.Radius) || 0;

@@ -1,5 +1,6 @@
 import { Code } from '../core/client.js';
 import type { PageContext } from '../core/host.js';
+import { attendanceApi } from './api.js';
 
 type Ctx = Pick<PageContext, 'client' | 'session' | 'ui' | 'platform'>;
 
@@ -21,8 +22,8 @@ export function deviceInfo(platform: Ctx['platform']) {
  * whose confirmation is reported back. Answers whether the clock-in goes on.
  */
 export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
-  const { client, ui, platform } = ctx;
-  const r = await client.send('CheckMemberIsPunchCard', { type, ...deviceInfo(platform) });
+  const { ui, platform } = ctx;
+  const r = await attendanceApi(ctx.client).mayPunch({ type, ...deviceInfo(platform) });
   if (r.kind === 'failed' || (r.kind === 'refused' && r.code === Code.SessionLost)) return false;
   // the service's answer is read whatever its code: its Msg and DialogBox decide
   const check = r.reply;
@@ -41,8 +42,8 @@ export async function mayPunch(ctx: Ctx, type: string): Promise<boolean> {
 
 /** Reports the user's confirmation; answers whether the clock-in goes on. */
 export async function reportPunch(ctx: Ctx, type: string): Promise<boolean> {
-  const { client, ui, platform } = ctx;
-  const set = await client.send('SetMemberIsPunchCard', { type, deviceId: platform.device.deviceId() });
+  const { ui, platform } = ctx;
+  const set = await attendanceApi(ctx.client).reportPunch(type, platform.device.deviceId());
   if (set.kind === 'ok') return true;
   if (set.kind === 'refused' && set.code === Code.SessionLost) return false;
   void ui.alert('服务器内部错误');

@@ -3,8 +3,8 @@ import { emptyMarker } from '../core/list.js';
 import { markup, text } from '../core/fragment.js';
 import type { ScheduleDay } from '../../protocol/actions.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { safely } from '../core/safely.js';
+import { attendanceApi } from './api.js';
 
 export const CLOCK_TYPES = [
   ['进场', 'FirstClockTime'],
@@ -19,13 +19,14 @@ interface Schedule {
 
 /** The day-by-day schedule of one task: an entry and an exit clock-in per day. */
 export const scheduleList: PageDef = (ctx) => {
-  const { client, host, params } = ctx;
+  const { host, params } = ctx;
+  const api = attendanceApi(ctx.client);
   const scheduleId = String(params.scheduleId ?? '');
   let schedule: Schedule | null = null;
   let empty = false;
 
   const load = safely(ctx.ui, async () => {
-    const r = await client.send('GetAPPScheduleItem', { scheduleId }, { indicator: Indicators.loading });
+    const r = await api.schedule(scheduleId);
     if (r.kind !== 'ok') return;
     const reply = r.reply;
     const days = Array.isArray(reply.List) ? reply.List : [];

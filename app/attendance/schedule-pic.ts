@@ -2,16 +2,17 @@ import { html } from 'lit';
 import { Code } from '../core/client.js';
 import { markup } from '../core/fragment.js';
 import type { PageDef } from '../core/host.js';
-import { Indicators } from '../core/ui.js';
 import { clockInMap, FIXED_RADIUS, missing } from './clock-in-map.js';
 import { PhotoChannel, photoGrid } from './photo-grid.js';
 import { safely } from '../core/safely.js';
 import { writeKey } from '../core/outbox.js';
 import { tenantRules } from '../account/tenant-features.js';
+import { attendanceApi } from './api.js';
 
 /** The schedule clock-in of one day and kind: the phone's position, and where the body's rules say so the day's photos. */
 export const schedulePic: PageDef = (ctx) => {
-  const { session, client, ui, host, platform, params } = ctx;
+  const { session, ui, host, platform, params } = ctx;
+  const api = attendanceApi(ctx.client);
   const scheduleItemId = String(params.scheduleId ?? '');
   const name = String(params.name ?? '');
   const clockType = String(params.type ?? '');
@@ -36,7 +37,7 @@ export const schedulePic: PageDef = (ctx) => {
       clockMobileType: `${d.name()} ${d.model()}`,
       clockMAC: d.deviceId(),
     };
-    const reply = await client.send('SubmitSchedule', clockIn, { indicator: Indicators.punching, headers: clockKey.headers(clockIn) });
+    const reply = await api.clockSchedule(clockIn, clockKey.headers(clockIn));
     // the network gone while the clock-in was on its way is said as it is at the tap
     if (reply.kind === 'failed') return void ui.isNetworkConnection();
     clockKey.answered();
