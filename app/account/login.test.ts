@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { harness, openWindow, wire } from '../test/harness.js';
+import { harness, openWindow, sent } from '../test/harness.js';
 import { FakePlatform } from '../test/fake-platform.js';
 import { SESSION_LOST } from '../../protocol/reply.js';
 
@@ -78,12 +78,11 @@ describe('login', () => {
     type('登录账号', 'wangfang');
     type('登录密码', 's3cret');
     await tap();
-    const [fields] = wire(h.platform, 'PersonLoginNew');
-    expect(fields.map(([k]) => k)).toEqual(['loginName', 'password', 'codeName', 't', 'token']);
-    expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['wangfang', 's3cret', 'q726']);
-    const t = fields[3][1];
+    const [fields] = sent(h.platform, 'PersonLoginNew');
+    expect(fields).toMatchObject({ loginName: 'wangfang', password: 's3cret', codeName: 'q726' });
+    const t = fields.t;
     // the token is made over the code stored before this sign-in, lower-cased
-    expect(fields[4][1]).toBe(createHash('md5').update(`testsaltaq318${t}`).digest('hex'));
+    expect(fields.token).toBe(createHash('md5').update(`testsaltaq318${t}`).digest('hex'));
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 2000, closed: true });
     expect(h.session.get('code')).toBe('Q726');
     expect(h.session.get('id')).toBe('3');

@@ -119,13 +119,9 @@ describe('reminder calendar', () => {
     expect(text).toContain('2024年03月');
     expect([...frame().querySelectorAll('th')].map((t) => t.textContent)).toEqual(['日', '一', '二', '三', '四', '五', '六']);
     expect(frame().querySelectorAll('td')).toHaveLength(42);
-    const [fields] = wire(platform, 'APPAuditCalendar');
-    expect(fields.map(([k]) => k)).toEqual(['code', 'employeeid', 'time', 't', 'token']);
-    expect(fields.slice(0, 3)).toEqual([
-      ['code', 'Q318'],
-      ['employeeid', '318'],
-      ['time', '2024-03'],
-    ]);
+    const [fields] = sent(platform, 'APPAuditCalendar');
+    expect(fields).toMatchObject({ code: 'Q318', employeeid: '318', time: '2024-03' });
+    expect(fields.token).toBe(h.client.token(Number(fields.t), ['318']));
     expect(platform.shown.filter((s) => s.kind === 'loading')).toEqual([]);
     expect(
       Object.fromEntries(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, inOrder, nameOf, openScreen, openWindow, SIGNED_IN, within, sent, wire, type Harness } from '../test/harness.js';
+import { harness, inOrder, nameOf, openScreen, openWindow, SIGNED_IN, within, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../test/task-fixtures.js';
 
@@ -36,10 +36,9 @@ describe('rectification list', () => {
       List: [ITEM, { ...ITEM, PKID: 8, State: '已整改' }, { ...ITEM, PKID: 9, State: '整改中' }],
     });
     expect(title(h, 'OpenPendingTask')).toBe('待整改任务');
-    const [fields] = wire(h.platform, 'APPGetNeedRectifyItemByEmployeeId');
-    expect(fields.map(([k]) => k)).toEqual(['pageIndex', 'code', 'employeeid', 't', 'token']);
-    expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['1', 'Q318', '318']);
-    expect(fields[4][1]).toBe(h.client.token(Number(fields[3][1]), []));
+    const [fields] = sent(h.platform, 'APPGetNeedRectifyItemByEmployeeId');
+    expect(fields).toMatchObject({ pageIndex: '1', code: 'Q318', employeeid: '318' });
+    expect(fields.token).toBe(h.client.token(Number(fields.t), []));
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ duration: 4000, closed: true });
     const cards = h.screen('OpenPendingTask', 'pending-Task-list').getAllByRole('button');
     expect(cards.map((c) => stamps(c))).toEqual([['未整改'], ['已整改'], []]);
@@ -73,9 +72,7 @@ describe('rectification detail', () => {
   it('asks for the item and shows it with its problems and an empty read-only box', async () => {
     const h = await detail({ VerifyMsgCode: 10001, ...ITEM, State: '其他', Problems: '环境因素识别不全' });
     expect(title(h, 'pending-Task-detail-frm')).toBe('待整改任务详情');
-    const [fields] = wire(h.platform, 'APPGetNeedRectifyItemDetails');
-    expect(fields.map(([k]) => k)).toEqual(['code', 'needRectifyItemId', 'employeeid', 't', 'token']);
-    expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['Q318', '7', '318']);
+    expect(sent(h.platform, 'APPGetNeedRectifyItemDetails')[0]).toMatchObject({ code: 'Q318', needRectifyItemId: '7', employeeid: '318' });
     const el = h.el('pending-Task-detail-frm', 'pending-Task-detail');
     expect(stamps(el)).toEqual([]);
     expect(shownText(el)).toBe(

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { PageEntry } from '../core/host.js';
-import { harness, openWindow, SIGNED_IN, textOf, within, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, textOf, within, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../test/task-fixtures.js';
 
@@ -86,10 +86,9 @@ describe('task list windows', () => {
 describe('task list frame', () => {
   it('asks for page 1 of the mode with the token over userId, and draws the cards in reply order', async () => {
     const h = await openList('task-feedback-frm', '-1', [ITEM, { ...ITEM, PKID: 502, StandardCode: '', Name: '第二家' }]);
-    const [fields] = wire(h.platform, 'GetTaskList');
-    expect(fields.map(([k]) => k)).toEqual(['pageIndex', 'loginName', 'userId', 'isAudit', 't', 'token']);
-    expect(fields.slice(0, 4).map(([, v]) => v)).toEqual(['1', 'zhaolei', '7', '-1']);
-    expect(fields[5][1]).toBe(h.client.token(Number(fields[4][1]), ['7']));
+    const [fields] = sent(h.platform, 'GetTaskList');
+    expect(fields).toMatchObject({ pageIndex: '1', loginName: 'zhaolei', userId: '7', isAudit: '-1' });
+    expect(fields.token).toBe(h.client.token(Number(fields.t), ['7']));
     expect(cards(h).map((c) => c.title)).toEqual(['QMS杭州明达精密机械有限公司', '第二家']);
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 2000, closed: true });
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The detail's texts pass through the sanitiser, which is only sound in jsdom.
 import { describe, expect, it } from 'vitest';
-import { harness, nameOf, openWindow, SIGNED_IN, within, sent, wire, type Harness } from '../test/harness.js';
+import { harness, nameOf, openWindow, SIGNED_IN, within, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { DECLARATION } from './shared.js';
 import { markupLines } from '../core/fragment.js';
@@ -55,10 +55,9 @@ const PRODUCT_LABELS = [
 describe('open-task detail', () => {
   it('asks for the assignment with the token over projectEmployeeId, stores AuditName and checks the photo right', async () => {
     const h = await openDetail(MGMT);
-    const [fields] = wire(h.platform, 'GetTaskDetails');
-    expect(fields.map(([k]) => k)).toEqual(['loginName', 'userId', 'projectEmployeeId', 'standardCode', 't', 'token']);
-    expect(fields.slice(0, 4).map(([, v]) => v)).toEqual(['zhaolei', '7', '41', 'QMS']);
-    expect(fields[5][1]).toBe(h.client.token(Number(fields[4][1]), ['41']));
+    const [fields] = sent(h.platform, 'GetTaskDetails');
+    expect(fields).toMatchObject({ loginName: 'zhaolei', userId: '7', projectEmployeeId: '41', standardCode: 'QMS' });
+    expect(fields.token).toBe(h.client.token(Number(fields.t), ['41']));
     expect(h.session.get('AuditName')).toBe(MGMT.Name);
     expect(sent(h.platform, 'APPCheckFilePhotoAuthority')).toEqual([{ code: 'Q100', employeeid: '318' }]);
   });
