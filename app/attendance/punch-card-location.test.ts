@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../core/host.js';
 import type { FixResult, Geocoding, LatLng, MapModule } from '../platform/types.js';
-import { harness, openWindow, stubs, textOf, sent, wire, type Harness } from '../test/harness.js';
+import { harness, openWindow, stubs, textOf, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, fakeMap } from '../test/fake-platform.js';
 import { TIMED_OUT } from './punch-card-location.js';
 
@@ -45,10 +45,7 @@ const organization = (h: Harness) => screen(h).getByRole<HTMLInputElement>('text
 const punchType = (h: Harness) => screen(h).getByRole<HTMLSelectElement>('combobox', { name: '打卡类型' });
 const circles = (p: FakePlatform) => p.opened.filter((o) => o.kind === 'circle');
 const view = (p: FakePlatform) => p.mapViews.at(-1)!;
-const insertField = (h: Harness, name: string) =>
-  wire(h.platform, 'InsertMemberLocation')
-    .at(-1)
-    ?.find(([k]) => k === name)?.[1];
+const insertField = (h: Harness, name: string) => sent(h.platform, 'InsertMemberLocation').at(-1)?.[name];
 const type = (h: Harness, input: HTMLInputElement, value: string) => {
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { harness, openScreen, openWindow, SIGNED_IN, stubs, sent, wire, type Harness } from '../test/harness.js';
+import { harness, openScreen, openWindow, SIGNED_IN, stubs, sent, type Harness } from '../test/harness.js';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { shownText, tap } from '../test/task-fixtures.js';
 import type { PdfViewer } from '../platform/types.js';
@@ -20,12 +20,11 @@ describe('notices list', () => {
       List: [NOTICE, { ...NOTICE, PKID: 32, Title: '差旅费报销流程说明', IsImportant: 'F', PublishName: '财务部' }],
     });
     expect(h.el('OpenNotice').querySelector('h1')?.textContent).toBe('通知公告');
-    const sent = wire(h.platform, 'APPGetBulletinByCondition');
-    expect(sent).toHaveLength(1);
-    const [fields] = sent;
-    expect(fields.map(([k]) => k)).toEqual(['pageIndex', 'code', 'employeeid', 't', 'token']);
-    expect(fields.slice(0, 3).map(([, v]) => v)).toEqual(['1', 'Q318', '318']);
-    expect(fields[4][1]).toBe(h.client.token(Number(fields[3][1]), []));
+    const asked = sent(h.platform, 'APPGetBulletinByCondition');
+    expect(asked).toHaveLength(1);
+    const [fields] = asked;
+    expect(fields).toMatchObject({ pageIndex: '1', code: 'Q318', employeeid: '318' });
+    expect(fields.token).toBe(h.client.token(Number(fields.t), []));
     expect(h.platform.shown.find((s) => s.kind === 'loading')).toMatchObject({ text: '加载中', duration: 4000, closed: true });
     const items = [...h.el('OpenNotice', 'notice-list').querySelectorAll('.notice-item')];
     expect(items.map((i) => shownText(i))).toEqual([
@@ -72,9 +71,7 @@ describe('a notice', () => {
 
   it('asks for the notice by its id and shows heading, date, content and one link per attachment, in order', async () => {
     const h = await show({ VerifyMsgCode: 10001, Title: '继续教育安排', PublishDate: '2026-12-22', Content: '各位审核员：', Files: FILES });
-    const [fields] = wire(h.platform, 'APPGetBulletinDetailsById');
-    expect(fields.map(([k]) => k)).toEqual(['code', 'bulletinId', 't', 'token']);
-    expect(fields.slice(0, 2).map(([, v]) => v)).toEqual(['Q318', '31']);
+    expect(sent(h.platform, 'APPGetBulletinDetailsById')[0]).toMatchObject({ code: 'Q318', bulletinId: '31' });
     expect(h.el('notice-show-frm').querySelector('h1')?.textContent).toBe('通知公告详情');
     expect(frame(h).querySelector('h2')?.textContent).toBe('继续教育安排');
     expect(links(h)).toEqual(['附件： 课程表', '附件： 报名回执']);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { harness, openWindow, SIGNED_IN, stubs, sent, wire } from '../test/harness.js';
+import { harness, openWindow, SIGNED_IN, stubs, sent } from '../test/harness.js';
 import { FakePlatform, TEST_CONFIG } from '../test/fake-platform.js';
 import { md5Hex } from '../core/client.js';
 import { tokenText } from '../../protocol/wire.js';
@@ -199,7 +199,7 @@ describe('reminder calendar', () => {
     await openWindow(h, 'OpenRemind', 'remind-frm', params);
     h.el('OpenRemind', 'remind').querySelector<HTMLElement>(`[id="${key}"]`)!.click();
     await h.settle();
-    expect(Object.fromEntries(wire(platform, 'GetTaskDetails')[0]).projectEmployeeId).toBe('41');
+    expect(sent(platform, 'GetTaskDetails')[0].projectEmployeeId).toBe('41');
     const detail = h.text('task-show-frm', 'task-show');
     // the record's values are markup, not drawn here; its labels show the detail rendered
     expect(detail).toContain('企业联系人：');
@@ -213,12 +213,12 @@ describe('reminder calendar', () => {
     at(new Date(2024, 2, 15, 10, 0));
     const platform = new FakePlatform();
     const { h } = await calendar({ lookTrip: 'lookTrip', employeeId: 321 }, platform);
-    const fields = Object.fromEntries(wire(platform, 'APPAuditCalendar')[0]);
+    const fields = sent(platform, 'APPAuditCalendar')[0];
     expect(fields.employeeid).toBe('321');
     expect(fields.token).toBe(md5Hex(tokenText(TEST_CONFIG.tokenSalt, 'Q318', fields.t, ['321'])));
     // any other lookTrip is the person's own calendar
     h.host.closeWindow('OpenRemind');
     await calendar({ lookTrip: 'x', employeeId: 321 }, platform);
-    expect(Object.fromEntries(wire(platform, 'APPAuditCalendar')[1]).employeeid).toBe('318');
+    expect(sent(platform, 'APPAuditCalendar')[1].employeeid).toBe('318');
   });
 });
