@@ -72,7 +72,8 @@ export class S3Store implements FileStore {
       ...(settings.accessKeyId ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } } : {}),
       // one retry: a store that is away is said at once, not after a minute of backing off
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: settings.timeoutMs, requestTimeout: settings.timeoutMs },
+      // a store that takes the connection and never answers fails too, rather than holding the request
+      requestHandler: { connectionTimeout: settings.timeoutMs, requestTimeout: settings.timeoutMs, throwOnRequestTimeout: true },
       // checksums only where the call needs one: not every compatible store knows the newer ones
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import crypto from 'node:crypto';
+import net from 'node:net';
 import os from 'node:os';
 import { fileLink } from '../info/links.js';
 import { loadConfig } from '../config.js';
@@ -16,6 +17,7 @@ import { FolderStore, type FileStore, type Folder } from '../files/store.js';
 import { STORE_UNAVAILABLE, StoreFault, answerStoreUnavailable } from '../files/store-fault.js';
 import { jpeg, startService, throwAwayDatabase } from './harness.js';
 import { startBucket } from './s3-server.js';
+import { S3Store } from '../files/s3-store.js';
 
 const bodyOf = async (files: FileStore, kind: Folder, name: string) => {
   const body = await files.get(kind, name);
@@ -186,6 +188,33 @@ describe('a store that is away', () => {
       expect(answerStoreUnavailable(new Error('other'), log, reply)).toBe(false);
     } finally {
       now.mockRestore();
+    }
+  });
+});
+
+describe('a bucket that does not answer', () => {
+  it('fails a write as a store away once its time-out has passed, twice tried, and not before', async () => {
+    // takes connections and never answers them
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const store = S3Store.open(
+      's3://quiet/files',
+      { endpoint: `http://127.0.0.1:${port}`, region: '', accessKeyId: 'k', secretAccessKey: 's', pathStyle: true, timeoutMs: 300 },
+      fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-quiet-')),
+    );
+    try {
+      const started = Date.now();
+      const failed = await store.put('sign', `${'a'.repeat(24)}.jpg`, Buffer.from('x')).catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(StoreFault);
+      expect((failed as StoreFault).kind).toBe('unavailable');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+      expect(sockets.length).toBe(2);
+    } finally {
+      store.close();
+      for (const s of sockets) s.destroy();
+      silent.close();
     }
   });
 });
