@@ -130,6 +130,15 @@ interface Assigned {
   readonly task: number;
 }
 
+/** The table and columns of a row: one statement takes rows of one shape, their values in the same order. */
+function shapeOf(p: Pending): string {
+  let shape = p.table;
+  for (const k in p.values) shape += `,${k}`;
+  shape += '|';
+  for (const k in p.insertOnly) shape += `,${k}`;
+  return shape;
+}
+
 /** A row to write with the others of its kind, by the body and the body's own id. */
 interface Pending {
   readonly line: number;
@@ -255,7 +264,7 @@ class Writer {
         continue;
       }
       // one statement takes rows of one table and the same columns
-      const shape = `${p.table}|${Object.keys(p.values).join(',')}|${Object.keys(p.insertOnly ?? {}).join(',')}`;
+      const shape = shapeOf(p);
       const group = fresh.get(shape);
       if (group) group.push(i);
       else fresh.set(shape, [i]);
@@ -266,7 +275,7 @@ class Writer {
       const columns = [...Object.keys(first.values), ...Object.keys(first.insertOnly ?? {})];
       const values = group.map((i) => {
         const p = rows[i];
-        return columns.map((c) => (c in p.values ? p.values[c] : p.insertOnly![c]));
+        return [...Object.values(p.values), ...Object.values(p.insertOnly ?? {})];
       });
       const ids = await insertRows(this.db, first.table, columns, values, true);
       for (const [k, id] of ids.entries()) {
@@ -950,7 +959,9 @@ async function insertRows(
   const ids: number[] = [];
   for (let at = 0; at < rows.length; at += per) {
     const batch = rows.slice(at, at + per);
-    const query = CompiledQuery.raw(textOf(batch.length), batch.flat());
+    const values: unknown[] = [];
+    for (const row of batch) for (const v of row) values.push(v);
+    const query = CompiledQuery.raw(textOf(batch.length), values);
     const back = await db.executeQuery<{ id: number | string }>(query);
     if (!returning) continue;
     // either engine numbers the rows of one statement in the order they are given, upward

@@ -17,10 +17,15 @@ const ownId = z
   .transform(String)
   .pipe(z.string().min(1, 'empty').max(64, 'longer than 64 characters'));
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+/** a YYYY-MM-DD the pattern has passed: a day of the calendar (checked for every date of a large file) */
 function realDay(v: string): boolean {
-  const [y, m, d] = v.slice(0, 10).split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+  const y = Number(v.slice(0, 4));
+  const m = Number(v.slice(5, 7));
+  const d = Number(v.slice(8, 10));
+  if (m < 1 || m > 12 || d < 1) return false;
+  const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return d <= MONTH_DAYS[m - 1] + (leap ? 1 : 0);
 }
 /** YYYY-MM-DD, a day of the calendar */
 const day = z

@@ -231,6 +231,28 @@ describe('a large body', async () => {
     expect((list.json.List as { Name: string }[]).every((t) => /^企业\d*1$/.test(t.Name) && Number(t.Name.slice(2)) % 200 === 1)).toBe(
       true,
     );
+    // written many to a statement, each message still names its own assignment, person and task
+    const messages = await svc.services.db
+      .selectFrom('message')
+      .innerJoin('assignment', 'assignment.id', 'message.project_employee_id')
+      .innerJoin('project', 'project.id', 'assignment.project_id')
+      .innerJoin('person', 'person.id', 'message.person_id')
+      .innerJoin('tenant', 'tenant.id', 'project.tenant_id')
+      .select([
+        'message.title',
+        'message.content',
+        'message.person_id',
+        'assignment.person_id as assigned',
+        'project.enterprise_name',
+        'person.name',
+      ])
+      .where('tenant.code', '=', 'GEN1')
+      .execute();
+    expect(messages).toHaveLength(10_000);
+    const wrong = messages.filter(
+      (m) => m.person_id !== m.assigned || m.title !== `新的审核任务：${m.enterprise_name}` || !m.content.startsWith(`${m.name}您好`),
+    );
+    expect(wrong).toEqual([]);
   }, 120_000);
 
   it('an import killed half-way leaves the database as it was', async () => {
