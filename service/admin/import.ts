@@ -52,6 +52,8 @@ const ORDER: readonly Kind[] = [
   'qualification',
   'dossier',
   'paper-material',
+  'rectification',
+  'evaluation',
   'certificate',
   'first-review',
   'issue-approval',
@@ -388,6 +390,33 @@ class Writer {
           done_date: r.doneDate ?? null,
           done_note: r.doneNote ?? '',
           note: r.note ?? '',
+        });
+      }
+      case 'rectification': {
+        const person = await this.ref(l, tenant.id, 'person', 'person', r.person);
+        const task = await this.ref(l, tenant.id, 'task', 'task', r.task);
+        if (person === null || task === null) return;
+        return this.pending(l, tenant.id, 'rectify_item', {
+          person_id: person,
+          project_id: task,
+          audit_type_name: r.auditType,
+          state: r.state,
+          problems: r.problems,
+        });
+      }
+      case 'evaluation': {
+        const person = await this.ref(l, tenant.id, 'person', 'person', r.person);
+        const task = await this.ref(l, tenant.id, 'task', 'task', r.task);
+        if (person === null || task === null) return;
+        return this.pending(l, tenant.id, 'evaluation', {
+          person_id: person,
+          project_id: task,
+          audit_type_name: r.auditType,
+          org_meeting_employee_name: r.organizer,
+          receive_date: r.receiveDate,
+          problems: r.problems,
+          result: r.result ?? '',
+          v_problems: r.verified ?? '',
         });
       }
       case 'certificate': {

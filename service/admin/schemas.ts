@@ -206,6 +206,28 @@ export const kinds = {
   }),
   dossier: reminder('dossier'),
   'paper-material': reminder('paper-material'),
+  rectification: z.strictObject({
+    kind: z.literal('rectification'),
+    ...base,
+    person: ownId,
+    task: ownId,
+    auditType: required(50),
+    /** 未整改, 整改中 or 已整改: the body's own view of it */
+    state: required(20),
+    problems: required(TEXT_MAX),
+  }),
+  evaluation: z.strictObject({
+    kind: z.literal('evaluation'),
+    ...base,
+    person: ownId,
+    task: ownId,
+    auditType: required(50),
+    organizer: text(50),
+    receiveDate: day,
+    problems: required(TEXT_MAX),
+    result: text(TEXT_MAX).optional(),
+    verified: text(TEXT_MAX).optional(),
+  }),
   certificate: z.strictObject({
     kind: z.literal('certificate'),
     ...base,

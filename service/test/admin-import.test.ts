@@ -43,7 +43,7 @@ describe('importing the example', async () => {
 
   it('brings the body, its people, tasks, sites and plans, which the app then shows; again, it changes nothing', async () => {
     const { out } = await admin(svc, 'import', EXAMPLE);
-    expect(out[0]).toMatch(/^22 records: \d+ new, 1 matched; 6 messages, 0 pushed$/);
+    expect(out[0]).toMatch(/^24 records: \d+ new, 1 matched; 6 messages, 0 pushed$/);
 
     const signedIn = await svc.signIn('EX01', 'zhouning', 'example-2026');
     expect(signedIn).toMatchObject({ VerifyMsgCode: 10001, Name: '周宁', EnterpriseName: '示例认证有限公司', IsShowFee: '1' });
@@ -75,12 +75,32 @@ describe('importing the example', async () => {
         ['2026 年度审核员培训安排', 0],
       ]),
     );
+    const rectify = await svc.call('APPGetNeedRectifyItemByEmployeeId', { pageIndex: 1, code: 'EX01', employeeid: 1001 });
+    expect(rectify.json.List).toEqual([
+      expect.objectContaining({ Name: '杭州示例机械有限公司', AuditTypeName: '监督审核', State: '未整改', StartDate: '2026-06-09' }),
+    ]);
+    const rectifyId = (rectify.json.List as { PKID: number }[])[0].PKID;
+    const item = await svc.call('APPGetNeedRectifyItemDetails', { code: 'EX01', needRectifyItemId: rectifyId, employeeid: 1001 });
+    expect(item.json.Problems).toContain('内部审核记录缺少不符合项的原因分析');
+    const evaluations = await svc.call('GetAppEvalByCondition', { code: 'EX01', employeeid: 1001 });
+    expect(evaluations.json.List).toEqual([expect.objectContaining({ Name: '杭州示例机械有限公司', HeaderMemberRole: '周宁' })]);
+    const evaluation = await svc.call('GetAppEvalDetailsByCondition', {
+      code: 'EX01',
+      employeeid: 1001,
+      evalEmployeeId: (evaluations.json.List as { PKID: number }[])[0].PKID,
+    });
+    expect(evaluation.json).toMatchObject({
+      OrgMeetingEmployeeName: '陈静',
+      ReceiveDate: '2026-06-15',
+      Result: '已补充热处理工序的记录和照片。',
+      VProblems: '补充材料满足要求，问题关闭。',
+    });
     const site = await svc.services.db.selectFrom('place').selectAll().where('name', '=', '杭州示例机械有限公司').execute();
     expect(site).toEqual([expect.objectContaining({ longitude: 120.1351, latitude: 30.2801 })]);
 
     const before = await dump(svc);
     const again = await admin(svc, 'import', EXAMPLE);
-    expect(again.out[0]).toMatch(/^22 records: 0 new, \d+ matched; 0 messages/);
+    expect(again.out[0]).toMatch(/^24 records: 0 new, \d+ matched; 0 messages/);
     expect(await dump(svc)).toEqual(before);
   });
 
