@@ -119,7 +119,10 @@ describe.each(['folder', 'bucket'] as const)('files in a %s', async (where) => {
           const [from, to] = await Promise.all([bodyOf(files, kind as Folder, name), bodyOf(restored, kind as Folder, name)]);
           expect(to && from && to.equals(from), `${kind}/${name}`).toBe(true);
         }
-      await expect(restore({ ...target, db: path.join(data, 'other.sqlite') }, dir)).rejects.toThrow(/file folder .* is not empty/);
+      // a new database, and the files already there
+      await expect(restore({ ...target, db: await throwAwayDatabase(fs.mkdtempSync(path.join(data, 'other-'))) }, dir)).rejects.toThrow(
+        /file folder .* is not empty/,
+      );
       await expect(restore(target, dir, { replace: true })).resolves.toMatchObject({ files: expect.any(Array) });
     } finally {
       restored.close?.();
