@@ -20,6 +20,7 @@ function run(script: string, env: Record<string, string> = {}): void {
 }
 
 run('run.ts');
+run('outbox.ts');
 run('throughput.ts');
 run('approvals.ts');
 run('import.ts');
