@@ -1,7 +1,8 @@
 // Kept photos going up: five photos taken with no network, drained when it returns, against the same
 // five sent online one after another, on the task photo screen of the built app, in one run.
-// Online, each photo is timed from its pick to its tile saying it is stored, and the five are added up;
-// drained, from the network's return until all five are stored and none is left on the phone.
+// Online, each photo is timed from its tile showing it kept on the phone (its upload begins) to the tile
+// saying it is stored, and the five are added up; drained, from the network's return until all five are
+// stored and none is left on the phone. Picking the file is in neither: it is the browser's, not the app's.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
