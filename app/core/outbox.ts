@@ -325,7 +325,7 @@ export class Outbox {
       await this.update({ ...record, attention: r.Msg || OUTBOX_TEXTS.refused });
       return true;
     }
-    const reply = r.reply as EvidenceReply;
+    const reply: EvidenceReply = r.reply;
     const stored = digestHex(typeof reply.Digest === 'string' ? reply.Digest : null);
     // a service that speaks only the protocol answers no digest: its success is all it can say
     if (reply.Digest !== undefined && stored !== record.digest) {
