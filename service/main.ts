@@ -7,8 +7,16 @@ import { sweepFiles } from './files/sweep.js';
 import type { Services } from './services.js';
 import { serveClusterMetrics } from './metrics.js';
 
+/** Longer than any upload to a bucket and its row's store take. */
+const BUCKET_GRACE_MS = 60_000;
+
 // before the first request: a crash may have left files no row names, or renames half done
 async function sweep(services: Services): Promise<void> {
+  // in a bucket a file is under its final name before its row is stored: only the grace period keeps it meanwhile
+  if (services.config.files.startsWith('s3://') && services.config.sweepGraceMs < BUCKET_GRACE_MS)
+    console.warn(
+      `VORUNDA_SWEEP_GRACE_MS is ${services.config.sweepGraceMs} ms: with files in a bucket, an upload whose row is still on its way may be swept; keep it at ${BUCKET_GRACE_MS} ms or more`,
+    );
   const swept = await sweepFiles(services.db, services.files, { graceMs: services.config.sweepGraceMs });
   if (swept.skipped) console.log('Upload folder check left to the instance checking it now');
   else console.log(`Upload folder checked: ${swept.removed} orphan file(s) removed, ${swept.finished} interrupted store(s) finished`);
