@@ -35,7 +35,7 @@ const PLAIN_NAME = /^(?!\.\.?$)[^/\\]+$/;
 export type FileExt = 'jpg' | 'png' | 'webp' | 'pdf';
 export const newFileName = (ext: FileExt) => `${crypto.randomBytes(12).toString('hex')}.${ext}`;
 
-/** A file written under its final name in the staging folder, not yet visible under /files/. */
+/** A file written under its final name: in a folder staged, not yet visible; in a bucket already in place. */
 export interface Staged {
   readonly kind: Folder;
   readonly name: string;
