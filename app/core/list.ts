@@ -4,19 +4,18 @@ import { pickedDate } from './dates.js';
 import type { PageContext } from './host.js';
 import type { EventName, PayloadArg } from './calls.js';
 
-export type Row = Readonly<Record<string, unknown>>;
-
 /** An outcome of a json action, as a list sees it. */
 export type Replied<R = ServiceReply> = { readonly kind: 'ok'; readonly reply: R } | { readonly kind: 'refused' | 'failed' };
 
 /** A list area and its empty marker; the marker is hidden until a load says the list is empty. */
-export interface ListState<T = Row> {
+export interface ListState<T = never> {
   items: readonly T[];
   empty: boolean;
   html: string;
 }
 
-export function listState<T = Row>(): ListState<T> {
+/** A list of the items of one reply type; a fragment list holds none. */
+export function listState<T = never>(): ListState<T> {
   return { items: [], empty: false, html: '' };
 }
 
@@ -24,7 +23,7 @@ export function listState<T = Row>(): ListState<T> {
  * Applies a list reply: on success the items replace the list area (never
  * appended), an empty list shows the marker. Answers whether it was a success.
  */
-export function applyList<T = Row>(state: ListState<T>, outcome: Replied<{ readonly List?: readonly T[] }>): boolean {
+export function applyList<T>(state: ListState<T>, outcome: Replied<{ readonly List?: readonly T[] }>): boolean {
   if (outcome.kind !== 'ok') return false;
   const reply = outcome.reply;
   const items = Array.isArray(reply.List) ? reply.List : [];
