@@ -1,5 +1,4 @@
 import { isSearchKind, type SearchKind } from '../../protocol/vocabulary.js';
-import type { Expression } from 'kysely';
 import { Code } from '../../protocol/reply.js';
 import type { STANDARD_FIELDS } from '../../protocol/actions.js';
 import { engineOf, type Database } from '../db/database.js';
@@ -7,7 +6,8 @@ import { escapeHtml, jsLiteral, tooLong } from '../text.js';
 import { NOT_FOUND } from './approvals-common.js';
 import { integerOf } from '../db/columns.js';
 import { holdsRight } from '../people.js';
-import { containsLowered, containsText } from '../db/portable.js';
+import { containsText } from '../db/portable.js';
+import { SEARCHED, fewCandidates, holdsKeyword, ofBody } from '../db/keyword-grams.js';
 import { firstReviewRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
@@ -21,6 +21,8 @@ const isKind = isSearchKind;
 
 /** A query answers at most this many matches; a longer keyword narrows it. */
 export const MATCH_LIMIT = 100;
+/** Candidates of a keyword few enough to be read and sorted; with more, the query's order leads. */
+const FEW = 4 * MATCH_LIMIT;
 
 const e = escapeHtml;
 const kv = (label: string, value: unknown) => `<p class="kv"><span class="k">${e(label)}</span><span class="v">${e(value)}</span></p>`;
@@ -49,7 +51,6 @@ function listFragment(matches: readonly Match[]): string {
 
 async function matches(db: Database, person: SignedIn, kind: Kind, keyword: string): Promise<Match[]> {
   const engine = engineOf(db);
-  const has = (lowered: Expression<string>) => containsLowered(lowered, keyword, engine);
   const t = person.tenant_id;
   switch (kind) {
     case 'SearchEmployee': {
@@ -73,12 +74,15 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       }));
     }
     case 'SearchEnterprise': {
+      const lead = await fewCandidates(db, SEARCHED.enterprise, t, keyword, FEW);
       const rows = await db
         .selectFrom('enterprise')
         .select(['id', 'name', 'address', 'org_code'])
-        .where('tenant_id', '=', t)
-        .where((eb) => has(eb.ref('name_lower')))
-        // in the index's order, so that a keyword many names hold stops at the limit
+        .where((eb) => ofBody(db, eb.ref('tenant_id'), t, lead))
+        .where((eb) =>
+          holdsKeyword(db, { kind: SEARCHED.enterprise, tenant: t, id: eb.ref('id'), lowered: eb.ref('name_lower') }, keyword, lead),
+        )
+        // else in the index's order, so that a keyword many names hold stops at the limit
         .orderBy('name_lower')
         .orderBy('id')
         .limit(fixedLimit(MATCH_LIMIT))
@@ -93,23 +97,37 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       }));
     }
     case 'SearchCertificate': {
+      const lead =
+        (await fewCandidates(db, SEARCHED.certificate, t, keyword, FEW)) && (await fewCandidates(db, SEARCHED.enterprise, t, keyword, FEW));
       const rows = await db
         .selectFrom('certificate')
         .innerJoin('enterprise', 'enterprise.id', 'certificate.enterprise_id')
         .select(['certificate.id', 'certificate.cert_no', 'certificate.standard_code', 'certificate.state', 'enterprise.name'])
-        .where('certificate.tenant_id', '=', t)
+        .where((eb) => ofBody(db, eb.ref('certificate.tenant_id'), t, lead))
         // the body's enterprises whose name matches are found once, not joined to every certificate first
         .where((eb) =>
           eb.or([
-            has(eb.ref('certificate.cert_no_lower')),
+            holdsKeyword(
+              db,
+              { kind: SEARCHED.certificate, tenant: t, id: eb.ref('certificate.id'), lowered: eb.ref('certificate.cert_no_lower') },
+              keyword,
+              lead,
+            ),
             eb(
               'certificate.enterprise_id',
               'in',
               eb
                 .selectFrom('enterprise as named')
                 .select('named.id')
-                .where('named.tenant_id', '=', t)
-                .where((e2) => has(e2.ref('named.name_lower'))),
+                .where((e2) => ofBody(db, e2.ref('named.tenant_id'), t, lead))
+                .where((e2) =>
+                  holdsKeyword(
+                    db,
+                    { kind: SEARCHED.enterprise, tenant: t, id: e2.ref('named.id'), lowered: e2.ref('named.name_lower') },
+                    keyword,
+                    lead,
+                  ),
+                ),
             ),
           ]),
         )
@@ -146,11 +164,14 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       }));
     }
     case 'SearchEvaluate': {
+      const lead = await fewCandidates(db, SEARCHED.firstReview, t, keyword, FEW);
       const rows = await db
         .selectFrom('pre_eval')
         .select(['id', 'enterprise_name', 'status_id', 'audit_types', 'plan_end'])
-        .where('tenant_id', '=', t)
-        .where((eb) => has(eb.ref('enterprise_lower')))
+        .where((eb) => ofBody(db, eb.ref('tenant_id'), t, lead))
+        .where((eb) =>
+          holdsKeyword(db, { kind: SEARCHED.firstReview, tenant: t, id: eb.ref('id'), lowered: eb.ref('enterprise_lower') }, keyword, lead),
+        )
         .orderBy('plan_end', 'desc')
         .limit(fixedLimit(MATCH_LIMIT))
         .execute();

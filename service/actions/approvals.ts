@@ -7,8 +7,7 @@ import { NOT_FOUND, jsonFields, today } from './approvals-common.js';
 import { integerOf } from '../db/columns.js';
 import { NO_RIGHT } from '../../protocol/reply.js';
 import { holdsRight } from '../people.js';
-import { engineOf } from '../db/database.js';
-import { containsLowered } from '../db/portable.js';
+import { SEARCHED, holdsKeyword, ofBody } from '../db/keyword-grams.js';
 import { formDate } from '../text.js';
 import { fail, handler, intField, me, ok } from './types.js';
 
@@ -122,9 +121,14 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
       'gm_approval.plan_begin',
       'gm_approval.plan_end',
     ])
-    .where('gm_approval.tenant_id', '=', person.tenant_id)
+    .where((eb) => ofBody(db, eb.ref('gm_approval.tenant_id'), person.tenant_id, f.enterpriseName !== ''))
     .where('gm_approval.status', '=', status);
-  if (f.enterpriseName !== '') q = q.where((eb) => containsLowered(eb.ref('gm_approval.enterprise_lower'), f.enterpriseName, engineOf(db)));
+  if (f.enterpriseName !== '') {
+    const of = { kind: SEARCHED.issuing, tenant: person.tenant_id } as const;
+    q = q.where((eb) =>
+      holdsKeyword(db, { ...of, id: eb.ref('gm_approval.id'), lowered: eb.ref('gm_approval.enterprise_lower') }, f.enterpriseName),
+    );
+  }
   if (range.from) q = q.where(dateColumn, '>=', range.from);
   if (range.to) q = q.where(dateColumn, '<=', range.to);
   if (unit !== -1) q = q.where('gm_approval.rec_unit_id', '=', unit);
@@ -234,9 +238,14 @@ export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition'
     .innerJoin('rec_unit', 'rec_unit.id', 'pre_eval.rec_unit_id')
     .selectAll('pre_eval')
     .select('rec_unit.name as unit')
-    .where('pre_eval.tenant_id', '=', person.tenant_id)
+    .where((eb) => ofBody(db, eb.ref('pre_eval.tenant_id'), person.tenant_id, f.enterpriseName !== ''))
     .where('pre_eval.status_id', '=', Number(status));
-  if (f.enterpriseName !== '') q = q.where((eb) => containsLowered(eb.ref('pre_eval.enterprise_lower'), f.enterpriseName, engineOf(db)));
+  if (f.enterpriseName !== '') {
+    const of = { kind: SEARCHED.firstReview, tenant: person.tenant_id } as const;
+    q = q.where((eb) =>
+      holdsKeyword(db, { ...of, id: eb.ref('pre_eval.id'), lowered: eb.ref('pre_eval.enterprise_lower') }, f.enterpriseName),
+    );
+  }
   if (range.from) q = q.where(dateColumn, '>=', range.from);
   if (range.to) q = q.where(dateColumn, '<=', range.to);
   if (unit !== -1) q = q.where('pre_eval.rec_unit_id', '=', unit);
@@ -348,10 +357,15 @@ export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCond
     .innerJoin('rec_unit', 'rec_unit.id', 'cert_change.rec_unit_id')
     .selectAll('cert_change')
     .select('rec_unit.name as unit')
-    .where('cert_change.tenant_id', '=', person.tenant_id)
+    .where((eb) => ofBody(db, eb.ref('cert_change.tenant_id'), person.tenant_id, f.EnterPriseName !== ''))
     .where('cert_change.is_cert', '=', f.IsCert.trim() || 'T');
   if (unit !== -1) q = q.where('cert_change.rec_unit_id', '=', unit);
-  if (f.EnterPriseName !== '') q = q.where((eb) => containsLowered(eb.ref('cert_change.enterprise_lower'), f.EnterPriseName, engineOf(db)));
+  if (f.EnterPriseName !== '') {
+    const of = { kind: SEARCHED.change, tenant: person.tenant_id } as const;
+    q = q.where((eb) =>
+      holdsKeyword(db, { ...of, id: eb.ref('cert_change.id'), lowered: eb.ref('cert_change.enterprise_lower') }, f.EnterPriseName),
+    );
+  }
   if (range.from) q = q.where('cert_change.change_date', '>=', range.from);
   if (range.to) q = q.where('cert_change.change_date', '<=', range.to);
   if (status === ApprovalState.Pending) q = q.where('cert_change.approval_date', '=', '');

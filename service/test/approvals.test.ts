@@ -366,3 +366,80 @@ describe('comprehensive query', async () => {
     expect((await search('SearchEnterprise', '字'.repeat(51))).VerifyMsgCode).toBe(10004);
   });
 });
+
+describe('keyword filters', async () => {
+  const svc = await startService();
+  const manager = await as(svc, 'Q318', 'manager');
+  const m = caller(svc, manager);
+  const db = svc.services.db;
+  const titles = async (searchType: string, keyword: string) =>
+    [...String((await m('APPGetAllSearch', { searchType, keyword })).Html).matchAll(/<h3 class="card-title">(.*?)<\/h3>/g)].map(
+      (x) => x[1],
+    );
+  const queued = async (keyword: string) => [
+    ...names(await m('APPGetDoApprovalByCondition', issuing({ enterpriseName: keyword }))),
+    ...names(await m('APPGetDoApprovalByCondition', issuing({ status: '已审批', enterpriseName: keyword }))),
+  ];
+
+  it('find a keyword anywhere in a name or number, one character or many, Latin letters in either case', async () => {
+    const cases: [string, string, string[]][] = [
+      ['issuing', '纺', ['杭州钱塘纺织有限公司']],
+      ['issuing', '溪', ['杭州西溪软件股份有限公司']],
+      ['issuing', '<', ['上海<script>alert(1)</script>信达物流有限公司']],
+      ['issuing', 'SCRIPT', ['上海<script>alert(1)</script>信达物流有限公司']],
+      // the whole name, more pieces than are looked up
+      ['issuing', '杭州明远环保科技有限公司', ['杭州明远环保科技有限公司']],
+      ['issuing', '明远有限', []],
+      ['first review', '纳', ['宁波海纳精密制造有限公司']],
+      ['change', '港城食品', ['宁波港城食品有限公司']],
+      ['SearchCertificate', 'Q-2024', ['YH-Q-2024-0318']],
+      ['SearchCertificate', '8', ['YH-Q-2024-0318']],
+      // every piece of it is in YH-Q-2020-0411, but not the keyword
+      ['SearchCertificate', '-20-', []],
+      ['SearchEnterprise', '港', ['宁波港城食品有限公司']],
+      ['SearchEvaluate', '远环', ['杭州明远环保科技有限公司']],
+    ];
+    const found = async (where: string, keyword: string) => {
+      if (where === 'issuing') return queued(keyword);
+      if (where === 'first review') return names(await m('APPGetPreEvalAppByCondition', firstReview({ enterpriseName: keyword })));
+      if (where === 'change')
+        return names(await m('APPGetProjectChangeByCondition', changes({ ApprovalStatus: '', EnterPriseName: keyword })));
+      return titles(where, keyword);
+    };
+    for (const [where, keyword, want] of cases) expect([where, keyword, await found(where, keyword)]).toEqual([where, keyword, want]);
+  });
+
+  it('follow a record renamed, moved to another body or removed', async () => {
+    const q100 = await db.selectFrom('tenant').select('id').where('code', '=', 'Q100').executeTakeFirstOrThrow();
+    const named = (name: string) => ({ enterprise_name: name, enterprise_lower: name.toLowerCase() });
+    const row = await db
+      .selectFrom('gm_approval')
+      .select(['id', 'tenant_id'])
+      .where('enterprise_name', '=', '杭州钱塘纺织有限公司')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('gm_approval').set(named('杭州Zhijiang丝绸有限公司')).where('id', '=', row.id).execute();
+    expect(await queued('钱塘')).toEqual([]);
+    expect(await queued('zhiJIANG')).toEqual(['杭州Zhijiang丝绸有限公司']);
+    await db.updateTable('gm_approval').set({ tenant_id: q100.id }).where('id', '=', row.id).execute();
+    expect(await queued('丝绸')).toEqual([]);
+    await db.updateTable('gm_approval').set({ tenant_id: row.tenant_id }).where('id', '=', row.id).execute();
+    expect(await queued('丝绸')).toEqual(['杭州Zhijiang丝绸有限公司']);
+    await db.deleteFrom('gm_approval').where('id', '=', row.id).execute();
+    expect(await queued('丝绸')).toEqual([]);
+  });
+
+  it('answer the first matches in name order when a keyword has many, and the few among them', async () => {
+    const tenant = await db.selectFrom('tenant').select('id').where('code', '=', 'Q318').executeTakeFirstOrThrow();
+    const many = Array.from({ length: 450 }, (_, i) => `宁波批量${String(i).padStart(3, '0')}号有限公司`);
+    await db
+      .insertInto('enterprise')
+      .values(many.map((name) => ({ tenant_id: tenant.id, name, name_lower: name })))
+      .execute();
+    const all = [...many, '宁波海纳精密制造有限公司', '宁波港城食品有限公司'].sort((a, b) =>
+      Buffer.compare(Buffer.from(a), Buffer.from(b)),
+    );
+    expect(await titles('SearchEnterprise', '宁波')).toEqual(all.slice(0, 100));
+    expect(await titles('SearchEnterprise', '量449')).toEqual(['宁波批量449号有限公司']);
+    expect(await titles('SearchEnterprise', '港城')).toEqual(['宁波港城食品有限公司']);
+  });
+});

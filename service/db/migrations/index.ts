@@ -21,6 +21,7 @@ import { migration as m80 } from './080-evidence.js';
 import { migration as m90 } from './090-admin.js';
 import { migration as m100 } from './100-notice-order.js';
 import { migration as m110 } from './110-notice-files.js';
+import { migration as m120 } from './120-keyword-grams.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '090-admin': m90,
   '100-notice-order': m100,
   '110-notice-files': m110,
+  '120-keyword-grams': m120,
 };

@@ -129,4 +129,14 @@ export interface ApprovalsTables {
   cert_change: CertChangeTable;
   enterprise: EnterpriseTable;
   certificate: CertificateTable;
+  keyword_gram: KeywordGramTable;
+}
+
+/** A piece of two characters of a searched text (its last character alone too); kept by triggers. */
+export interface KeywordGramTable {
+  /** which text: 1 issuing, 2 first review, 3 change (their enterprise names), 4 enterprise names, 5 certificate numbers */
+  kind: number;
+  tenant_id: number;
+  gram: string;
+  record_id: number;
 }
