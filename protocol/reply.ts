@@ -39,11 +39,26 @@ export interface ServiceReply {
   [field: string]: unknown;
 }
 
-/** The place-search record, which carries no result code. */
+/** One place of a place search. */
+export interface PlaceResult {
+  readonly uid: string;
+  readonly name: string;
+  readonly address: string;
+  readonly province: string;
+  readonly city: string;
+  readonly area: string;
+  readonly street: string;
+  readonly location: { readonly lng: number; readonly lat: number };
+  /** metres from the searched point */
+  readonly detail_info: { readonly distance: number };
+}
+
+/** The place-search record, which carries no result code: status 0 and a page of places, or another status and why. */
 export interface PlaceSearchReply {
-  status: number;
-  total: number;
-  results: Record<string, unknown>[];
+  readonly status: number;
+  readonly message: string;
+  readonly total: number;
+  readonly results: readonly PlaceResult[];
 }
 
 /** The reply of an action: its reply kind in the table, and for json its fields in the reply map. */

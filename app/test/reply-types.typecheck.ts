@@ -33,3 +33,16 @@ export const refused = handler('APPGetAllRecUnit', 'person', async () => fail(10
 // every json action of the table has its reply in the reply map: a new action without one fails here
 type JsonWire = { [K in ActionName]: (typeof actions)[K]['reply'] extends 'json' ? WireOf<K> : never }[ActionName];
 export const everyJsonReplyTyped: [Exclude<JsonWire, keyof Replies>] extends [never] ? true : false = true;
+
+// the service: a text action answers text, the place search its own record
+export const notText = handler('APPCheckDateBetween', 'person', async () =>
+  // @ts-expect-error the period check answers "0" or "1" as text
+  ok({ Between: 1 }),
+);
+const noLocation = { uid: '1', name: '', address: '', province: '', city: '', area: '', street: '', detail_info: { distance: 0 } };
+export const placeWithoutLocation = handler(
+  'SearchNearby',
+  'person',
+  // @ts-expect-error a place carries its location
+  async () => ({ status: 0, message: 'ok', total: 1, results: [noLocation] }),
+);

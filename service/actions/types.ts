@@ -1,6 +1,6 @@
-import type { actions, ActionName, Replies, WireName } from '../../protocol/actions.js';
+import type { actions, ActionName, Replies, WireName, WireOf } from '../../protocol/actions.js';
 import type { FieldsOf } from '../../protocol/wire.js';
-import { Code } from '../../protocol/reply.js';
+import { Code, type PlaceSearchReply } from '../../protocol/reply.js';
 import type { Services, SignedIn, Upload } from '../services.js';
 import { integerOf } from '../db/columns.js';
 import type { Evidence } from '../evidence.js';
@@ -30,8 +30,16 @@ export type Ok<T> = { readonly VerifyMsgCode: typeof Code.Ok; readonly Msg: stri
 declare const refused: unique symbol;
 /** A refusal, made only by fail(), so a success with a missing field cannot pass for one. */
 export type Refusal = { readonly VerifyMsgCode: number; readonly Msg: string; readonly [refused]: true };
-/** What a handler of an action answers: its typed reply or a refusal; an action not in the reply map answers any record. */
-export type ReplyFor<W extends WireName> = W extends keyof Replies ? Ok<Replies[W]> | Refusal : Reply;
+/** The reply kinds of the forms of a wire action. */
+type KindOf<W extends WireName> = { [K in ActionName]: WireOf<K> extends W ? (typeof actions)[K]['reply'] : never }[ActionName];
+/** What a handler of an action answers: its typed reply or a refusal; a text action its text, the place search its record. */
+export type ReplyFor<W extends WireName> = W extends keyof Replies
+  ? Ok<Replies[W]> | Refusal
+  : KindOf<W> extends 'text'
+    ? string | Refusal
+    : KindOf<W> extends 'places'
+      ? PlaceSearchReply
+      : Reply;
 export type Handler = (req: ActionRequest, svc: Services) => Promise<Reply>;
 
 export type { WireName };
