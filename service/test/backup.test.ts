@@ -67,10 +67,15 @@ describe('backup and restore', async () => {
 
   const dir = path.join(tempDir(), 'b1');
   const work = load();
-  await new Promise((r) => setTimeout(r, 400));
+  // a few of each acknowledged first, and some more after, however busy the machine (bounded)
+  const until = async (done: () => boolean) => {
+    for (const end = Date.now() + 30_000; !done() && Date.now() < end;) await new Promise((r) => setTimeout(r, 25));
+  };
+  await until(() => work.clockIns.length > 3 && work.photos.length > 3);
   const started = Date.now();
   const report = await backup(svc.config, dir);
-  await new Promise((r) => setTimeout(r, 200));
+  const during = work.photos.length;
+  await until(() => work.photos.length > during);
   await work.end();
   const before = { clockIns: work.clockIns.filter((c) => c.at < started), photos: work.photos.filter((p) => p.at < started) };
 
