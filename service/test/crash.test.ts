@@ -73,15 +73,10 @@ describe.each(['folder', 'bucket'] as const)('a service killed during uploads, f
     // a file left as a crash leaves one, and one half stored
     const stray = `${'ab'.repeat(12)}.jpg`;
     await files.put('sign', stray, photo);
-    let grace = {};
-    if (bucket) {
-      // what the killed instance wrote to the bucket is named by no row: it goes once older than the grace period
-      grace = { VORUNDA_SWEEP_GRACE_MS: '3000' };
-      await new Promise((r) => setTimeout(r, 4100));
-    } else {
-      const longAgo = new Date(Date.now() - 2 * 3_600_000);
-      fs.utimesSync(path.join(data, 'files', 'sign', stray), longAgo, longAgo);
-    }
+    // what the killed instance wrote and no row names (an upload stored, a replaced avatar not yet
+    // removed) goes once older than the grace period, on both stores
+    const grace = { VORUNDA_SWEEP_GRACE_MS: '3000' };
+    await new Promise((r) => setTimeout(r, 4100));
 
     const second = await startChild(data, port, { ...env, ...grace, VORUNDA_LOG_LEVEL: 'info' });
     children.push(second.child);
