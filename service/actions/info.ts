@@ -52,12 +52,8 @@ const noticePage = prepared((db, v: { tenant: number; offset: number }) =>
     .limit(fixedLimit(NOTICE_PAGE))
     .offset(v.offset),
 );
-const noticeCount = prepared((db, v: { tenant: number }) =>
-  db
-    .selectFrom('bulletin')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('tenant_id', '=', v.tenant),
-);
+// kept with the notices, so a page does not count them all
+const noticeCount = prepared((db, v: { tenant: number }) => db.selectFrom('notice_count').select('n').where('tenant_id', '=', v.tenant));
 
 /**
  * The body's notices. The list pages them, important ones first, then the newest;

@@ -11,6 +11,65 @@ async function asWangfang(svc: TestService) {
   await svc.signIn('Q726', 'wangfang');
 }
 
+describe('the notice list’s page count', async () => {
+  const svc = await startService();
+  const db = svc.services.db;
+  const tenantOf = async (code: string) =>
+    (await db.selectFrom('tenant').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
+  const [q726, q100] = [await tenantOf('Q726'), await tenantOf('Q100')];
+  const pages = async (code: string, login: string, employeeid: number | string) => {
+    await svc.signIn(code, login);
+    const r = await svc.call('APPGetBulletinByCondition', { pageIndex: 1, code, employeeid });
+    return r.json.PageCount;
+  };
+  const q100Auditor = (
+    await db
+      .selectFrom('person')
+      .select('employee_id')
+      .where('tenant_id', '=', q100)
+      .where('login_lower', '=', 'auditor')
+      .executeTakeFirstOrThrow()
+  ).employee_id;
+  const count = async (tenant: number) =>
+    Number(
+      (
+        await db
+          .selectFrom('bulletin')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('tenant_id', '=', tenant)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('follows notices added, removed and moved to another body', async () => {
+    const [own, others] = [await count(q726), await count(q100)];
+    expect(await pages('Q726', 'wangfang', Q726.employeeid)).toBe(Math.ceil(own / 10));
+    const added = await db
+      .insertInto('bulletin')
+      .values(
+        Array.from({ length: 21 - own }, (_, i) => ({
+          tenant_id: q726,
+          title: `页数测试通知${i}`,
+          content: '',
+          publish_date: '2026-01-01',
+        })),
+      )
+      .returning('id')
+      .execute();
+    expect(await pages('Q726', 'wangfang', Q726.employeeid)).toBe(3);
+    await db.deleteFrom('bulletin').where('id', '=', added[0].id).execute();
+    expect(await pages('Q726', 'wangfang', Q726.employeeid)).toBe(2);
+    await db.updateTable('bulletin').set({ tenant_id: q100 }).where('id', 'in', [added[1].id, added[2].id]).execute();
+    expect(await pages('Q726', 'wangfang', Q726.employeeid)).toBe(2);
+    expect(await pages('Q100', 'auditor', q100Auditor)).toBe(Math.ceil((others + 2) / 10));
+    expect([await count(q726), await count(q100)]).toEqual([18, others + 2]);
+    // a body with no notice has no page
+    await db.deleteFrom('bulletin_file').where('tenant_id', '=', q100).execute();
+    await db.deleteFrom('bulletin').where('tenant_id', '=', q100).execute();
+    expect(await pages('Q100', 'auditor', q100Auditor)).toBe(0);
+  });
+});
+
 describe('notices', async () => {
   const svc = await startService();
   await asWangfang(svc);

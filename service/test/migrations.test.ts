@@ -45,6 +45,7 @@ const released: Record<string, string> = {
   '100-notice-order': '8b3308ce878c2cab326ba058c73c38affce5df105b97790f138801301bf8ca3b',
   '110-notice-files': '8d004456dd30f80f5b41dc1bf0bc7c570b4c68a4cf51059c405c5deeaf6024b1',
   '120-keyword-grams': 'e462cfd260ff3f69f05c456dac1ae76b65cbdb38e70e3a91a092d6ff041f0777',
+  '130-notice-count': 'd9e08d7c24c6950b2edab8069aed97af2ee3fe77abbd4e7529f7ea0d462111b0',
 };
 
 describe('released migrations', () => {

@@ -22,6 +22,7 @@ import { migration as m90 } from './090-admin.js';
 import { migration as m100 } from './100-notice-order.js';
 import { migration as m110 } from './110-notice-files.js';
 import { migration as m120 } from './120-keyword-grams.js';
+import { migration as m130 } from './130-notice-count.js';
 
 /** Every migration by name, in applying order; a change to the schema is a new file at the end. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '100-notice-order': m100,
   '110-notice-files': m110,
   '120-keyword-grams': m120,
+  '130-notice-count': m130,
 };

@@ -71,8 +71,15 @@ export interface WeatherWeekTable {
   wind: string;
 }
 
+/** A body's number of notices, kept by triggers. */
+export interface NoticeCountTable {
+  tenant_id: number;
+  n: number;
+}
+
 export interface InfoTables {
   bulletin_file: BulletinFileTable;
+  notice_count: NoticeCountTable;
   dossier: ReminderTable;
   paper_material: ReminderTable;
   video_category: VideoCategoryTable;
