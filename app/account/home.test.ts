@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, stubs, within, sent, type Harness } from '../test/harness.js';
 import { Blob as NodeBlob } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { FakePlatform, MemoryOutbox } from '../test/fake-platform.js';
+import { FakePlatform, MemoryOutbox, NEVER } from '../test/fake-platform.js';
 import { CAPTURED_AT_HEADER, DIGEST_HEADER, KEY_HEADER, KEY_PATTERN, QUEUED_HEADER } from '../../protocol/evidence.js';
 import { outboxOf } from '../core/outbox.js';
 import { TenantFeatures } from './tenant-features.js';
@@ -349,6 +349,18 @@ describe('quick photo', () => {
     expect(h.platform.texts('alert')).toEqual(['图片保存相册成功']);
     expect(strip(h)).toEqual([]);
     expect(await h.platform.outbox.list()).toEqual([]);
+  });
+
+  it('shows its percentage on the home while it goes', async () => {
+    const h = await home(SESSION, (p) => {
+      p.pictures.push(picture());
+      p.reply('AddImageSignPic', NEVER);
+    });
+    await h.op('root', 'home', 'quickPhoto');
+    await h.until(() => h.platform.uploads.length === 1);
+    h.platform.uploads[0].onProgress!(45, 100);
+    await h.settle();
+    expect(strip(h)).toEqual(['上传中 45%']);
   });
 
   it('a lost connection keeps it waiting without a word; the next round sends the same key', async () => {
