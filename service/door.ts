@@ -1,7 +1,7 @@
 // One door for every request the app makes: the action address and each side route are declared in
 // the protocol with whether they change data and who may use them, and this plugin applies both
 // before any handler runs: the cross-site refusal, then the session, then the access rule.
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, preValidationAsyncHookHandler } from 'fastify';
 import { Code, SESSION_LOST } from '../protocol/reply.js';
 import { routes, type RouteDef, type RouteName } from '../protocol/routes.js';
 import { formsByWireName } from '../protocol/wire.js';
@@ -79,27 +79,27 @@ export function door(app: FastifyInstance, services: Services, refuseAction: Ref
     req.entry = found ? { found, person: found.person } : NOBODY;
     if (def?.access === 'person' && !found) return refuse(req, reply, Code.SessionLost, SESSION_LOST);
   });
-  // a side route's values, as the action fields are: no NUL byte, which no engine should be handed
-  app.addHook('preValidation', async (req, reply) => {
-    const name = req.routeOptions.config.door;
-    if (!name || name === 'action') return;
-    for (const values of [req.query, req.body]) {
-      if (!values || typeof values !== 'object') continue;
-      for (const [field, value] of Object.entries(values as Record<string, unknown>)) {
-        const texts = Array.isArray(value) ? value : [value];
-        if (texts.some((t) => typeof t === 'string' && t.includes('\0')))
-          return reply
-            .code(400)
-            .type('application/json; charset=utf-8')
-            .send({ VerifyMsgCode: Code.BadParam, Msg: `参数 ${field.slice(0, 60)} 含有不允许的空字符` });
-      }
-    }
-  });
 }
+
+/** A side route's values, as the action fields are: no NUL byte, which no engine should be handed. */
+const noNul: preValidationAsyncHookHandler = async (req, reply) => {
+  for (const values of [req.query, req.body]) {
+    if (!values || typeof values !== 'object') continue;
+    for (const [field, value] of Object.entries(values as Record<string, unknown>)) {
+      const texts = Array.isArray(value) ? value : [value];
+      if (texts.some((t) => typeof t === 'string' && t.includes('\0')))
+        return reply
+          .code(400)
+          .type('application/json; charset=utf-8')
+          .send({ VerifyMsgCode: Code.BadParam, Msg: `参数 ${field.slice(0, 60)} 含有不允许的空字符` });
+    }
+  }
+};
 
 /** Declares a side route by its protocol name; the door has checked it before `handler` runs. */
 export function sideRoute(app: FastifyInstance, name: RouteName, handler: RouteHandlerMethod, url = `/${routes[name].path}`): void {
-  app.route({ method: routes[name].method, url, config: { door: name }, handler });
+  // on the side routes alone: the action route checks its fields itself
+  app.route({ method: routes[name].method, url, config: { door: name }, preValidation: noNul, handler });
 }
 
 /** The signed-in person of a request the door let through to a `person` route. */

@@ -86,17 +86,18 @@ const HSTS = 'max-age=31536000';
  * public pictures say so themselves, and every other reply may carry personal data.
  */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a callback hook, not an async one: every answer goes through it
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // over TLS, or behind a trusted proxy that says https: the browser then never asks in clear again
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    const type = String(reply.getHeader('content-type') ?? '');
+    const type = reply.getHeader('content-type');
     // a page with a stricter policy of its own keeps it
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', contentPolicy(config, typeof payload === 'string' ? payload : ''));
     }
-    return payload;
+    done(null, payload);
   });
 }

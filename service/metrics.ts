@@ -20,11 +20,19 @@ if (cluster.isWorker) {
   AggregatorRegistry.setRegistries([registry]);
 }
 
-const requests = new Counter({
+/** Requests answered since the last scrape, by their labels: a number bumped per request, added to the counter when read. */
+const answered = new Map<string, { labels: { action: string; status: string; code: string }; n: number }>();
+new Counter({
   name: 'vorunda_requests_total',
   help: 'Requests answered, by action (or route), HTTP status and result code',
   labelNames: ['action', 'status', 'code'] as const,
   registers: [registry],
+  collect() {
+    for (const a of answered.values()) {
+      if (a.n > 0) this.inc(a.labels, a.n);
+      a.n = 0;
+    }
+  },
 });
 const latency = new Histogram({
   name: 'vorunda_request_duration_seconds',
@@ -137,6 +145,32 @@ function actionOf(req: FastifyRequest): string {
   return req.routeOptions.url ?? 'none';
 }
 
+/** A request's timer by its action: looking the label up again per request costs more than the count. */
+const timers = new Map<string, Histogram.Internal<'action'>>();
+
+function countAnswer(req: FastifyRequest, reply: FastifyReply): void {
+  const action = actionOf(req);
+  const result = req.resultCode;
+  const status = reply.statusCode;
+  const code = result ? String(result.code) : '';
+  // bounded: actions and routes are the protocol's, statuses and codes few
+  const key = `${action} ${status} ${code}`;
+  const a = answered.get(key);
+  if (a) a.n++;
+  else answered.set(key, { labels: { action, status: String(status), code }, n: 1 });
+  let timer = timers.get(action);
+  if (!timer) timers.set(action, (timer = latency.labels({ action })));
+  timer.observe(reply.elapsedTime / 1000);
+  if (action === 'PersonLoginNew' && result && result.code !== Code.Ok) {
+    if (result.locked) signInLocks.inc();
+    else signInRefusals.inc({ reason: CODE_NAMES.get(result.code) ?? String(result.code) });
+  }
+  if (req.headers[QUEUED_HEADER_LOWER] === '1') outbox.inc({ kind: 'upload' });
+  if (reply.hasHeader(REPLAYED_HEADER)) outbox.inc({ kind: 'replay' });
+}
+
+const QUEUED_HEADER_LOWER = QUEUED_HEADER.toLowerCase();
+
 const same = (a: string, b: string) => {
   const x = crypto.createHash('sha256').update(a).digest();
   const y = crypto.createHash('sha256').update(b).digest();
@@ -153,23 +187,15 @@ export function registerMetrics(app: FastifyInstance, config: Config, db: Databa
   app.addHook('onClose', async () => {
     databases.delete(db);
   });
-  app.addHook('preSerialization', async (req, _reply, payload) => {
+  // callback hooks, not async ones: every request runs them, and a promise each is measurable
+  app.addHook('preSerialization', (req, _reply, payload, done) => {
     const code = (payload as { VerifyMsgCode?: unknown } | null)?.VerifyMsgCode;
     if (code !== undefined) req.resultCode = { code: Number(code), locked: Object.hasOwn(payload as object, 'LockedUntil') };
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
-    if (req.routeOptions.url === '/metrics') return;
-    const action = actionOf(req);
-    const result = req.resultCode;
-    requests.inc({ action, status: String(reply.statusCode), code: result ? String(result.code) : '' });
-    latency.observe({ action }, reply.elapsedTime / 1000);
-    if (action === 'PersonLoginNew' && result && result.code !== Code.Ok) {
-      if (result.locked) signInLocks.inc();
-      else signInRefusals.inc({ reason: CODE_NAMES.get(result.code) ?? String(result.code) });
-    }
-    if (req.headers[QUEUED_HEADER.toLowerCase()] === '1') outbox.inc({ kind: 'upload' });
-    if (reply.hasHeader(REPLAYED_HEADER)) outbox.inc({ kind: 'replay' });
+  app.addHook('onResponse', (req, reply, done) => {
+    if (req.routeOptions.url !== '/metrics') countAnswer(req, reply);
+    done();
   });
   if (config.metricsToken) {
     app.get('/metrics', async (req: FastifyRequest, reply: FastifyReply) => {

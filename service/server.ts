@@ -174,11 +174,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     limit,
   );
 
+  // a path built on each call: only a request with a file needs it
+  const uploadDir = () => files.uploadDir;
   const route = async (req: FastifyRequest, reply: FastifyReply) => {
     const action = String((req.query as Record<string, unknown>).action ?? '');
     let incoming;
     try {
-      incoming = await readRequest(req, config, files.uploadDir);
+      incoming = await readRequest(req, config, uploadDir);
     } catch (e) {
       if (e instanceof RequestError) return refuse(reply, action, e.code, e.message);
       throw e;

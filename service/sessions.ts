@@ -29,14 +29,15 @@ export interface Carriers {
  * session cookie (a browser may send more than one).
  */
 function tokens({ cookie, authorization }: Carriers): string[] {
-  const bearer = /^Bearer\s+(\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
-  const cookies = (cookie ?? '')
-    .split(';')
-    .map((c) => c.trim())
-    .filter((c) => c.startsWith(`${SESSION_COOKIE}=`))
-    .map((c) => c.slice(SESSION_COOKIE.length + 1));
-  return [...(bearer ? [bearer] : []), ...cookies].filter((v) => TOKEN.test(v));
+  const found: string[] = [];
+  const bearer = authorization ? /^Bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] : undefined;
+  if (bearer && TOKEN.test(bearer)) found.push(bearer);
+  // one pass over the header: every request carries it
+  if (cookie) for (const m of cookie.matchAll(COOKIE_VALUES)) if (TOKEN.test(m[1].trimEnd())) found.push(m[1].trimEnd());
+  return found;
 }
+
+const COOKIE_VALUES = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}=([^;]*)`, 'g');
 
 export interface Session {
   readonly id: string;

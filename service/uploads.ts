@@ -86,12 +86,12 @@ async function saveFile(
 
 /**
  * Reads the fields of any of the three request forms, and the one file part (streamed to disk,
- * never held whole, in `uploadDir`).
+ * never held whole, in `uploadDir`, asked only when a file comes).
  */
 export async function readRequest(
   req: FastifyRequest,
   config: Config,
-  uploadDir: string,
+  uploadDir: () => string,
 ): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
   const query = req.query as Record<string, unknown>;
   const fields: Record<string, string> = Object.create(null);
@@ -109,7 +109,7 @@ export async function readRequest(
       for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024 } })) {
         if (part.type === 'file') {
           if (part.fieldname === 'file') {
-            const saved = await saveFile(req, uploadDir, part.file);
+            const saved = await saveFile(req, uploadDir(), part.file);
             file = { ...saved, filename: part.filename, mimetype: part.mimetype };
           } else part.file.resume();
         } else put(part.fieldname, part.value);

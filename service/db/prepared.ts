@@ -30,6 +30,8 @@ interface Template {
   readonly query: CompiledQuery['query'];
   /** a slot's name, or a value the query was built with */
   readonly parameters: readonly (Slot | unknown)[];
+  /** the id of its runs that skip Kysely */
+  readonly queryId: CompiledQuery['queryId'];
 }
 
 /**
@@ -54,6 +56,7 @@ export function prepared<V extends Record<string, unknown>, R>(
         reads: SelectQueryNode.is(c.query),
         query: c.query,
         parameters: c.parameters,
+        queryId: createQueryId(),
       };
       templates.set(engine, t);
     }
@@ -62,10 +65,14 @@ export function prepared<V extends Record<string, unknown>, R>(
       if (!(p.name in values)) throw new Error(`no value for ${p.name}`);
       return p.encode ? p.encode(values[p.name]) : values[p.name];
     });
-    // a fresh query id per run, the node it was compiled from for the result's handling
-    const query: CompiledQuery<R> = { sql: t.sql, query: t.query, parameters, queryId: createQueryId() };
-    if (!t.reads) return db.executeQuery<R>(query);
-    const rows = readAtOnce(db, query) ?? (await readNamed(db, t.name, query));
+    // a fresh query id per run through Kysely (its plugins key their state by it), the node it was
+    // compiled from for the result's handling; a read SQLite answers at once goes through no plugin
+    const fresh = (): CompiledQuery<R> => ({ sql: t.sql, query: t.query, parameters, queryId: createQueryId() });
+    if (!t.reads) return db.executeQuery<R>(fresh());
+    const direct = readAtOnce(db, { sql: t.sql, query: t.query, parameters, queryId: t.queryId });
+    if (direct) return { rows: direct as R[] };
+    const query = fresh();
+    const rows = await readNamed(db, t.name, query);
     return rows ? { rows: rows as R[] } : db.executeQuery<R>(query);
   };
 }
