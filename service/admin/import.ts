@@ -1,11 +1,10 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { engineOf, type Database } from '../db/database.js';
-import { PLAN_FOLDER, planFile } from '../files/store.js';
+import { PLAN_FOLDER, type Staged } from '../files/store.js';
 import { deliver } from '../push/send.js';
 import type { Services } from '../services.js';
 import { AdminError, type Logger } from './log.js';
@@ -154,12 +153,6 @@ interface Pending {
   readonly created?: (id: number) => void;
 }
 
-/** A plan document written beside its final place, moved there once the rows are stored. */
-interface StagedPdf {
-  readonly temp: string;
-  readonly final: string;
-}
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever table a kind writes
 type AnyDb = Kysely<any>;
 
@@ -168,7 +161,8 @@ class Writer {
   readonly problems: Problem[] = [];
   readonly messages: Message[] = [];
   readonly assigned: Assigned[] = [];
-  readonly staged: StagedPdf[] = [];
+  /** plan documents written to the store, each in place once the rows are stored */
+  readonly staged: Staged[] = [];
   /** the messages once stored, to push after the commit */
   stored: Stored[] = [];
   created = 0;
@@ -647,14 +641,11 @@ class Writer {
     let pdfName: string | undefined;
     if (existing !== undefined) {
       const row = await this.db.selectFrom('audit_plan').select('pdf_name').where('id', '=', existing).executeTakeFirstOrThrow();
-      let same = false;
-      try {
-        same = fs.readFileSync(planFile(this.svc.files.dir, row.pdf_name)).equals(pdf);
-      } catch {
-        /* the document is gone: written again */
-      }
-      if (!same) pdfName = this.stagePdf(pdf);
-    } else pdfName = this.stagePdf(pdf);
+      // a document gone is written again
+      const same =
+        (await this.svc.files.size(PLAN_FOLDER, row.pdf_name)) === pdf.length && (await this.storedPdf(row.pdf_name))?.equals(pdf);
+      if (!same) pdfName = await this.stagePdf(pdf);
+    } else pdfName = await this.stagePdf(pdf);
     const { id, created } = await this.upsert(
       tenantId,
       'plan',
@@ -682,14 +673,18 @@ class Writer {
     }
   }
 
-  private stagePdf(pdf: Buffer): string {
-    const name = `${crypto.randomBytes(12).toString('hex')}.pdf`;
-    const dir = path.join(this.svc.files.stagingDir, PLAN_FOLDER);
-    fs.mkdirSync(dir, { recursive: true });
-    const temp = path.join(dir, name);
-    fs.writeFileSync(temp, pdf, { flag: 'wx' });
-    this.staged.push({ temp, final: planFile(this.svc.files.dir, name) });
-    return name;
+  private async storedPdf(name: string): Promise<Buffer | null> {
+    const body = await this.svc.files.get(PLAN_FOLDER, name);
+    if (!body) return null;
+    const chunks: Buffer[] = [];
+    for await (const c of body.stream) chunks.push(c as Buffer);
+    return Buffer.concat(chunks);
+  }
+
+  private async stagePdf(pdf: Buffer): Promise<string> {
+    const staged = await this.svc.files.stage(PLAN_FOLDER, pdf, 'pdf');
+    this.staged.push(staged);
+    return staged.name;
   }
 
   private async notice(l: Line<RecordOf<'notice'>>, tenantId: number): Promise<void> {
@@ -945,15 +940,12 @@ export async function importFile(svc: Services, file: string, log: Logger, optio
     });
   } catch (e) {
     await cache.restore();
-    for (const s of writer?.staged ?? []) fs.rmSync(s.temp, { force: true });
+    for (const s of writer?.staged ?? []) await s.discard();
     throw e;
   }
   await cache.restore();
   const w = writer!;
-  for (const s of w.staged) {
-    fs.mkdirSync(path.dirname(s.final), { recursive: true });
-    fs.renameSync(s.temp, s.final);
-  }
+  for (const s of w.staged) await s.commit();
   await options.onProgress?.(total, total);
   return { records: total, created: w.created, updated: w.updated, messages: w.stored.length, delivered: push(svc, w.stored) };
 }
