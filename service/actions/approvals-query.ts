@@ -7,7 +7,7 @@ import { NOT_FOUND } from './approvals-common.js';
 import { integerOf } from '../db/columns.js';
 import { holdsRight } from '../people.js';
 import { containsText } from '../db/portable.js';
-import { SEARCHED, fewCandidates, holdsKeyword, ofBody } from '../db/keyword-grams.js';
+import { SEARCHED, holdsKeyword, keywordCandidates, ofBody } from '../db/keyword-grams.js';
 import { firstReviewRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
 import { fixedLimit } from '../db/prepared.js';
@@ -74,14 +74,12 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       }));
     }
     case 'SearchEnterprise': {
-      const lead = await fewCandidates(db, SEARCHED.enterprise, t, keyword, FEW);
+      const candidates = await keywordCandidates(db, SEARCHED.enterprise, t, keyword, FEW);
       const rows = await db
         .selectFrom('enterprise')
         .select(['id', 'name', 'address', 'org_code'])
-        .where((eb) => ofBody(db, eb.ref('tenant_id'), t, lead))
-        .where((eb) =>
-          holdsKeyword(db, { kind: SEARCHED.enterprise, tenant: t, id: eb.ref('id'), lowered: eb.ref('name_lower') }, keyword, lead),
-        )
+        .where((eb) => ofBody(db, eb.ref('tenant_id'), t, candidates))
+        .where((eb) => holdsKeyword(db, { id: eb.ref('id'), lowered: eb.ref('name_lower') }, keyword, candidates))
         // else in the index's order, so that a keyword many names hold stops at the limit
         .orderBy('name_lower')
         .orderBy('id')
@@ -97,37 +95,27 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       }));
     }
     case 'SearchCertificate': {
-      const lead =
-        (await fewCandidates(db, SEARCHED.certificate, t, keyword, FEW)) && (await fewCandidates(db, SEARCHED.enterprise, t, keyword, FEW));
+      // by their keys when both kinds have few candidates, else in the number order
+      const numbers = await keywordCandidates(db, SEARCHED.certificate, t, keyword, FEW);
+      const found = numbers && (await keywordCandidates(db, SEARCHED.enterprise, t, keyword, FEW));
+      const [byNumber, byName] = found ? [numbers, found] : [null, null];
       const rows = await db
         .selectFrom('certificate')
         .innerJoin('enterprise', 'enterprise.id', 'certificate.enterprise_id')
         .select(['certificate.id', 'certificate.cert_no', 'certificate.standard_code', 'certificate.state', 'enterprise.name'])
-        .where((eb) => ofBody(db, eb.ref('certificate.tenant_id'), t, lead))
+        .where((eb) => ofBody(db, eb.ref('certificate.tenant_id'), t, byNumber))
         // the body's enterprises whose name matches are found once, not joined to every certificate first
         .where((eb) =>
           eb.or([
-            holdsKeyword(
-              db,
-              { kind: SEARCHED.certificate, tenant: t, id: eb.ref('certificate.id'), lowered: eb.ref('certificate.cert_no_lower') },
-              keyword,
-              lead,
-            ),
+            holdsKeyword(db, { id: eb.ref('certificate.id'), lowered: eb.ref('certificate.cert_no_lower') }, keyword, byNumber),
             eb(
               'certificate.enterprise_id',
               'in',
               eb
                 .selectFrom('enterprise as named')
                 .select('named.id')
-                .where((e2) => ofBody(db, e2.ref('named.tenant_id'), t, lead))
-                .where((e2) =>
-                  holdsKeyword(
-                    db,
-                    { kind: SEARCHED.enterprise, tenant: t, id: e2.ref('named.id'), lowered: e2.ref('named.name_lower') },
-                    keyword,
-                    lead,
-                  ),
-                ),
+                .where((e2) => ofBody(db, e2.ref('named.tenant_id'), t, byName))
+                .where((e2) => holdsKeyword(db, { id: e2.ref('named.id'), lowered: e2.ref('named.name_lower') }, keyword, byName)),
             ),
           ]),
         )
@@ -164,14 +152,12 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       }));
     }
     case 'SearchEvaluate': {
-      const lead = await fewCandidates(db, SEARCHED.firstReview, t, keyword, FEW);
+      const candidates = await keywordCandidates(db, SEARCHED.firstReview, t, keyword, FEW);
       const rows = await db
         .selectFrom('pre_eval')
         .select(['id', 'enterprise_name', 'status_id', 'audit_types', 'plan_end'])
-        .where((eb) => ofBody(db, eb.ref('tenant_id'), t, lead))
-        .where((eb) =>
-          holdsKeyword(db, { kind: SEARCHED.firstReview, tenant: t, id: eb.ref('id'), lowered: eb.ref('enterprise_lower') }, keyword, lead),
-        )
+        .where((eb) => ofBody(db, eb.ref('tenant_id'), t, candidates))
+        .where((eb) => holdsKeyword(db, { id: eb.ref('id'), lowered: eb.ref('enterprise_lower') }, keyword, candidates))
         .orderBy('plan_end', 'desc')
         .limit(fixedLimit(MATCH_LIMIT))
         .execute();

@@ -7,7 +7,7 @@ import { NOT_FOUND, jsonFields, today } from './approvals-common.js';
 import { integerOf } from '../db/columns.js';
 import { NO_RIGHT } from '../../protocol/reply.js';
 import { holdsRight } from '../people.js';
-import { SEARCHED, holdsKeyword, ofBody } from '../db/keyword-grams.js';
+import { SEARCHED, holdsKeyword, keywordCandidates, ofBody } from '../db/keyword-grams.js';
 import { formDate } from '../text.js';
 import { fail, handler, intField, me, ok } from './types.js';
 
@@ -17,6 +17,9 @@ import { fail, handler, intField, me, ok } from './types.js';
 const ISSUING = '发证审批';
 const FIRST_REVIEW = '一评审批';
 const CHANGE = '证书变更审批';
+
+/** Candidates of a name filter few enough to be read by their keys; with more, the queue is read through. */
+const QUEUE_FEW = 1000;
 
 const BAD_DATE = '日期格式不正确，请按 2017-12-12 的格式选择日期';
 
@@ -105,6 +108,7 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
   if (typeof range === 'string') return fail(Code.BadParam, range);
   // awaiting projects have no approval date yet: their range is the day they reached evaluation
   const dateColumn = status === ApprovalState.Approved ? 'gm_approval.approval_date' : 'gm_approval.sh_date';
+  const candidates = await keywordCandidates(db, SEARCHED.issuing, person.tenant_id, f.enterpriseName, QUEUE_FEW);
   let q = db
     .selectFrom('gm_approval')
     .innerJoin('rec_unit', 'rec_unit.id', 'gm_approval.rec_unit_id')
@@ -121,14 +125,12 @@ export const APPGetDoApprovalByCondition = handler('APPGetDoApprovalByCondition'
       'gm_approval.plan_begin',
       'gm_approval.plan_end',
     ])
-    .where((eb) => ofBody(db, eb.ref('gm_approval.tenant_id'), person.tenant_id, f.enterpriseName !== ''))
+    .where((eb) => ofBody(db, eb.ref('gm_approval.tenant_id'), person.tenant_id, candidates))
     .where('gm_approval.status', '=', status);
-  if (f.enterpriseName !== '') {
-    const of = { kind: SEARCHED.issuing, tenant: person.tenant_id } as const;
+  if (f.enterpriseName !== '')
     q = q.where((eb) =>
-      holdsKeyword(db, { ...of, id: eb.ref('gm_approval.id'), lowered: eb.ref('gm_approval.enterprise_lower') }, f.enterpriseName),
+      holdsKeyword(db, { id: eb.ref('gm_approval.id'), lowered: eb.ref('gm_approval.enterprise_lower') }, f.enterpriseName, candidates),
     );
-  }
   if (range.from) q = q.where(dateColumn, '>=', range.from);
   if (range.to) q = q.where(dateColumn, '<=', range.to);
   if (unit !== -1) q = q.where('gm_approval.rec_unit_id', '=', unit);
@@ -233,19 +235,18 @@ export const APPGetPreEvalAppByCondition = handler('APPGetPreEvalAppByCondition'
   if (typeof range === 'string') return fail(Code.BadParam, range);
   // an awaiting review has no approval date: its range is the end of its audit
   const dateColumn = status === '2' ? 'pre_eval.approval_date' : 'pre_eval.plan_end';
+  const candidates = await keywordCandidates(db, SEARCHED.firstReview, person.tenant_id, f.enterpriseName, QUEUE_FEW);
   let q = db
     .selectFrom('pre_eval')
     .innerJoin('rec_unit', 'rec_unit.id', 'pre_eval.rec_unit_id')
     .selectAll('pre_eval')
     .select('rec_unit.name as unit')
-    .where((eb) => ofBody(db, eb.ref('pre_eval.tenant_id'), person.tenant_id, f.enterpriseName !== ''))
+    .where((eb) => ofBody(db, eb.ref('pre_eval.tenant_id'), person.tenant_id, candidates))
     .where('pre_eval.status_id', '=', Number(status));
-  if (f.enterpriseName !== '') {
-    const of = { kind: SEARCHED.firstReview, tenant: person.tenant_id } as const;
+  if (f.enterpriseName !== '')
     q = q.where((eb) =>
-      holdsKeyword(db, { ...of, id: eb.ref('pre_eval.id'), lowered: eb.ref('pre_eval.enterprise_lower') }, f.enterpriseName),
+      holdsKeyword(db, { id: eb.ref('pre_eval.id'), lowered: eb.ref('pre_eval.enterprise_lower') }, f.enterpriseName, candidates),
     );
-  }
   if (range.from) q = q.where(dateColumn, '>=', range.from);
   if (range.to) q = q.where(dateColumn, '<=', range.to);
   if (unit !== -1) q = q.where('pre_eval.rec_unit_id', '=', unit);
@@ -352,20 +353,19 @@ export const APPGetProjectChangeByCondition = handler('APPGetProjectChangeByCond
   if (integerOf(f.QPKID || '-1') === null) return fail(Code.BadParam, 'QPKID 不正确');
   const range = dateRange(f.AppDateFrom, f.AppDateTo);
   if (typeof range === 'string') return fail(Code.BadParam, range);
+  const candidates = await keywordCandidates(db, SEARCHED.change, person.tenant_id, f.EnterPriseName, QUEUE_FEW);
   let q = db
     .selectFrom('cert_change')
     .innerJoin('rec_unit', 'rec_unit.id', 'cert_change.rec_unit_id')
     .selectAll('cert_change')
     .select('rec_unit.name as unit')
-    .where((eb) => ofBody(db, eb.ref('cert_change.tenant_id'), person.tenant_id, f.EnterPriseName !== ''))
+    .where((eb) => ofBody(db, eb.ref('cert_change.tenant_id'), person.tenant_id, candidates))
     .where('cert_change.is_cert', '=', f.IsCert.trim() || 'T');
   if (unit !== -1) q = q.where('cert_change.rec_unit_id', '=', unit);
-  if (f.EnterPriseName !== '') {
-    const of = { kind: SEARCHED.change, tenant: person.tenant_id } as const;
+  if (f.EnterPriseName !== '')
     q = q.where((eb) =>
-      holdsKeyword(db, { ...of, id: eb.ref('cert_change.id'), lowered: eb.ref('cert_change.enterprise_lower') }, f.EnterPriseName),
+      holdsKeyword(db, { id: eb.ref('cert_change.id'), lowered: eb.ref('cert_change.enterprise_lower') }, f.EnterPriseName, candidates),
     );
-  }
   if (range.from) q = q.where('cert_change.change_date', '>=', range.from);
   if (range.to) q = q.where('cert_change.change_date', '<=', range.to);
   if (status === ApprovalState.Pending) q = q.where('cert_change.approval_date', '=', '');

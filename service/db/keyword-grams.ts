@@ -19,47 +19,61 @@ export function piecesOf(term: string): string[] {
   return Array.from({ length: MOST_PIECES }, (_, i) => all[Math.round((i * (all.length - 1)) / (MOST_PIECES - 1))]);
 }
 
-/** The ids of the body's records of the kind whose text has every piece of the lowered, non-empty term. */
-function candidates(db: Database, kind: Searched, tenant: number, lowered: string) {
-  const among = db.selectFrom('keyword_gram').select('record_id').where('kind', '=', kind).where('tenant_id', '=', tenant);
-  if ([...lowered].length === 1) return among.where('gram', '>=', lowered).where('gram', '<=', lowered + LAST);
-  const [first, ...rest] = piecesOf(lowered);
-  let all = among.where('gram', '=', first);
-  for (const p of rest) all = all.intersect(among.where('gram', '=', p));
-  return all;
-}
+/** The body's pieces of the kind's texts. */
+const piecesOfBody = (db: Database, kind: Searched, tenant: number) =>
+  db.selectFrom('keyword_gram').select('record_id').where('kind', '=', kind).where('tenant_id', '=', tenant);
 
 /**
- * Whether fewer than `few` records of the body may hold the keyword. A query with a limit in another
- * order is then led by them; with more, its own order finds its matches sooner than a sort of them all.
+ * The ids of the body's records of the kind whose text has the keyword's rarest piece (for one
+ * character: a piece it starts), when they are fewer than `few`; null when there are more or no keyword.
+ * The ids are read first, so that either engine then reads those records by their keys: neither can
+ * know from its statistics how few records one piece names.
  */
-export async function fewCandidates(db: Database, kind: Searched, tenant: number, term: string, few: number): Promise<boolean> {
+export async function keywordCandidates(db: Database, kind: Searched, tenant: number, term: string, few: number): Promise<number[] | null> {
   const lowered = term.toLowerCase();
-  if (lowered === '') return false;
-  const some = candidates(db, kind, tenant, lowered).limit(few).as('some');
-  const { n } = await db
-    .selectFrom(some)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(n) < few;
+  if (lowered === '') return null;
+  let named;
+  if ([...lowered].length === 1) {
+    named = piecesOfBody(db, kind, tenant)
+      .where('gram', '>=', lowered)
+      .where('gram', '<=', lowered + LAST);
+  } else {
+    const pieces = piecesOf(lowered);
+    let rarest = pieces[0];
+    if (pieces.length > 1) {
+      // each piece counted only up to `few`, all in one statement
+      const counted = pieces.map((p, i) =>
+        db
+          .selectFrom(piecesOfBody(db, kind, tenant).where('gram', '=', p).limit(few).as('named'))
+          .select((eb) => [sql.lit(i).as('i'), eb.fn.countAll<number>().as('n')]),
+      );
+      let all = counted[0];
+      for (const c of counted.slice(1)) all = all.unionAll(c);
+      const counts = await all.execute();
+      const least = counts.reduce((a, b) => (Number(b.n) < Number(a.n) ? b : a));
+      if (Number(least.n) >= few) return null;
+      rarest = pieces[Number(least.i)];
+    }
+    named = piecesOfBody(db, kind, tenant).where('gram', '=', rarest);
+  }
+  const ids = (await named.limit(few).execute()).map((r) => r.record_id);
+  return ids.length < few ? [...new Set(ids)] : null;
 }
 
 /**
- * Whether the record's lowered text holds the term, case aside. By its pieces (the default), the
- * keyword reads its candidates from the index instead of every record of the body, and each is
- * then checked whole; otherwise the text alone is checked.
+ * Whether the record's lowered text holds the term, case aside; among the candidates when there
+ * are few, which the record's key then finds.
  */
 export function holdsKeyword(
   db: Database,
-  of: { kind: Searched; tenant: number; id: Expression<number>; lowered: Expression<string> },
+  of: { id: Expression<number>; lowered: Expression<string> },
   term: string,
-  byPieces = true,
+  candidates: readonly number[] | null,
 ): RawBuilder<SqlBool> {
-  const lowered = term.toLowerCase();
   const whole = containsLowered(of.lowered, term, engineOf(db));
-  // every text holds the empty term
-  if (lowered === '' || !byPieces) return whole;
-  return sql<SqlBool>`(${of.id} in (${candidates(db, of.kind, of.tenant, lowered)}) and ${whole})`;
+  if (candidates === null) return whole;
+  if (candidates.length === 0) return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`(${of.id} in (${sql.join(candidates)}) and ${whole})`;
 }
 
 /**
@@ -67,6 +81,11 @@ export function holdsKeyword(
  * body's records by an index on this column: without statistics it would take that and test every
  * record of the body against the candidates, which are far fewer.
  */
-export function ofBody(db: Database, column: Expression<number>, tenant: number, candidatesLead: boolean): RawBuilder<SqlBool> {
-  return candidatesLead && engineOf(db) === 'sqlite' ? sql<SqlBool>`+${column} = ${tenant}` : sql<SqlBool>`${column} = ${tenant}`;
+export function ofBody(
+  db: Database,
+  column: Expression<number>,
+  tenant: number,
+  candidates: readonly number[] | null,
+): RawBuilder<SqlBool> {
+  return candidates !== null && engineOf(db) === 'sqlite' ? sql<SqlBool>`+${column} = ${tenant}` : sql<SqlBool>`${column} = ${tenant}`;
 }
