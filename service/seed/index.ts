@@ -15,7 +15,7 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
   const any = await services.db.selectFrom('tenant').select('id').limit(fixedLimit(1)).executeTakeFirst();
   if (any) return false;
   // all or nothing: a seed that fails half-way leaves no half-seeded database behind
-  return services.db.transaction().execute(async (trx) => {
+  const seeded = await services.db.transaction().execute(async (trx) => {
     // instances starting together on one PostgreSQL database: one seeds, the others find it seeded
     if (engineOf(trx) === 'postgres') {
       await sql`select pg_advisory_xact_lock(7405291)`.execute(trx);
@@ -32,4 +32,8 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     await seedRecords(s);
     return true;
   });
+  // tables this small get no statistics from autovacuum, and without them PostgreSQL finds no
+  // plan of a named statement good enough to keep: it would plan it again on every run
+  if (seeded && engineOf(services.db) === 'postgres') await sql`analyze`.execute(services.db);
+  return seeded;
 }
