@@ -4,8 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 export class InfoPage {
   constructor(readonly page: Page) {}
   heading = (title: string) => this.page.getByRole('heading', { name: title, exact: true });
-  /** a notice of the list by its title as shown: the list's window is on top, the home's strip beneath it */
-  notice = (title: string): Locator => this.page.getByRole('button').filter({ hasText: title }).last();
+  /** a notice of the list by its title as shown, in the window on top (the home's strip beneath is inert) */
+  notice = (title: string): Locator => this.page.locator('.window:not([inert])').getByRole('button').filter({ hasText: title });
   attachment = (name: string): Locator => this.page.getByRole('link', { name: `附件： ${name}` });
   /** the week's days in the weather window */
   weekDays = (): Locator =>
