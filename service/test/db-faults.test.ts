@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { TEST_PG, startService, type Sent } from './harness.js';
 import { LHASA, assignTask, clockInFields, hireAuditor, type Auditor, type Task } from './attendance-fixture.js';
 import { UNAVAILABLE } from '../server.js';
+import { PG_KEEP_MS } from '../sessions.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const cluster = (...args: string[]) => execFileSync(path.join(root, '.ci/pg-cluster'), args, { encoding: 'utf8' }).trim();
@@ -143,6 +144,8 @@ describe.skipIf(!TEST_PG)('a service whose PostgreSQL server fails under it', as
   it('answers within its time-outs while the server is frozen, and serves again once it thaws', { timeout: 60_000 }, async () => {
     const { a, cookie } = auditors[1];
     expect((await svc.call('GetAllowDistance', a.who, { cookie })).json.VerifyMsgCode).toBe(10001);
+    // the signed-in person kept from that answer lapses first, so every request below needs the server
+    await sleep(PG_KEEP_MS + 200);
     const pids = serverPids(dir);
     const thaw = () => pids.forEach((pid) => process.kill(pid, 'SIGCONT'));
     for (const pid of pids) process.kill(pid, 'SIGSTOP');
