@@ -36,9 +36,10 @@ async function phoneWithProfile(
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: at.lat, longitude: at.lng, accuracy: 12 },
     permissions: ['geolocation'],
+    // offline from the launch, so the service worker the profile brings back is offline before it runs too
+    offline,
   });
   open = context;
-  if (offline) await context.setOffline(true);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(baseUrl());
