@@ -61,6 +61,9 @@ describe('notice attachments in the file store', async () => {
   it('is kept by the sweep while a row names it; an attachment no row names goes', async () => {
     const orphan = path.join(folder, `${'ab'.repeat(12)}.pdf`);
     fs.writeFileSync(orphan, textPdf('x', [{ heading: 'x', lines: [] }]));
+    // older than any grace, even a file written in the sweep's own millisecond
+    const longAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(orphan, longAgo, longAgo);
     const named = fs.readdirSync(folder).filter((f) => path.join(folder, f) !== orphan);
     const report = await sweepFiles(db, files, { graceMs: 0 });
     expect(report.skipped).toBe(false);
