@@ -32,7 +32,8 @@ declare module 'fastify' {
 }
 
 export const CROSS_SITE = '不接受来自其他网站的请求';
-const FORMS = formsByWireName();
+/** Whether each action, in any of its forms, changes data. */
+const CHANGES = new Map([...formsByWireName()].map(([action, forms]) => [action, forms.some((f) => f.changes)]));
 const NOBODY: Entry = { found: null, person: null };
 
 /** A side route's refusal: its status says the kind, its body is the reply envelope. */
@@ -51,18 +52,19 @@ const refuseRoute: Refuse = (_req, reply, code, Msg) =>
 export function door(app: FastifyInstance, services: Services, refuseAction: Refuse, overLimit: RequestLimit): void {
   const { db, config, clock } = services;
   app.decorateRequest('entry', null as unknown as Entry);
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback hook, not an async one: nearly every request's session is kept, and is settled without a promise
+  app.addHook('onRequest', (req, reply, done) => {
     const name = req.routeOptions.config.door;
-    if (!name) return;
+    if (!name) return done();
     if ((name === 'action' || COUNTED.test(routes[name].path)) && overLimit(req.ip))
-      return reply.code(429).type('application/json; charset=utf-8').header('retry-after', '60').send(TOO_MANY);
+      return void reply.code(429).type('application/json; charset=utf-8').header('retry-after', '60').send(TOO_MANY);
     let changes: boolean;
     let refuse: Refuse;
     let def: RouteDef | null = null;
     if (name === 'action') {
       const action = String((req.query as Record<string, unknown>).action ?? '');
       // an unknown action is the route's to answer, with its name
-      changes = FORMS.get(action)?.some((f) => f.changes) ?? false;
+      changes = CHANGES.get(action) ?? false;
       refuse = refuseAction;
     } else {
       def = routes[name];
@@ -70,15 +72,22 @@ export function door(app: FastifyInstance, services: Services, refuseAction: Ref
       refuse = refuseRoute;
     }
     // a page on another site must not make a signed-in browser change anything
-    if (changes && crossSiteWrite(req, config)) return refuse(req, reply, Code.BadParam, CROSS_SITE);
+    if (changes && crossSiteWrite(req, config)) return void refuse(req, reply, Code.BadParam, CROSS_SITE);
     if (def?.access === 'open') {
       req.entry = NOBODY;
-      return;
+      return done();
     }
-    const found = await findSignedIn(db, req.headers, clock.now());
-    req.entry = found ? { found, person: found.person } : NOBODY;
-    if (def?.access === 'person' && !found) return refuse(req, reply, Code.SessionLost, SESSION_LOST);
+    const found = findSignedIn(db, req.headers, clock.now());
+    if (found instanceof Promise) found.then((f) => enter(req, reply, done, def, refuse, f), done);
+    else enter(req, reply, done, def, refuse, found);
   });
+}
+
+/** Lets a request in with the session the door found, or refuses a `person` route without one. */
+function enter(req: FastifyRequest, reply: FastifyReply, done: () => void, def: RouteDef | null, refuse: Refuse, found: Found): void {
+  req.entry = found ? { found, person: found.person } : NOBODY;
+  if (def?.access === 'person' && !found) return void refuse(req, reply, Code.SessionLost, SESSION_LOST);
+  done();
 }
 
 /** A side route's values, as the action fields are: no NUL byte, which no engine should be handed. */

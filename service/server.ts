@@ -13,7 +13,7 @@ import { answerDiskFull } from './files/disk-full.js';
 import { answerStoreUnavailable } from './files/store-fault.js';
 import { healthRoutes } from './health.js';
 import { registry } from './actions/index.js';
-import type { Access } from './actions/types.js';
+import type { Access, ActionRequest, SignedIn, Upload } from './actions/types.js';
 import type { Clock, Services } from './services.js';
 import type { PushNetwork } from './push/endpoint.js';
 import { checkRequest, personMismatch } from './protocol-check.js';
@@ -31,7 +31,7 @@ import { seedIfEmpty } from './seed/index.js';
 import { extraRoutes } from './routes.js';
 import { appStaticOptions } from './static.js';
 import { cutStalledBodies } from './stalls.js';
-import { runOnce, type EvidenceHooks } from './evidence.js';
+import { runOnce, type Evidence, type EvidenceHooks } from './evidence.js';
 import { registerMetrics } from './metrics.js';
 import { moveNoticeFiles } from './files/notice-files.js';
 
@@ -70,6 +70,30 @@ function isOtherOrigin(req: FastifyRequest): boolean {
 function holdsCredential(req: FastifyRequest, config: Config): boolean {
   const origin = req.headers.origin;
   return typeof origin === 'string' && config.appOrigins.includes(origin) && otherSite(origin, `${req.protocol}://${req.host}`);
+}
+
+/** An action's request, and what the action asked of the session: a class, so no request makes closures for it. */
+class ActionCall implements ActionRequest {
+  started: number | null = null;
+  renew = false;
+  evidence?: Evidence;
+  constructor(
+    readonly action: string,
+    readonly fields: Readonly<Record<string, string>>,
+    readonly file: Upload | null,
+    readonly person: SignedIn | null,
+    readonly address: string,
+  ) {}
+  with(evidence: Evidence): this {
+    this.evidence = evidence;
+    return this;
+  }
+  signIn(personId: number): void {
+    this.started = personId;
+  }
+  endOtherSessions(): void {
+    this.renew = true;
+  }
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
@@ -215,26 +239,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     if (!registered) return refuse(reply, action, Code.Internal, `操作 ${action} 暂未开放`);
     const cookie = { secure: req.protocol === 'https', crossSite: isOtherOrigin(req) };
-    let started: number | null = null;
-    let renew = false;
+    const call = new ActionCall(action, fields, file, person, req.ip);
     let body = await runOnce(services, req, reply, { action, fields, file, person }, (evidence) =>
-      registered.run(
-        {
-          action,
-          fields,
-          file,
-          person,
-          address: req.ip,
-          signIn: (id) => void (started = id),
-          endOtherSessions: () => void (renew = true),
-          evidence,
-        },
-        services,
-      ),
+      registered.run(call.with(evidence), services),
     );
     let token: string | null = null;
-    if (started !== null) token = await startSession(db, started, now);
-    else if (renew && person) {
+    if (call.started !== null) token = await startSession(db, call.started, now);
+    else if (call.renew && person) {
       // a password change ends every session of the person; this phone goes on with a new one
       await endSessionsOf(db, person.id, now);
       token = await startSession(db, person.id, now);

@@ -14,7 +14,18 @@ export const SESSION_LONGEST_MS = 90 * 86400_000;
 // a session's last use is written at most this often, not on every request
 const TOUCH_MS = 10 * 60_000;
 
-const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const sha256 = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+// a phone sends the same token on every request: its digest is worked out once
+const digests = new Map<string, string>();
+const DIGESTS = 5000;
+function digest(token: string): string {
+  let id = digests.get(token);
+  if (id === undefined) {
+    if (digests.size >= DIGESTS) digests.delete(digests.keys().next().value as string);
+    digests.set(token, (id = sha256(token)));
+  }
+  return id;
+}
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -193,9 +204,7 @@ async function tellEnded(db: Database, what: string): Promise<void> {
 
 /** A session and its person, kept briefly on PostgreSQL while the listener is up. */
 async function lookUpKept(db: Database, keeper: Keeper, id: string): Promise<Found | null> {
-  const hit = keeper.found.get(id);
   const at = Date.now();
-  if (hit && hit.until > at) return hit.found;
   const heard = keeper.heard;
   const found = await sessionPerson(db, id);
   keeper.found.delete(id);
@@ -209,9 +218,21 @@ async function lookUpKept(db: Database, keeper: Keeper, id: string): Promise<Fou
 }
 
 /**
- * A session and its person as the database has them, kept between requests while
- * nothing has been written to the database (on SQLite, whose mark of a change is cheap).
+ * The kept copy of a session and its person, while it still holds: on SQLite while nothing has been
+ * written to the database (whose mark of a change is cheap), on PostgreSQL for a moment while the
+ * listener hears every end. Undefined when the database must be asked.
  */
+function keptCopy(db: Database, id: string): Found | undefined {
+  const keeper = keepers.get(db);
+  if (keeper) {
+    const hit = keeper.listening ? keeper.found.get(id) : undefined;
+    return hit && hit.until > Date.now() ? hit.found : undefined;
+  }
+  const hit = kept.get(db)?.get(id);
+  return hit && hit.mark === dataMark(db) ? hit.found : undefined;
+}
+
+/** A session and its person as the database has them, kept for the next requests where that is safe. */
 async function lookUp(db: Database, id: string): Promise<Found | null> {
   const keeper = keepers.get(db);
   if (keeper) return keeper.listening ? lookUpKept(db, keeper, id) : sessionPerson(db, id);
@@ -219,8 +240,6 @@ async function lookUp(db: Database, id: string): Promise<Found | null> {
   if (!mine) kept.set(db, (mine = new Map()));
   // read before the query: a write after it changes the mark
   const mark = dataMark(db);
-  const hit = mine.get(id);
-  if (mark !== null && hit?.mark === mark) return hit.found;
   const found = await sessionPerson(db, id);
   if (mark === null || !found) return found;
   mine.delete(id);
@@ -235,19 +254,44 @@ async function lookUp(db: Database, id: string): Promise<Found | null> {
 // the session each signed-in person handed to a request came from, so that a sign-in can end it
 const sessionOfPerson = new WeakMap<SignedIn, string>();
 
-/** The live session a request names, with its person; a malformed or ended token beside a good one is passed over. */
-export async function findSignedIn(db: Database, carriers: Carriers, now: number): Promise<{ session: Session; person: SignedIn } | null> {
-  for (const token of tokens(carriers)) {
+type SignedInSession = { session: Session; person: SignedIn };
+
+/** Whether a session as read has ended by now: signed out, unused too long, or too long since its sign-in. */
+const lapsed = (found: Found, now: number) =>
+  found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS || now - found.createdAt > SESSION_LONGEST_MS;
+
+function signedInBy(id: string, found: Found): SignedInSession {
+  sessionOfPerson.set(found.person, id);
+  return { session: { id, personId: found.person.id }, person: found.person };
+}
+
+/**
+ * The live session a request names, with its person; a malformed or ended token beside a good one is
+ * passed over. Answered at once, without a promise, when the kept copies settle it, as they do for
+ * nearly every request; a promise when the database must be asked.
+ */
+export function findSignedIn(db: Database, carriers: Carriers, now: number): SignedInSession | null | Promise<SignedInSession | null> {
+  const found = tokens(carriers);
+  for (let i = 0; i < found.length; i++) {
+    const id = digest(found[i]);
+    const copy = keptCopy(db, id);
+    if (copy === undefined || (!lapsed(copy, now) && now - copy.usedAt > TOUCH_MS)) return askDatabase(db, found.slice(i), now);
+    if (!lapsed(copy, now)) return signedInBy(id, copy);
+  }
+  return null;
+}
+
+async function askDatabase(db: Database, found: readonly string[], now: number): Promise<SignedInSession | null> {
+  for (const token of found) {
     const id = digest(token);
-    const found = await lookUp(db, id);
-    if (!found || found.endedAt !== null || now - found.usedAt > SESSION_IDLE_MS || now - found.createdAt > SESSION_LONGEST_MS) continue;
-    if (now - found.usedAt > TOUCH_MS) {
+    const session = await lookUp(db, id);
+    if (!session || lapsed(session, now)) continue;
+    if (now - session.usedAt > TOUCH_MS) {
       await db.updateTable('session').set({ used_at: now }).where('id', '=', id).execute();
       const k = keepers.get(db)?.found.get(id);
-      if (k?.found === found) k.found = { ...found, usedAt: now };
+      if (k?.found === session) k.found = { ...session, usedAt: now };
     }
-    sessionOfPerson.set(found.person, id);
-    return { session: { id, personId: found.person.id }, person: found.person };
+    return signedInBy(id, session);
   }
   return null;
 }

@@ -84,6 +84,12 @@ async function saveFile(
   return { path: file, size: (await fs.promises.stat(file)).size };
 }
 
+/** A field's first value, as text; a repeated field keeps its first. */
+function putField(fields: Record<string, string>, k: string, v: unknown): void {
+  if (k === '__proto__' || k in fields) return;
+  fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+}
+
 /**
  * Reads the fields of any of the three request forms, and the one file part (streamed to disk,
  * never held whole, in `uploadDir`, asked only when a file comes).
@@ -95,12 +101,8 @@ export async function readRequest(
 ): Promise<{ transport: Transport; fields: Record<string, string>; file: Upload | null }> {
   const query = req.query as Record<string, unknown>;
   const fields: Record<string, string> = Object.create(null);
-  const put = (k: string, v: unknown) => {
-    if (k === '__proto__' || k in fields) return;
-    fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  };
   if (req.method === 'GET') {
-    for (const [k, v] of Object.entries(query)) if (k !== 'action') put(k, v);
+    for (const [k, v] of Object.entries(query)) if (k !== 'action') putField(fields, k, v);
     return { transport: 'get', fields, file: null };
   }
   if (req.isMultipart()) {
@@ -112,7 +114,7 @@ export async function readRequest(
             const saved = await saveFile(req, uploadDir(), part.file);
             file = { ...saved, filename: part.filename, mimetype: part.mimetype };
           } else part.file.resume();
-        } else put(part.fieldname, part.value);
+        } else putField(fields, part.fieldname, part.value);
       }
     } catch (e) {
       // the service's fault, answered as such by the error handler
@@ -129,6 +131,6 @@ export async function readRequest(
     return { transport: 'multipart', fields, file };
   }
   const body = req.body;
-  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body as Record<string, unknown>)) put(k, v);
+  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body as Record<string, unknown>)) putField(fields, k, v);
   return { transport: 'post', fields, file: null };
 }

@@ -76,20 +76,21 @@ type CardField = Extract<
   'IsProductCategory' | 'IsRecheck' | 'PlanCode' | 'PlanType' | 'CheckTypeCode' | 'CheckPlanCode' | 'FactoryCheckStatus' | 'ProduceAddress'
 >;
 
+const textOf = (d: Record<string, unknown>, f: CardField) => (d[f] == null ? '' : String(d[f]));
+
 /** A list row's share of the detail column: the card's fields and the outside team. */
 function cardDetail(project: Pick<Project, 'detail'>) {
   const d = parseJson(project.detail);
-  const text = (f: CardField) => (d[f] == null ? '' : String(d[f]));
   return {
     fields: {
-      IsProductCategory: text('IsProductCategory'),
-      IsRecheck: text('IsRecheck'),
-      PlanCode: text('PlanCode'),
-      PlanType: text('PlanType'),
-      CheckTypeCode: text('CheckTypeCode'),
-      CheckPlanCode: text('CheckPlanCode'),
-      FactoryCheckStatus: text('FactoryCheckStatus'),
-      ProduceAddress: text('ProduceAddress'),
+      IsProductCategory: textOf(d, 'IsProductCategory'),
+      IsRecheck: textOf(d, 'IsRecheck'),
+      PlanCode: textOf(d, 'PlanCode'),
+      PlanType: textOf(d, 'PlanType'),
+      CheckTypeCode: textOf(d, 'CheckTypeCode'),
+      CheckPlanCode: textOf(d, 'CheckPlanCode'),
+      FactoryCheckStatus: textOf(d, 'FactoryCheckStatus'),
+      ProduceAddress: textOf(d, 'ProduceAddress'),
     } satisfies Record<CardField, string>,
     leaders: names(d.leaders),
     members: names(d.members),

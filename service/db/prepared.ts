@@ -34,6 +34,13 @@ interface Template {
   readonly queryId: CompiledQuery['queryId'];
 }
 
+const fresh = <R>(t: Template, parameters: readonly unknown[]): CompiledQuery<R> => ({
+  sql: t.sql,
+  query: t.query,
+  parameters,
+  queryId: createQueryId(),
+});
+
 /**
  * A query that is built and compiled once per engine; each run only binds its values.
  * Building and compiling costs more than running a small query, on the paths every request takes.
@@ -67,11 +74,10 @@ export function prepared<V extends Record<string, unknown>, R>(
     });
     // a fresh query id per run through Kysely (its plugins key their state by it), the node it was
     // compiled from for the result's handling; a read SQLite answers at once goes through no plugin
-    const fresh = (): CompiledQuery<R> => ({ sql: t.sql, query: t.query, parameters, queryId: createQueryId() });
-    if (!t.reads) return db.executeQuery<R>(fresh());
+    if (!t.reads) return db.executeQuery<R>(fresh<R>(t, parameters));
     const direct = readAtOnce(db, { sql: t.sql, query: t.query, parameters, queryId: t.queryId });
     if (direct) return { rows: direct as R[] };
-    const query = fresh();
+    const query = fresh<R>(t, parameters);
     const rows = await readNamed(db, t.name, query);
     return rows ? { rows: rows as R[] } : db.executeQuery<R>(query);
   };
