@@ -6,8 +6,8 @@ import { guardOnline } from '../core/guard.js';
 import type { PageDef, Params } from '../core/host.js';
 import { applyList, emptyMarker, listState } from '../core/list.js';
 import type { NoticeCard } from '../../protocol/actions.js';
-import { outboxOf, type OutboxEntry } from '../core/outbox.js';
-import { safely } from '../core/safely.js';
+import { outboxOf } from '../core/outbox.js';
+import { keptStates } from '../core/upload-state.js';
 import type { EvidenceReply } from '../../protocol/evidence.js';
 import { forgetShell, keepShell } from './shell-cache.js';
 import { checkAuthority } from './authority.js';
@@ -174,25 +174,7 @@ export const home: PageDef = (ctx) => {
     }
   }
 
-  async function discard(key: string) {
-    if ((await ui.confirm('放弃照片', '这张照片还没有上传，放弃后将从手机上删除，无法恢复。是否放弃?', ['放弃', '取消'])) !== 0) return;
-    await outbox.discard(key);
-  }
-
-  const keptView = ({ record, state }: OutboxEntry) =>
-    state.kind === 'attention'
-      ? html`<div class="upload-state failed kept" role="alert">
-          <span class="upload-text">需要处理</span>
-          <span class="tile-reason">${state.reason}</span>
-          <button class="upload-act" @click=${safely(ui, () => outbox.retry(record.key))}>重新上传</button>
-          <button class="upload-act" @click=${safely(ui, () => discard(record.key))}>放弃</button>
-        </div>`
-      : state.kind === 'sending'
-        ? html`<div class="upload-state kept" role="status">
-            <progress max="100" .value=${state.percent} aria-label="上传进度"></progress>
-            <span class="upload-text">上传中 ${state.percent}%</span>
-          </div>`
-        : html`<div class="upload-state kept" role="status"><span class="upload-text">等待网络</span></div>`;
+  const keptView = keptStates(ui, outbox, { base: 'upload-state kept', attention: 'failed' });
 
   function tap(entry: Entry) {
     const t = entry.tap;

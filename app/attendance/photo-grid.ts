@@ -6,6 +6,7 @@ import { outboxOf, type OutboxEntry, type PhotoUpload } from '../core/outbox.js'
 import type { CameraOptions, Closable, Picture } from '../platform/types.js';
 import type { FieldValue } from '../../protocol/wire.js';
 import { safely } from '../core/safely.js';
+import { keptStates } from '../core/upload-state.js';
 
 export type PhotoFrame = 'punch-card-photo' | 'take-photo' | 'schedule-pic';
 
@@ -197,30 +198,12 @@ export function photoGrid(ctx: Ctx, channel: PhotoChannel, values: () => Values)
       ${channel.remove ? html`<button class="tile-delete" @click=${safely(ui, () => remove(t.PKID))}>删除</button>` : ''}
     </li>`;
 
-  const keptView = ({ record, state, url }: OutboxEntry) =>
+  const keptState = keptStates(ui, outbox, { base: 'tile-state', attention: 'attention' });
+  const keptView = (entry: OutboxEntry) =>
     html`<li class="tile kept">
-      <img class="tile-photo" src=${url} alt="照片" />
-      ${
-        state.kind === 'attention'
-          ? html`<div class="tile-state attention" role="alert">
-              <span class="upload-text">需要处理</span>
-              <span class="tile-reason">${state.reason}</span>
-              <button class="upload-act" @click=${safely(ui, () => outbox.retry(record.key))}>重新上传</button>
-              <button class="upload-act" @click=${safely(ui, () => discard(record.key))}>放弃</button>
-            </div>`
-          : state.kind === 'sending'
-            ? html`<div class="tile-state" role="status">
-                <progress max="100" .value=${state.percent} aria-label="上传进度"></progress>
-                <span class="upload-text">上传中 ${state.percent}%</span>
-              </div>`
-            : html`<div class="tile-state" role="status"><span class="upload-text">等待网络</span></div>`
-      }
+      <img class="tile-photo" src=${entry.url} alt="照片" />
+      ${keptState(entry)}
     </li>`;
-
-  async function discard(key: string) {
-    if ((await ui.confirm('放弃照片', '这张照片还没有上传，放弃后将从手机上删除，无法恢复。是否放弃?', ['放弃', '取消'])) !== 0) return;
-    await outbox.discard(key);
-  }
 
   return {
     get tiles(): readonly Tile[] {

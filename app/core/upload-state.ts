@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import type { Picture, UploadOptions } from '../platform/types.js';
 import type { ActionName } from '../../protocol/actions.js';
 import type { Outcome } from './client.js';
+import type { Outbox, OutboxEntry } from './outbox.js';
 import { safely } from './safely.js';
 import type { Ui } from './ui.js';
 
@@ -73,4 +74,30 @@ export function uploadState(ui: Ui, render: () => void) {
       sending?.abort.abort();
     },
   };
+}
+
+/**
+ * A kept picture's state in the outbox, where a screen shows its waiting photos: waiting for the
+ * network, going, or needing the user, who may send it again or give it up (after a warning: it
+ * is on no other phone). `base` is the screen's class for the state, `attention` its mark for the last.
+ */
+export function keptStates(ui: Ui, outbox: Outbox, classes: { readonly base: string; readonly attention: string }) {
+  async function discard(key: string) {
+    if ((await ui.confirm('放弃照片', '这张照片还没有上传，放弃后将从手机上删除，无法恢复。是否放弃?', ['放弃', '取消'])) !== 0) return;
+    await outbox.discard(key);
+  }
+  return ({ record, state }: OutboxEntry): TemplateResult =>
+    state.kind === 'attention'
+      ? html`<div class="${classes.base} ${classes.attention}" role="alert">
+          <span class="upload-text">需要处理</span>
+          <span class="tile-reason">${state.reason}</span>
+          <button class="upload-act" @click=${safely(ui, () => outbox.retry(record.key))}>重新上传</button>
+          <button class="upload-act" @click=${safely(ui, () => discard(record.key))}>放弃</button>
+        </div>`
+      : state.kind === 'sending'
+        ? html`<div class=${classes.base} role="status">
+            <progress max="100" .value=${state.percent} aria-label="上传进度"></progress>
+            <span class="upload-text">上传中 ${state.percent}%</span>
+          </div>`
+        : html`<div class=${classes.base} role="status"><span class="upload-text">等待网络</span></div>`;
 }
