@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
 import { Code } from '../protocol/reply.js';
 import { chromiumPath } from './chromium.js';
+import { staticHost } from './static-host.js';
 import { LoginPage } from './pages.js';
 import { ClockInMapPage, HistoryPage, PunchEntryPage, alertText, goOnPastQuestions, north } from './attendance-pages.js';
 
@@ -22,37 +23,11 @@ let staticServer: http.Server;
 let browser: Browser;
 let dir = '';
 
-const listen = (s: http.Server) =>
-  new Promise<number>((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as { port: number }).port)));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-e2e-elsewhere-'));
-  const appDir = path.resolve('dist');
-  staticServer = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (name === '/config.json') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      return res.end(JSON.stringify({ baseUrl: serviceUrl, tokenSalt: config.tokenSalt, questionnaireUrl: serviceUrl, tileUrl: '' }));
-    }
-    const file = path.join(appDir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404);
-      return res.end();
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  const staticPort = await listen(staticServer);
+  const host = await staticHost(() => ({ baseUrl: serviceUrl, tokenSalt: config.tokenSalt, questionnaireUrl: serviceUrl, tileUrl: '' }));
+  staticServer = host.server;
+  const staticPort = host.port;
   // localhost and 127.0.0.1 are two sites to a browser
   appUrl = `http://localhost:${staticPort}/`;
   config = loadConfig({

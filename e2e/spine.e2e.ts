@@ -8,6 +8,7 @@ import { loadConfig } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
 import { Code, SESSION_LOST } from '../protocol/reply.js';
 import { launch } from './browser.js';
+import { staticHost } from './static-host.js';
 import { LoginPage, toastText } from './pages.js';
 
 // This file runs its own service (its own database) and a plain static server on a second port.
@@ -19,39 +20,16 @@ let dir = '';
 let password = '';
 const ALLOWED_ELSEWHERE = 'http://127.0.0.1:1';
 
-const listen = (s: http.Server) =>
-  new Promise<number>((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as { port: number }).port)));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.png': 'image/png',
-};
-
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorunda-e2e-spine-'));
-  const appDir = path.resolve('dist');
-  // the static host: the built files as they are, with a config.json of its own
-  staticServer = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (name === '/config.json') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      return res.end(
-        JSON.stringify({ baseUrl: serviceUrl, tokenSalt: service.services.config.tokenSalt, questionnaireUrl: serviceUrl, tileUrl: '' }),
-      );
-    }
-    const file = path.join(appDir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404);
-      return res.end();
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  const staticPort = await listen(staticServer);
+  const host = await staticHost(() => ({
+    baseUrl: serviceUrl,
+    tokenSalt: service.services.config.tokenSalt,
+    questionnaireUrl: serviceUrl,
+    tileUrl: '',
+  }));
+  staticServer = host.server;
+  const staticPort = host.port;
   appUrl = `http://127.0.0.1:${staticPort}/`;
   const config = loadConfig({
     ...process.env,
