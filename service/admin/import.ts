@@ -1020,33 +1020,22 @@ async function largeCache(db: Database): Promise<{ restore(): Promise<void> }> {
 /** ids in statements small enough for either engine's limit on bound values */
 const ID_STATEMENT = 10_000;
 
-async function personNames(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
+/** Names by id, read a statement's worth of ids at a time. */
+async function namesById(
+  ids: readonly number[],
+  read: (ids: number[]) => Promise<readonly { id: number; name: string }[]>,
+): Promise<Map<number, string>> {
   const out = new Map<number, string>();
   const all = [...new Set(ids)];
-  for (let at = 0; at < all.length; at += ID_STATEMENT) {
-    const rows = await db
-      .selectFrom('person')
-      .select(['id', 'name'])
-      .where('id', 'in', all.slice(at, at + ID_STATEMENT))
-      .execute();
-    for (const r of rows) out.set(r.id, r.name);
-  }
+  for (let at = 0; at < all.length; at += ID_STATEMENT) for (const r of await read(all.slice(at, at + ID_STATEMENT))) out.set(r.id, r.name);
   return out;
 }
 
-async function projectNames(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
-  const out = new Map<number, string>();
-  const all = [...new Set(ids)];
-  for (let at = 0; at < all.length; at += ID_STATEMENT) {
-    const rows = await db
-      .selectFrom('project')
-      .select(['id', 'enterprise_name'])
-      .where('id', 'in', all.slice(at, at + ID_STATEMENT))
-      .execute();
-    for (const r of rows) out.set(r.id, r.enterprise_name);
-  }
-  return out;
-}
+const personNames = (db: Database, ids: readonly number[]) =>
+  namesById(ids, (some) => db.selectFrom('person').select(['id', 'name']).where('id', 'in', some).execute());
+
+const projectNames = (db: Database, ids: readonly number[]) =>
+  namesById(ids, (some) => db.selectFrom('project').select(['id', 'enterprise_name as name']).where('id', 'in', some).execute());
 
 /** Stores the messages of the file, those of new assignments first, many to a statement. */
 async function storeMessages(db: Database, w: Writer, now: number): Promise<void> {
