@@ -9,7 +9,8 @@ import { loadConfig } from '../service/config.js';
 import { buildServer } from '../service/server.js';
 import { tokenText } from '../protocol/wire.js';
 import { Code } from '../protocol/reply.js';
-import type { Database } from '../service/db/database.js';
+import { engineOf, type Database } from '../service/db/database.js';
+import { sql } from 'kysely';
 import { BENCH_PG, freshDatabase } from './pg.js';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20000);
@@ -178,6 +179,9 @@ async function main(engine: string, db?: string) {
     for (const [label, action, fields] of REQUESTS) demo.set(label, await time(action, fields));
     await fill(services.db, 'Q318');
     await fill(services.db, 'Q100');
+    // a body's database of some years has its statistics; without them the planner guesses, and
+    // the autovacuum would take them at some moment of the timing
+    if (engineOf(services.db) === 'postgres') await sql`analyze`.execute(services.db);
     const rows: Record<string, string | number>[] = [];
     for (const [label, action, fields] of REQUESTS) {
       const scaled = await time(action, fields);
