@@ -133,4 +133,3 @@ if (kind === 'fastify') {
     })
     .listen(Number(port), '127.0.0.1');
 }
-process.on('SIGTERM', () => process.exit(0));

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { loadConfig, type Config } from '../service/config.js';
 import { buildServer, type Server } from '../service/server.js';
 import { Code } from '../protocol/reply.js';
-import { chromiumPath } from './chromium.js';
+import { launchChromium } from './chromium.js';
 import { staticHost } from './static-host.js';
 import { LoginPage } from './pages.js';
 import { ClockInMapPage, HistoryPage, PunchEntryPage, alertText, goOnPastQuestions, north } from './attendance-pages.js';
@@ -39,18 +39,7 @@ beforeAll(async () => {
   service = await buildServer(config);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   serviceUrl = `http://127.0.0.1:${(service.app.server.address() as { port: number }).port}/`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--test-third-party-cookie-phaseout',
-    ],
-  });
+  browser = await launchChromium(['--test-third-party-cookie-phaseout']);
 });
 
 afterAll(async () => {

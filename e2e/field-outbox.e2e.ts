@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { baseUrl, dbFile } from './browser.js';
-import { chromiumPath } from './chromium.js';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.js';
 import { LoginPage } from './pages.js';
 import { TaskListPage } from './tasks-pages.js';
 import { PhotoScreenPage, count, north, todaysSite } from './attendance-pages.js';
@@ -22,14 +22,7 @@ async function phoneWithProfile(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',

@@ -54,12 +54,11 @@ export function checkRequest(
 
 /** The fields that name a person must name the signed-in one. */
 export function personMismatch(fields: Readonly<Record<string, string>>, person: SignedIn, otherPerson = false): string | null {
-  const has = Object.hasOwn;
-  if (has(fields, 'userId') && fields.userId.trim() !== String(person.id)) return 'userId';
+  if (Object.hasOwn(fields, 'userId') && fields.userId.trim() !== String(person.id)) return 'userId';
   if (!otherPerson) {
-    for (const f of EMPLOYEE_ID_FIELDS) if (has(fields, f) && fields[f].trim() !== String(person.employee_id)) return f;
+    for (const f of EMPLOYEE_ID_FIELDS) if (Object.hasOwn(fields, f) && fields[f].trim() !== String(person.employee_id)) return f;
   }
-  if (has(fields, 'loginName') && fields.loginName.trim().toLowerCase() !== person.login_lower) return 'loginName';
-  if (has(fields, 'code') && fields.code.trim().toLowerCase() !== person.tenant.code_lower) return 'code';
+  if (Object.hasOwn(fields, 'loginName') && fields.loginName.trim().toLowerCase() !== person.login_lower) return 'loginName';
+  if (Object.hasOwn(fields, 'code') && fields.code.trim().toLowerCase() !== person.tenant.code_lower) return 'code';
   return null;
 }

@@ -275,8 +275,10 @@ export function findSignedIn(db: Database, carriers: Carriers, now: number): Sig
   for (let i = 0; i < found.length; i++) {
     const id = digest(found[i]);
     const copy = keptCopy(db, id);
-    if (copy === undefined || (!lapsed(copy, now) && now - copy.usedAt > TOUCH_MS)) return askDatabase(db, found.slice(i), now);
-    if (!lapsed(copy, now)) return signedInBy(id, copy);
+    if (copy !== undefined && lapsed(copy, now)) continue;
+    // unknown here, or due for its use to be written
+    if (copy === undefined || now - copy.usedAt > TOUCH_MS) return askDatabase(db, found.slice(i), now);
+    return signedInBy(id, copy);
   }
   return null;
 }

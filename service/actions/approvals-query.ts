@@ -6,7 +6,7 @@ import { escapeHtml, jsLiteral, tooLong } from '../text.js';
 import { NOT_FOUND } from './approvals-common.js';
 import { integerOf } from '../db/columns.js';
 import { holdsRight } from '../people.js';
-import { containsLowered, containsText } from '../db/portable.js';
+import { containsText } from '../db/portable.js';
 import { SEARCHED, holdsKeyword, keywordCandidates, ofBody } from '../db/keyword-grams.js';
 import { firstReviewRecord } from './approvals.js';
 import { fail, handler, me, ok, type SignedIn } from './types.js';
@@ -98,57 +98,50 @@ async function matches(db: Database, person: SignedIn, kind: Kind, keyword: stri
       // by their keys when both kinds have few candidates, else in the number order
       const numbers = await keywordCandidates(db, SEARCHED.certificate, t, keyword, FEW);
       const found = numbers && (await keywordCandidates(db, SEARCHED.enterprise, t, keyword, FEW));
-      const certificates = db
-        .selectFrom('certificate')
-        .innerJoin('enterprise', 'enterprise.id', 'certificate.enterprise_id')
-        .select(['certificate.id', 'certificate.cert_no', 'certificate.standard_code', 'certificate.state', 'enterprise.name'])
-        .orderBy('certificate.cert_no_lower')
-        .limit(fixedLimit(MATCH_LIMIT));
-      let query;
-      if (numbers && found) {
-        // the named enterprises are read first: each side of the match then goes by its own index, where
-        // one condition over both would have the engine test every certificate of the body
-        const named = found.length
+      const [byNumber, byName] = found ? [numbers, found] : [null, null];
+      // with few of both, the named enterprises are read first: each side of the match then goes by its own
+      // index, where one condition over both sides would have the engine test every certificate of the body
+      const named =
+        byName && byName.length
           ? (
               await db
                 .selectFrom('enterprise')
                 .select('id')
-                .where((eb) => ofBody(db, eb.ref('tenant_id'), t, found))
-                .where((eb) => holdsKeyword(db, { id: eb.ref('id'), lowered: eb.ref('name_lower') }, keyword, found))
+                .where((eb) => ofBody(db, eb.ref('tenant_id'), t, byName))
+                .where((eb) => holdsKeyword(db, { id: eb.ref('id'), lowered: eb.ref('name_lower') }, keyword, byName))
                 .execute()
             ).map((r) => r.id)
-          : [];
-        if (numbers.length === 0 && named.length === 0) return [];
-        query = certificates
-          .where((eb) => ofBody(db, eb.ref('certificate.tenant_id'), t, numbers))
-          .where((eb) =>
-            eb.or([
-              ...(numbers.length
-                ? [holdsKeyword(db, { id: eb.ref('certificate.id'), lowered: eb.ref('certificate.cert_no_lower') }, keyword, numbers)]
+          : byName;
+      if (byNumber?.length === 0 && named?.length === 0) return [];
+      const rows = await db
+        .selectFrom('certificate')
+        .innerJoin('enterprise', 'enterprise.id', 'certificate.enterprise_id')
+        .select(['certificate.id', 'certificate.cert_no', 'certificate.standard_code', 'certificate.state', 'enterprise.name'])
+        .where((eb) => ofBody(db, eb.ref('certificate.tenant_id'), t, byNumber))
+        .where((eb) =>
+          eb.or([
+            holdsKeyword(db, { id: eb.ref('certificate.id'), lowered: eb.ref('certificate.cert_no_lower') }, keyword, byNumber),
+            // else the body's enterprises whose name matches are found once, not joined to every certificate first
+            ...(named === null
+              ? [
+                  eb(
+                    'certificate.enterprise_id',
+                    'in',
+                    eb
+                      .selectFrom('enterprise as named')
+                      .select('named.id')
+                      .where('named.tenant_id', '=', t)
+                      .where((e2) => holdsKeyword(db, { id: e2.ref('named.id'), lowered: e2.ref('named.name_lower') }, keyword, null)),
+                  ),
+                ]
+              : named.length
+                ? [eb('certificate.enterprise_id', 'in', named)]
                 : []),
-              ...(named.length ? [eb('certificate.enterprise_id', 'in', named)] : []),
-            ]),
-          );
-      } else {
-        query = certificates
-          .where('certificate.tenant_id', '=', t)
-          // the body's enterprises whose name matches are found once, not joined to every certificate first
-          .where((eb) =>
-            eb.or([
-              containsLowered(eb.ref('certificate.cert_no_lower'), keyword, engine),
-              eb(
-                'certificate.enterprise_id',
-                'in',
-                eb
-                  .selectFrom('enterprise as named')
-                  .select('named.id')
-                  .where('named.tenant_id', '=', t)
-                  .where((e2) => containsLowered(e2.ref('named.name_lower'), keyword, engine)),
-              ),
-            ]),
-          );
-      }
-      const rows = await query.execute();
+          ]),
+        )
+        .orderBy('certificate.cert_no_lower')
+        .limit(fixedLimit(MATCH_LIMIT))
+        .execute();
       return rows.map((r) => ({
         value: r.id,
         title: r.cert_no,
