@@ -149,6 +149,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (isPostgresUrl(config.db)) {
     const sessions = keepSessions(db, config.db, app.log);
     app.addHook('onClose', () => sessions.close());
+    // a service that hears of ended sessions from its first request ends its own without waiting them out
+    await sessions.ready;
   }
   faults.log = app.log;
   registerMetrics(app, config, db);

@@ -77,8 +77,6 @@ export const PG_KEEP_MS = 5000;
 const ACKS = 'vorunda_session_heard';
 /** The listeners' connections go by this name, so that an end knows how many answers to wait for. */
 const LISTENER_NAME = 'vorunda-session-listener';
-/** How long the end of a session waits for every listening instance to say it has forgotten it. */
-const ECHO_MS = 1000;
 
 /**
  * The sessions an instance on PostgreSQL keeps, while its listener hears of every ended session;
@@ -88,6 +86,7 @@ interface Keeper {
   listening: boolean;
   /** counts what was heard, so a read that raced an end is not kept */
   heard: number;
+  /** `until` is on the monotonic clock, so a step of the wall clock keeps nothing longer */
   readonly found: Map<string, { found: Found; until: number }>;
   /** ends waiting for answers, by nonce: the answers still missing, and what to call when none is */
   readonly echoes: Map<string, { missing: number; done: () => void }>;
@@ -111,8 +110,15 @@ function forget(keeper: Keeper, what: string): void {
  * sign-out, a password change or a disabled person on any instance. The listener's connection is its
  * own; lost, it is made again with a growing pause, and nothing is kept meanwhile.
  */
-export function keepSessions(db: Database, url: string, log: { warn(o: object, m: string): void }): { close(): Promise<void> } {
+export function keepSessions(
+  db: Database,
+  url: string,
+  log: { warn(o: object, m: string): void },
+): { ready: Promise<void>; close(): Promise<void> } {
   const keeper: Keeper = { listening: false, heard: 0, found: new Map(), echoes: new Map() };
+  // settled by the first try, listening or not: a service that starts deaf would end sessions slowly
+  let settle!: () => void;
+  const ready = new Promise<void>((resolve) => (settle = resolve));
   keepers.set(db, keeper);
   let client: pg.Client | null = null;
   let closed = false;
@@ -125,6 +131,7 @@ export function keepSessions(db: Database, url: string, log: { warn(o: object, m
     keeper.heard++;
     keeper.found.clear();
     c.end().catch(() => {});
+    settle();
     if (closed) return;
     timer = setTimeout(connect, pause);
     timer.unref();
@@ -157,13 +164,16 @@ export function keepSessions(db: Database, url: string, log: { warn(o: object, m
         if (client !== c) return;
         keeper.listening = true;
         pause = 500;
+        settle();
       })
       .catch(() => down(c));
   };
   connect();
   return {
+    ready,
     async close() {
       closed = true;
+      settle();
       clearTimeout(timer);
       keeper.listening = false;
       keeper.found.clear();
@@ -180,22 +190,27 @@ async function tellEnded(db: Database, what: string): Promise<void> {
   const keeper = keepers.get(db);
   if (keeper) forget(keeper, what);
   const nonce = crypto.randomBytes(6).toString('hex');
-  // outside a transaction the caller answers once every listening instance has said it forgot the session
-  // (or a moment has passed: one that stays silent has lost its listener, and then keeps nothing)
+  // Outside a transaction the caller answers once no instance can still hold a copy read before the end:
+  // when every listening instance has said it forgot it, or else when any such copy has lapsed. One that
+  // is slow, frozen or has lost its listener unseen is covered by the lapse; so is this one's own listener
+  // being down, when no answer can be heard.
   let heard: Promise<void> | null = null;
-  if (keeper?.listening) {
-    const listeners = await sql<{
-      n: string | number;
-    }>`select count(*) as n from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(db);
-    const missing = Number(listeners.rows[0]?.n ?? 0);
+  if (keeper) {
+    let missing = 0;
+    if (keeper.listening) {
+      const listeners = await sql<{
+        n: string | number;
+      }>`select count(*) as n from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(db);
+      missing = Math.max(1, Number(listeners.rows[0]?.n ?? 0));
+    }
     heard = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(t);
         keeper.echoes.delete(nonce);
         resolve();
       };
-      const t = setTimeout(done, ECHO_MS);
-      keeper.echoes.set(nonce, { missing, done });
+      const t = setTimeout(done, PG_KEEP_MS);
+      if (missing > 0) keeper.echoes.set(nonce, { missing, done });
     });
   }
   await sql`select pg_notify(${CHANNEL}, ${`${what}:${nonce}`})`.execute(db);
@@ -204,7 +219,7 @@ async function tellEnded(db: Database, what: string): Promise<void> {
 
 /** A session and its person, kept briefly on PostgreSQL while the listener is up. */
 async function lookUpKept(db: Database, keeper: Keeper, id: string): Promise<Found | null> {
-  const at = Date.now();
+  const at = performance.now();
   const heard = keeper.heard;
   const found = await sessionPerson(db, id);
   keeper.found.delete(id);
@@ -226,7 +241,7 @@ function keptCopy(db: Database, id: string): Found | undefined {
   const keeper = keepers.get(db);
   if (keeper) {
     const hit = keeper.listening ? keeper.found.get(id) : undefined;
-    return hit && hit.until > Date.now() ? hit.found : undefined;
+    return hit && hit.until > performance.now() ? hit.found : undefined;
   }
   const hit = kept.get(db)?.get(id);
   return hit && hit.mark === dataMark(db) ? hit.found : undefined;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Code } from '../../protocol/reply.js';
 import { formsByWireName } from '../../protocol/wire.js';
 import { NOT_YET_BUILT, registry } from '../actions/index.js';
-import { startService, type TestService } from './harness.js';
+import { sql } from 'kysely';
+import { TEST_PG, startService, type TestService } from './harness.js';
 import { personDisable } from '../admin/people.js';
 import { adminLog } from '../admin/log.js';
 import { PG_KEEP_MS } from '../sessions.js';
@@ -122,6 +123,26 @@ describe('two instances on one database, each keeping its signed-in people', () 
     await end(b, cookie);
     expect((await authority(a, cookie)).json.VerifyMsgCode).toBe(Code.SessionLost);
   });
+
+  it.skipIf(!TEST_PG)(
+    'a sign-out the other instance cannot hear of in time is refused there all the same once it has answered',
+    async () => {
+      const { a, b, cookie } = await pair();
+      // the first instance's listener started first; frozen, it hears nothing and answers nothing
+      const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity
+      where application_name = 'vorunda-session-listener' and datname = current_database() order by backend_start limit 1`.execute(
+        a.services.db,
+      );
+      const pid = rows[0].pid;
+      process.kill(pid, 'SIGSTOP');
+      try {
+        await b.app.inject({ method: 'POST', url: '/session/end', headers: { cookie } });
+        expect((await authority(a, cookie)).json.VerifyMsgCode).toBe(Code.SessionLost);
+      } finally {
+        process.kill(pid, 'SIGCONT');
+      }
+    },
+  );
 
   it('a person disabled by the admin command, inside its transaction, is refused once the commit is told, before a kept copy would lapse', async () => {
     const { a, b, cookie } = await pair();
