@@ -1,8 +1,22 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { checkScreen } from './a11y.js';
-import { demoPassword, phone } from './browser.js';
+import { dbFile, demoPassword, phone } from './browser.js';
 import { LoginPage } from './pages.js';
 import { expectToast, MyTab } from './account-pages.js';
+import { PASSWORD_DUE } from '../protocol/reply.js';
+
+/** As the admin command's reset leaves a person: the password is to be changed at the next sign-in. */
+function mustChange(code: string, login: string): void {
+  const db = new Database(dbFile(), { fileMustExist: true });
+  try {
+    db.prepare(
+      'update person set must_change_password = 1 where login_name = ? and tenant_id = (select id from tenant where code = ?)',
+    ).run(login, code);
+  } finally {
+    db.close();
+  }
+}
 
 describe('password and sign-out', () => {
   it('changes the password; after sign-out the form is prefilled and only the new password signs in', async () => {
@@ -47,6 +61,31 @@ describe('password and sign-out', () => {
     // give the demo account its password back for whoever signs in as it next
     await my.entry('设置').click();
     await my.changePassword('Fresh-2027', demoPassword());
+    await expectToast(p.page, '修改密码成功！');
+  });
+
+  it('a password the body reset is changed first; the home waits for it and then loads', async () => {
+    mustChange('Q100', 'auditor');
+    const p = await phone();
+    const login = new LoginPage(p.page);
+    await login.signIn('Q100', 'auditor');
+    const current = p.page.getByLabel('输入当前密码');
+    await current.waitFor();
+    await expectToast(p.page, PASSWORD_DUE);
+    const notice = p.page.getByRole('button').filter({ hasText: '年度监督审核工作的通知' });
+
+    await current.fill(demoPassword());
+    await p.page.getByLabel('输入新密码').fill('Fresh-2027');
+    await p.page.getByLabel('确认新密码').fill('Fresh-2027');
+    await p.page.getByRole('button', { name: '提交', exact: true }).click();
+    await expectToast(p.page, '修改密码成功！');
+    await expect.poll(() => current.count()).toBe(0);
+    await expect.poll(() => notice.first().isVisible()).toBe(true);
+
+    // the demo account gets its password back
+    await p.page.getByRole('tab', { name: '我的' }).click();
+    await new MyTab(p.page).entry('设置').click();
+    await new MyTab(p.page).changePassword('Fresh-2027', demoPassword());
     await expectToast(p.page, '修改密码成功！');
   });
 });

@@ -16,10 +16,14 @@ export const Code = {
   Locked: 10019,
   /** too many requests from one address in a short time */
   TooMany: 10020,
+  /** the body reset this person's password: nothing but the change is taken until it is made */
+  PasswordDue: 10021,
 } as const;
 
 /** The words of the lost-session code, the same from every route and in the app. */
 export const SESSION_LOST = '登录已失效，请重新登录';
+/** The words of a request refused until a reset password is changed. */
+export const PASSWORD_DUE = '本机构已重置您的密码，请先修改密码';
 /** The words of a refused query or approval right. */
 export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。';
 

@@ -2,7 +2,7 @@
 // the protocol with whether they change data and who may use them, and this plugin applies both
 // before any handler runs: the cross-site refusal, then the session, then the access rule.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, preValidationAsyncHookHandler } from 'fastify';
-import { Code, SESSION_LOST } from '../protocol/reply.js';
+import { Code, PASSWORD_DUE, SESSION_LOST } from '../protocol/reply.js';
 import { routes, type RouteDef, type RouteName } from '../protocol/routes.js';
 import { formsByWireName } from '../protocol/wire.js';
 import { crossSiteWrite } from './origins.js';
@@ -87,6 +87,9 @@ export function door(app: FastifyInstance, services: Services, refuseAction: Ref
 function enter(req: FastifyRequest, reply: FastifyReply, done: () => void, def: RouteDef | null, refuse: Refuse, found: Found): void {
   req.entry = found ? { found, person: found.person } : NOBODY;
   if (def?.access === 'person' && !found) return void refuse(req, reply, Code.SessionLost, SESSION_LOST);
+  // a push binding is kept for the person whatever their password; the rest waits for the change
+  if (def?.access === 'person' && found!.person.must_change_password && def !== routes.PushBind)
+    return void refuse(req, reply, Code.PasswordDue, PASSWORD_DUE);
   done();
 }
 

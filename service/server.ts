@@ -17,7 +17,7 @@ import type { Access, ActionRequest, SignedIn, Upload } from './actions/types.js
 import type { Clock, Services } from './services.js';
 import type { PushNetwork } from './push/endpoint.js';
 import { checkRequest, personMismatch } from './protocol-check.js';
-import { Code, NO_RIGHT, SESSION_LOST } from '../protocol/reply.js';
+import { Code, NO_RIGHT, PASSWORD_DUE, SESSION_LOST } from '../protocol/reply.js';
 import { formsByWireName } from '../protocol/wire.js';
 import { door, sideRoute } from './door.js';
 import { clearedCookie, endSession, endSessionsOf, keepSessions, sessionCookie, startSession } from './sessions.js';
@@ -232,6 +232,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // service no longer knows; the password is the proof there, so a bad token does not lock the phone out
     if (!check.ok && !(action === 'PersonLoginNew' && check.token === 'mismatch')) return refuse(reply, action, check.code, check.Msg);
     if (person && access !== 'open') {
+      // a password the body reset is changed before anything else is done
+      if (person.must_change_password && action !== 'SetPassWord') return refuse(reply, action, Code.PasswordDue, PASSWORD_DUE);
       const wrong = personMismatch(fields, person, typeof access === 'object' && 'otherPerson' in access);
       if (wrong) return refuse(reply, action, Code.BadParam, `参数 ${wrong} 与当前登录的人员不符，请重新登录`);
       if (typeof access === 'object' && 'right' in access) {

@@ -24,6 +24,8 @@ export const changepassword: PageDef = (ctx) => {
     if (r.kind !== 'ok') return;
     ui.toast('修改密码成功！');
     host.closeWindow();
+    // what a reset password kept the home from loading, it loads now
+    host.call('root', 'home', 'RefreshWindow');
   }
 
   return {

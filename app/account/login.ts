@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Code } from '../core/client.js';
+import { PASSWORD_DUE } from '../../protocol/reply.js';
 import type { PageDef } from '../core/host.js';
 import { bindPush } from './push.js';
 import { SESSION_CREDENTIAL } from '../platform/types.js';
@@ -63,7 +64,7 @@ export const login: PageDef = (ctx) => {
     const reload = ctx.params.reload;
     if (reload !== undefined) void host.reloadWindow(String(reload));
     // a password the body reset is changed before anything else is done
-    if (reply.MustChangePassword === 'T') void host.openWindow('OpenChanPass', 'changepassword-frm');
+    if (reply.MustChangePassword === 'T' && client.onPasswordDue()) ui.toast(PASSWORD_DUE);
   }
 
   const input = (field: Field, placeholder: string, type: 'text' | 'password') =>

@@ -26,6 +26,13 @@ export function boot(platform: Platform, pages: Readonly<Record<string, PageEntr
     opening = host.openWindow('Login', 'login', top && top !== host.windows[0] ? { reload: top } : {}).finally(() => (opening = null));
     return true;
   };
+  // a password the body reset is changed before anything else: the service refuses the rest meanwhile
+  let changing: Promise<void> | null = null;
+  client.onPasswordDue = () => {
+    if (changing || host.windows.includes('OpenChanPass')) return false;
+    changing = host.openWindow('OpenChanPass', 'changepassword-frm').finally(() => (changing = null));
+    return true;
+  };
   void host.openWindow('root', 'index');
   return { host, session, client, ui };
 }

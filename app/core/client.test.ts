@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, NEVER } from '../test/fake-platform.js';
 import { harness, sent, wire } from '../test/harness.js';
-import { codeOf, isOk, SESSION_LOST } from '../../protocol/reply.js';
+import { codeOf, isOk, PASSWORD_DUE, SESSION_LOST } from '../../protocol/reply.js';
 import { actions, type ActionDef, type ActionName } from '../../protocol/actions.js';
 import { Code, MSG, ServiceClient, type CodeTexts } from './client.js';
 import { Indicators } from './ui.js';
@@ -175,6 +175,23 @@ describe('ServiceClient', () => {
     expect(h.platform.texts('toast')).toEqual([]);
     expect(h.platform.texts('alert')).toHaveLength(2);
     expect(h.host.windows).toEqual(['root', 'Login']);
+  });
+
+  it('a password the body reset opens its change once, whichever screens were refused, and says why once', async () => {
+    const h = await harness({ session: { code: 'Q318', id: '7', loginName: 'manager' } });
+    const DUE = { VerifyMsgCode: Code.PasswordDue, Msg: PASSWORD_DUE };
+    h.platform.reply('GetTaskList', DUE);
+    h.platform.reply('SubmitGMApproval', DUE);
+    const [a, b] = await Promise.all([
+      h.client.send('GetTaskList', { pageIndex: 1, isAudit: 0 }),
+      h.client.send('SubmitGMApproval', APPROVAL),
+    ]);
+    await h.settle();
+    expect([a.kind, b.kind]).toEqual(['refused', 'refused']);
+    expect([h.platform.texts('toast'), h.platform.texts('alert')]).toEqual([[PASSWORD_DUE], []]);
+    expect(h.host.windows).toEqual(['root', 'OpenChanPass']);
+    // still signed in: only the change is asked for
+    expect(h.platform.store.get('id')).toBe('7');
   });
 
   it('a check that asks to hear of a lost session itself gets the refusal alone', async () => {

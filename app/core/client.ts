@@ -2,7 +2,16 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import type { ActionName } from '../../protocol/actions.js';
 import { defOf, tokenText, wireName, type FieldValue, type FieldsOf } from '../../protocol/wire.js';
-import { Code, SESSION_LOST, codeOf, envelopeOf, type PlaceSearchReply, type ReplyOf, type ServiceReply } from '../../protocol/reply.js';
+import {
+  Code,
+  PASSWORD_DUE,
+  SESSION_LOST,
+  codeOf,
+  envelopeOf,
+  type PlaceSearchReply,
+  type ReplyOf,
+  type ServiceReply,
+} from '../../protocol/reply.js';
 import { otherSite } from '../../protocol/site.js';
 import { EMPLOYEE_ID_FIELDS } from '../../protocol/vocabulary.js';
 import {
@@ -74,6 +83,8 @@ export const LOST_WRITE_TEXT = `${SESSION_LOST}。刚才的操作没有完成，
 export class ServiceClient {
   /** set by the boot: opens the login window, and answers false when one is open or opening already */
   onSessionLost: () => boolean = () => true;
+  /** set by the boot: opens the password change, and answers false when it is open or opening already */
+  onPasswordDue: () => boolean = () => true;
 
   constructor(
     private readonly platform: Platform,
@@ -196,6 +207,9 @@ export class ServiceClient {
       const opened = this.onSessionLost();
       if (name !== undefined && defOf(name).changes) void this.ui.alert(LOST_WRITE_TEXT);
       else if (opened) this.ui.toast(SESSION_LOST);
+    } else if (code === Code.PasswordDue) {
+      // whichever screen asked, the change comes first; said once, as it opens
+      if (this.onPasswordDue()) this.ui.toast(Msg || PASSWORD_DUE);
     } else if (code === Code.TooMany) {
       // said by the client too: any screen's request may meet the limit
       this.ui.toast(Msg || '请求过于频繁，请稍后再试');

@@ -71,10 +71,10 @@ export function submitSearch<E extends EventName>(ctx: Pick<PageContext, 'host'>
 
 /**
  * What a detail screen shows in place of a record the service refused: its own
- * words, never an empty window. A lost session and a transport failure say
- * nothing here (the client and the toast have said it).
+ * words, never an empty window. A lost session, a password due and a transport
+ * failure say nothing here (the client and the toast have said it).
  */
 export function refusalNotice(outcome: { readonly kind: string; readonly code?: number; readonly Msg?: string }): string {
-  if (outcome.kind !== 'refused' || outcome.code === Code.SessionLost) return '';
+  if (outcome.kind !== 'refused' || outcome.code === Code.SessionLost || outcome.code === Code.PasswordDue) return '';
   return outcome.Msg || '该记录不存在或已无法查看';
 }

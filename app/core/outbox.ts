@@ -317,7 +317,8 @@ export class Outbox {
         this.emit({ kind: 'change' });
         return false;
       }
-      if (r.code === Code.TooMany) {
+      // a reset password being changed, or a limit met: it waits and goes again
+      if (r.code === Code.TooMany || r.code === Code.PasswordDue) {
         await this.update({ ...record, queued: true });
         this.backoff();
         return false;

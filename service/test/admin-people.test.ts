@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startService } from './harness.js';
 import { admin } from './admin-helpers.js';
 import { DISABLED } from '../actions/signin.js';
+import { Code, PASSWORD_DUE } from '../../protocol/reply.js';
 
 const oneTime = (out: string[]) => /password[^:]*: (\S+)$/.exec(out.join('\n'))?.[1] ?? '';
 
@@ -19,9 +20,17 @@ describe('people and bodies from the command line', async () => {
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
     const first = await svc.signIn('NEW1', 'qianfeng', password);
     expect(first).toMatchObject({ VerifyMsgCode: 10001, Name: '钱峰', MustChangePassword: 'T' });
-    expect(await svc.call('SetPassWord', { loginName: 'qianfeng', password, newpassword: 'mine-2026!' })).toMatchObject({
-      json: { VerifyMsgCode: 10001 },
-    });
+    // until the change, an action or a side route is refused, whoever holds the one-time password
+    const me = await svc.services.db.selectFrom('person').select('id').where('login_name', '=', 'qianfeng').executeTakeFirstOrThrow();
+    const messages = (cookie?: string | null) =>
+      svc.call('GetAuditTaskMessage', { loginName: 'qianfeng', userId: me.id, employeeid: 7 }, { cookie });
+    expect((await messages()).json).toEqual({ VerifyMsgCode: Code.PasswordDue, Msg: PASSWORD_DUE });
+    const place = await svc.app.inject({ method: 'GET', url: '/geo/reverse?lat=30.27&lng=120.15', headers: { cookie: svc.cookie ?? '' } });
+    expect([place.statusCode, JSON.parse(place.body).VerifyMsgCode]).toEqual([403, Code.PasswordDue]);
+    const changed = await svc.call('SetPassWord', { loginName: 'qianfeng', password, newpassword: 'mine-2026!' });
+    expect(changed.json.VerifyMsgCode).toBe(10001);
+    const renewed = String(changed.headers['set-cookie']).split(';')[0];
+    expect((await messages(renewed)).json.VerifyMsgCode).toBe(10001);
     const after = await svc.signIn('NEW1', 'qianfeng', 'mine-2026!');
     expect(after.VerifyMsgCode).toBe(10001);
     expect(after).not.toHaveProperty('MustChangePassword');
