@@ -1,7 +1,7 @@
 // Exactly once for uploads and clock-ins: the app sends a key of its own with each, and sends the
 // same key again when a reply was lost. The first request with a key reserves it (a unique row), runs,
-// and keeps its reply; a repeat gets that reply back and changes nothing. A request without a key
-// runs as it always did.
+// and keeps its reply in the transaction of the action's own write; a repeat gets that reply back and
+// changes nothing. A request without a key runs as it always did.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -37,12 +37,25 @@ export interface Evidence {
   readonly capturedAt: number | null;
   /** it waited in the phone's outbox */
   readonly queued: boolean;
+  /** the key a request reserved, whose reply `writeOnce` keeps with the action's rows */
+  readonly keeping?: Keeping;
+}
+
+interface Keeping {
+  readonly personId: number;
+  readonly key: string;
+  /** the reply is stored */
+  kept: boolean;
 }
 
 export const NO_EVIDENCE: Evidence = { receivedDigest: null, capturedAt: null, queued: false };
 
-/** Test hooks: `afterKeptReply` runs once a keyed reply is stored, as if the reply were then lost on its way. */
+/**
+ * Test hooks: `afterRun` runs once the action has answered, as if the process then died;
+ * `afterKeptReply` once a keyed reply is stored, as if the reply were then lost on its way.
+ */
 export interface EvidenceHooks {
+  readonly afterRun?: (action: string) => void | Promise<void>;
   readonly afterKeptReply?: (action: string) => void | Promise<void>;
 }
 
@@ -164,25 +177,58 @@ export async function runOnce(
     await sleep(LOOK_MS);
   }
 
+  const keeping: Keeping = { personId: person.id, key, kept: false };
   let body: Reply;
   try {
-    body = await run(evidence);
+    body = await run({ ...evidence, keeping });
   } catch (e) {
-    await letGo(db, person.id, key);
+    if (!keeping.kept) await letGo(db, person.id, key);
     throw e;
   }
-  // a refusal changed nothing, so a resend may as well run again (the cause may have gone)
-  if (typeof body === 'string' || codeOf(body) !== Code.Ok) {
-    await letGo(db, person.id, key);
-    return body;
+  await hooks?.afterRun?.(action);
+  if (!keeping.kept) {
+    // a refusal changed nothing, so a resend may as well run again (the cause may have gone)
+    if (!succeeded(body)) {
+      await letGo(db, person.id, key);
+      return body;
+    }
+    // an action that wrote nothing through writeOnce
+    await keepReply(db, keeping, body);
   }
-  await db
+  await hooks?.afterKeptReply?.(action);
+  return body;
+}
+
+const succeeded = (body: Reply) => typeof body !== 'string' && codeOf(body) === Code.Ok;
+
+function keepReply(db: Services['db'], keeping: Keeping, body: Reply): Promise<unknown> {
+  return db
     .updateTable('request_key')
     .set({ reply: JSON.stringify(body) })
-    .where('person_id', '=', person.id)
-    .where('idem_key', '=', key)
+    .where('person_id', '=', keeping.personId)
+    .where('idem_key', '=', keeping.key)
     .execute();
-  await hooks?.afterKeptReply?.(action);
+}
+
+/**
+ * Writes an action's rows with `write` and answers its reply. For a keyed request the reply is kept in
+ * the same transaction, so a process that dies after the commit leaves a reply for the resend, never a
+ * reservation that a resend would take over and run again. `write` uses only the database it is handed.
+ */
+export async function writeOnce<R extends Reply>(
+  db: Services['db'],
+  evidence: Evidence | undefined,
+  write: (db: Services['db']) => Promise<R>,
+): Promise<R> {
+  const keeping = evidence?.keeping;
+  if (!keeping) return write(db);
+  const body = await db.transaction().execute(async (trx) => {
+    const written = await write(trx);
+    if (succeeded(written)) await keepReply(trx, keeping, written);
+    return written;
+  });
+  // once committed: a commit that failed kept nothing
+  if (succeeded(body)) keeping.kept = true;
   return body;
 }
 

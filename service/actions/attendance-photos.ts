@@ -4,7 +4,7 @@ import { imageResult } from '../files/images.js';
 import { REFUSED, localDay, myTask, myTaskOnProject, siteAddressLine, type MyTask } from './attendance-common.js';
 import { CLOCK_TYPES, myScheduleItem } from './attendance-schedule.js';
 import { escapeHtml } from '../text.js';
-import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline } from '../evidence.js';
+import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline, writeOnce } from '../evidence.js';
 import { CAPTURE_SKEW_MS, SCHEDULE_LATE_MS } from '../../protocol/evidence.js';
 import { fail, intField, me, ok, type ActionRequest, type Ok, type Refusal, type Services, type SignedIn, handler } from './types.js';
 import type { ListReply, PhotoEntry, StoredPhoto } from '../../protocol/actions.js';
@@ -121,35 +121,37 @@ async function uploadPhoto(
   const made = await imageResult(images.stampPhoto(req.file.path, lines));
   if (!made.ok) return fail(REFUSED, made.Msg);
   const sealed = await sealPhoto(db, made.value.photo);
-  return storeStampedPhoto(files, { photo: sealed.photo, thumb: made.value.thumb }, async (stored) => {
-    const row = await db
-      .insertInto('site_photo')
-      .values({
-        channel: t.channel,
-        person_id: person.id,
-        tenant_id: person.tenant_id,
-        project_id: t.task.projectId,
-        assignment_id: t.assignmentId,
-        schedule_item_id: t.scheduleItemId,
-        file_type: t.fileType,
-        name: stored.name,
-        thumb_name: stored.thumbName,
-        created_at: now,
-        received_digest: evidence.receivedDigest,
-        stamped_digest: sealed.stampedDigest,
-        captured_at: evidence.capturedAt,
-        seal: sealed.seal,
-        offline: offline ? 1 : 0,
-        late: late ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ok({
-      PKID: row.id,
-      Url: await photoUrl(db, t.channel, row.id, stored.name, person.id, now),
-      ...evidenceFields(evidence, sealed, now, { offline, ...(t.channel === 'schedule' ? { late } : {}) }),
-    });
-  });
+  return storeStampedPhoto(files, { photo: sealed.photo, thumb: made.value.thumb }, (stored) =>
+    writeOnce(db, evidence, async (db) => {
+      const row = await db
+        .insertInto('site_photo')
+        .values({
+          channel: t.channel,
+          person_id: person.id,
+          tenant_id: person.tenant_id,
+          project_id: t.task.projectId,
+          assignment_id: t.assignmentId,
+          schedule_item_id: t.scheduleItemId,
+          file_type: t.fileType,
+          name: stored.name,
+          thumb_name: stored.thumbName,
+          created_at: now,
+          received_digest: evidence.receivedDigest,
+          stamped_digest: sealed.stampedDigest,
+          captured_at: evidence.capturedAt,
+          seal: sealed.seal,
+          offline: offline ? 1 : 0,
+          late: late ? 1 : 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok({
+        PKID: row.id,
+        Url: await photoUrl(db, t.channel, row.id, stored.name, person.id, now),
+        ...evidenceFields(evidence, sealed, now, { offline, ...(t.channel === 'schedule' ? { late } : {}) }),
+      });
+    }),
+  );
 }
 
 /** Deletes a photo of the channel that the person uploaded; others are refused with a reason. */

@@ -18,6 +18,7 @@ import {
   wallTime,
 } from './attendance-common.js';
 import { escapeHtml, wallClock, weekdayOf } from '../text.js';
+import { writeOnce } from '../evidence.js';
 import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 import { fixedLimit, prepared } from '../db/prepared.js';
@@ -234,39 +235,41 @@ export const InsertMemberLocation = handler('InsertMemberLocation', 'person', as
     return fail(REFUSED, `打卡位置距审核现场约 ${Math.round(distance)} 米，超出本机构规定的 ${fence} 米范围，不能打卡。`);
   }
   try {
-    await db
-      .insertInto('member_location')
-      .values({
-        person_id: person.id,
-        tenant_id: person.tenant_id,
-        assignment_id: chosen.task?.assignmentId ?? null,
-        longitude: point.lng,
-        latitude: point.lat,
-        address: text.Address,
-        province: text.Province,
-        city: text.City,
-        district: text.District,
-        street: text.Street,
-        device_model: text.DeviceModel,
-        device_name: text.DeviceName,
-        operator: text.Operator,
-        connection_type: text.ConnectionType,
-        enterprise_name: text.EnterpriseName,
-        note: text.Note,
-        device_id: text.DeviceId,
-        system_type: text.SystemType,
-        punch_type: text.PunchType,
-        now_time: nowTime,
-        second: text.Second,
-        distance_m: distance,
-        created_at: now,
-      })
-      .execute();
+    return await writeOnce(db, req.evidence, async (db) => {
+      await db
+        .insertInto('member_location')
+        .values({
+          person_id: person.id,
+          tenant_id: person.tenant_id,
+          assignment_id: chosen.task?.assignmentId ?? null,
+          longitude: point.lng,
+          latitude: point.lat,
+          address: text.Address,
+          province: text.Province,
+          city: text.City,
+          district: text.District,
+          street: text.Street,
+          device_model: text.DeviceModel,
+          device_name: text.DeviceName,
+          operator: text.Operator,
+          connection_type: text.ConnectionType,
+          enterprise_name: text.EnterpriseName,
+          note: text.Note,
+          device_id: text.DeviceId,
+          system_type: text.SystemType,
+          punch_type: text.PunchType,
+          now_time: nowTime,
+          second: text.Second,
+          distance_m: distance,
+          created_at: now,
+        })
+        .execute();
+      return ok();
+    });
   } catch (e) {
     if (isUniqueViolation(e)) return fail(REFUSED, '本次打卡已提交过，请勿重复提交；如需再次打卡，请重新进入打卡界面。');
     throw e;
   }
-  return ok();
 });
 
 const PAGE = 20;

@@ -2,6 +2,7 @@ import type { Database } from '../db/database.js';
 import { distanceM, parsePoint } from '../geo/distance.js';
 import { REFUSED, localDay, localTime, myTask, siteOf, textField, type MyTask } from './attendance-common.js';
 import { fail, intField, me, ok, type SignedIn, handler } from './types.js';
+import { writeOnce } from '../evidence.js';
 
 export const CLOCK_TYPES = ['进场', '出场'] as const;
 
@@ -89,19 +90,21 @@ export const SubmitSchedule = handler('SubmitSchedule', 'person', async (req, { 
   if (distance !== null && fence !== null && distance > fence) {
     return fail(REFUSED, `打卡位置距审核现场约 ${Math.round(distance)} 米，超出本机构规定的 ${fence} 米范围，不能打卡。`);
   }
-  await db
-    .insertInto('schedule_clock')
-    .values({
-      schedule_item_id: found.item.id,
-      person_id: person.id,
-      clock_type: clockType,
-      longitude: point.lng,
-      latitude: point.lat,
-      distance_m: distance,
-      mobile_type: mobile,
-      mac,
-      created_at: now,
-    })
-    .execute();
-  return ok();
+  return writeOnce(db, req.evidence, async (db) => {
+    await db
+      .insertInto('schedule_clock')
+      .values({
+        schedule_item_id: found.item.id,
+        person_id: person.id,
+        clock_type: clockType,
+        longitude: point.lng,
+        latitude: point.lat,
+        distance_m: distance,
+        mobile_type: mobile,
+        mac,
+        created_at: now,
+      })
+      .execute();
+    return ok();
+  });
 });

@@ -1,7 +1,7 @@
 import { imageResult } from '../files/images.js';
 import { storeWithFiles } from '../files/store.js';
 import { escapeHtml, jsLiteral } from '../text.js';
-import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline } from '../evidence.js';
+import { NO_EVIDENCE, evidenceFields, sealPhoto, stampTimeLine, takenOffline, writeOnce } from '../evidence.js';
 import { fail, me, ok, handler } from './types.js';
 import { Code } from '../../protocol/reply.js';
 
@@ -46,20 +46,22 @@ export const AddImageSignPic = handler('AddImageSignPic', 'person', async (req, 
   if (!made.ok) return fail(Code.BadParam, made.Msg);
   const sealed = await sealPhoto(db, made.value);
   const staged = await files.stage('sign', sealed.photo, 'jpg');
-  await storeWithFiles([staged], () =>
-    db
-      .insertInto('stored_file')
-      .values({
-        person_id: person.id,
-        kind: 'sign',
-        name: staged.name,
-        created_at: now,
-        received_digest: evidence.receivedDigest,
-        stamped_digest: sealed.stampedDigest,
-        captured_at: evidence.capturedAt,
-        seal: sealed.seal,
-      })
-      .execute(),
+  return storeWithFiles([staged], () =>
+    writeOnce(db, evidence, async (db) => {
+      await db
+        .insertInto('stored_file')
+        .values({
+          person_id: person.id,
+          kind: 'sign',
+          name: staged.name,
+          created_at: now,
+          received_digest: evidence.receivedDigest,
+          stamped_digest: sealed.stampedDigest,
+          captured_at: evidence.capturedAt,
+          seal: sealed.seal,
+        })
+        .execute();
+      return ok({ Url: staged.url, ...evidenceFields(evidence, sealed, now, { offline: takenOffline(evidence, now) }) });
+    }),
   );
-  return ok({ Url: staged.url, ...evidenceFields(evidence, sealed, now, { offline: takenOffline(evidence, now) }) });
 });

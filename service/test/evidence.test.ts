@@ -49,8 +49,14 @@ describe('seal', () => {
 
 describe('field evidence', async () => {
   let dropNext = false;
+  let dieNext = false;
   const svc = await startService({}, testClock(T0), {
     hooks: {
+      afterRun: () => {
+        if (!dieNext) return;
+        dieNext = false;
+        throw new Error('the process died once the action had answered');
+      },
       afterKeptReply: () => {
         if (!dropNext) return;
         dropNext = false;
@@ -111,6 +117,36 @@ describe('field evidence', async () => {
     // without a key the protocol's own rule holds: the same time stamp is refused the second time
     const plain = await svc.call('InsertMemberLocation', clockInFields(he, LHASA, nowTime, task.assignmentId));
     expect(plain.json.Msg).toContain('本次打卡已提交过');
+  });
+
+  it('keeps the reply with the rows it answers for: a resend after the process died there, minutes on, is answered and changes nothing', async () => {
+    await as(he);
+    const nowTime = String((await svc.call('GetAllowDistance', { code: he.code, loginName: he.login, userId: he.id })).json.NowTime);
+    const clockIns = async () => (await db.selectFrom('member_location').select('id').where('person_id', '=', he.id).execute()).length;
+    const cases = [
+      { send: (key: string) => upload({ [KEY_HEADER]: key }), rows: async () => (await photos()).length },
+      {
+        send: (key: string) =>
+          svc.call('InsertMemberLocation', clockInFields(he, LHASA, nowTime, task.assignmentId), { headers: { [KEY_HEADER]: key } }),
+        rows: clockIns,
+      },
+    ];
+    for (const c of cases) {
+      const before = await c.rows();
+      const key = newKey();
+      dieNext = true;
+      expect((await c.send(key)).status).toBe(500);
+      // long past the time after which a reservation with no reply is taken over and run again
+      svc.clock.advance(5 * 60_000);
+      try {
+        const again = await c.send(key);
+        expect(again.json.VerifyMsgCode).toBe(10001);
+        expect(again.headers[REPLAYED_HEADER.toLowerCase()]).toBe('1');
+      } finally {
+        svc.clock.advance(-5 * 60_000);
+      }
+      expect(await c.rows()).toBe(before + 1);
+    }
   });
 
   it('runs concurrent first sends of one key once', async () => {
