@@ -23,7 +23,7 @@ export const Code = {
 /** The words of the lost-session code, the same from every route and in the app. */
 export const SESSION_LOST = '登录已失效，请重新登录';
 /** The words of a request refused until a reset password is changed. */
-export const PASSWORD_DUE = '本机构已重置您的密码，请先修改密码';
+export const PASSWORD_DUE = '密码已被重置，请先修改密码';
 /** The words of a refused query or approval right. */
 export const NO_RIGHT = '您没有查询的权限，无法执行当前操作。';
 
