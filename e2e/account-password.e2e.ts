@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { checkScreen } from './a11y.js';
 import { dbFile, demoPassword, phone } from './browser.js';
-import { LoginPage } from './pages.js';
+import { LoginPage, toastText } from './pages.js';
 import { expectToast, MyTab } from './account-pages.js';
 import { PASSWORD_DUE } from '../protocol/reply.js';
 
@@ -69,9 +69,10 @@ describe('password and sign-out', () => {
     const p = await phone();
     const login = new LoginPage(p.page);
     await login.signIn('Q100', 'auditor');
+    // said as the window opens, by the dialog kit or the plain toast before it arrives
+    await expect.poll(() => toastText(p.page), { timeout: 10000 }).toBe(PASSWORD_DUE);
     const current = p.page.getByLabel('输入当前密码');
     await current.waitFor();
-    await expectToast(p.page, PASSWORD_DUE);
     const notice = p.page.getByRole('button').filter({ hasText: '年度监督审核工作的通知' });
 
     await current.fill(demoPassword());
