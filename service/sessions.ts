@@ -76,7 +76,7 @@ export const PG_KEEP_MS = 5000;
 /** Each instance answers an end it has heard here, with the end's nonce, once it has forgotten the session. */
 const ACKS = 'vorunda_session_heard';
 /** The listeners' connections go by this name, so that an end knows how many answers to wait for. */
-const LISTENER_NAME = 'vorunda-session-listener';
+export const LISTENER_NAME = 'vorunda-session-listener';
 
 /**
  * The sessions an instance on PostgreSQL keeps, while its listener hears of every ended session;

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { TEST_PG, startService, type TestService } from './harness.js';
 import { personDisable } from '../admin/people.js';
 import { adminLog } from '../admin/log.js';
-import { PG_KEEP_MS } from '../sessions.js';
+import { LISTENER_NAME, PG_KEEP_MS } from '../sessions.js';
 
 const cookieOf = (headers: Record<string, unknown>) => {
   const set = headers['set-cookie'];
@@ -130,9 +130,7 @@ describe('two instances on one database, each keeping its signed-in people', () 
       const { a, b, cookie } = await pair();
       // the first instance's listener started first; frozen, it hears nothing and answers nothing
       const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity
-      where application_name = 'vorunda-session-listener' and datname = current_database() order by backend_start limit 1`.execute(
-        a.services.db,
-      );
+      where application_name = ${LISTENER_NAME} and datname = current_database() order by backend_start limit 1`.execute(a.services.db);
       const pid = rows[0].pid;
       process.kill(pid, 'SIGSTOP');
       try {
